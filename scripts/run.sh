@@ -1,0 +1,6 @@
+#!/usr/bin/env bash
+# Runs the shell on its embedded default: the built-in content server, sample modules and trace collector.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/ensure.sh
+exec node_modules/.bin/tsx device/cli/run.ts "$@"

@@ -1,0 +1,75 @@
+import { WebviewActionsFrontEnd } from '../../config/WebviewActionsFrontEnd.js';
+import type { WebViewController } from '../../platform/webview.js';
+import { Cubit } from '../../toolkit/cubit.js';
+import { Logger } from '../../toolkit/logging.js';
+import { FirebaseMessagingBridge } from '../system/FirebaseMessagingBridge.js';
+import { WebviewRef, WebviewState } from '../states/WebviewState.js';
+
+/** The loading state of one module web view, and the two page events that answer no request. */
+export abstract class WebviewCubit extends Cubit<WebviewState> {
+  protected abstract readonly logger: Logger;
+
+  constructor() {
+    super(WebviewState.initial());
+  }
+
+  setIsLoading(value: boolean): void {
+    const s = this.state;
+    this.emit(new WebviewState(s.webviewRef, !value, value, false, false, 'setIsLoading'));
+  }
+
+  setIsPageFinished(value: boolean): void {
+    const s = this.state;
+    this.emit(new WebviewState(s.webviewRef, value, !value, false, false, 'setIsPageFinished'));
+  }
+
+  setIsPageExecuting(): void {
+    const s = this.state;
+    this.emit(
+      new WebviewState(s.webviewRef, s.isPageFinished, s.isLoading, false, true, 'setIsPageExecuting'),
+    );
+  }
+
+  setWebviewRef(controller: WebViewController): void {
+    const s = this.state;
+    this.emit(
+      new WebviewState(
+        new WebviewRef(controller),
+        s.isPageFinished,
+        s.isLoading,
+        false,
+        s.isExecuting,
+        'setWebviewRef',
+      ),
+    );
+  }
+
+  /** The back-button event: "window.BRIDGE_NATIVE_BACK_BUTTON()" in the view. */
+  triggerEvent(): void {
+    this.runInView(`window.${WebviewActionsFrontEnd.BRIDGE_NATIVE_BACK_BUTTON.functionName}()`);
+  }
+
+  /** The push event: the registered page function, guarded against its absence. */
+  triggerEventPushNotification(): void {
+    const name = FirebaseMessagingBridge.callbackWeb;
+    this.runInView(`if(window.${name}!==undefined){ window.${name}()}`);
+  }
+
+  private runInView(script: string): void {
+    const ref = this.state.webviewRef;
+    if (ref === null) return;
+    try {
+      ref.controller.runJavaScript(script).catch((error: unknown) => this.logger.severe(error));
+    } catch (error) {
+      this.logger.severe(error);
+    }
+  }
+}
+
+export class WebviewStaticCubit extends WebviewCubit {
+  protected readonly logger = Logger.get('com.velora.WebviewStaticCubit');
+}
+
+export class WebviewDynamicCubit extends WebviewCubit {
+  protected readonly logger = Logger.get('com.velora.WebviewDynamicCubit');
+}

@@ -1,0 +1,9 @@
+/** A persistent file cache keyed by URL. */
+export interface FileCachePort {
+  /**
+   * The stored copy while it is valid, else downloads the URL, stores the body under the key and returns
+   * it. Rejects when the download fails (network, HTTP error status, cut short).
+   */
+  getSingleFile(url: string): Promise<Uint8Array>;
+  removeFile(key: string): Promise<void>;
+}

@@ -1,0 +1,113 @@
+import { Clock } from './clock.js';
+import { textForm } from './textForm.js';
+
+export class Level {
+  static readonly ALL = new Level('ALL', 0);
+  static readonly FINE = new Level('FINE', 500);
+  static readonly CONFIG = new Level('CONFIG', 700);
+  static readonly INFO = new Level('INFO', 800);
+  static readonly WARNING = new Level('WARNING', 900);
+  static readonly SEVERE = new Level('SEVERE', 1000);
+  static readonly OFF = new Level('OFF', 2000);
+
+  private constructor(
+    readonly name: string,
+    readonly value: number,
+  ) {}
+
+  toString(): string {
+    return this.name;
+  }
+}
+
+export interface LogRecord {
+  level: Level;
+  message: string;
+  loggerName: string;
+  /** Microseconds since the epoch. */
+  timeMicros: number;
+  error?: unknown;
+}
+
+type RecordListener = (record: LogRecord) => void;
+
+/** Named loggers; every record reaches the root logger's listeners when it passes the root level. */
+export class Logger {
+  private static readonly loggers = new Map<string, Logger>();
+  private static readonly listeners: RecordListener[] = [];
+  private static rootLevel: Level = Level.INFO;
+
+  static readonly root = Logger.get('');
+
+  private constructor(readonly name: string) {}
+
+  /** The logger of that name, created at its first use. */
+  static get(name: string): Logger {
+    let logger = Logger.loggers.get(name);
+    if (logger === undefined) {
+      logger = new Logger(name);
+      Logger.loggers.set(name, logger);
+    }
+    return logger;
+  }
+
+  static set level(level: Level) {
+    Logger.rootLevel = level;
+  }
+
+  static get level(): Level {
+    return Logger.rootLevel;
+  }
+
+  /** Attaches a listener to the root record stream; returns its removal. */
+  static onRecord(listener: RecordListener): () => void {
+    Logger.listeners.push(listener);
+    return () => {
+      const i = Logger.listeners.indexOf(listener);
+      if (i >= 0) Logger.listeners.splice(i, 1);
+    };
+  }
+
+  log(level: Level, message: unknown, error?: unknown): void {
+    if (level.value < Logger.rootLevel.value) return;
+    const record: LogRecord = {
+      level,
+      message: typeof message === 'string' ? message : textForm(message),
+      loggerName: this.name,
+      timeMicros: Clock.nowMicros(),
+      error,
+    };
+    for (const listener of [...Logger.listeners]) listener(record);
+  }
+
+  info(message: unknown): void {
+    this.log(Level.INFO, message);
+  }
+
+  warning(message: unknown): void {
+    this.log(Level.WARNING, message);
+  }
+
+  severe(message: unknown, error?: unknown): void {
+    this.log(Level.SEVERE, message, error);
+  }
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Local time as YYYY-MM-DD HH:MM:SS.mmm, with three more digits when the microseconds are not zero. */
+export function formatLogTime(timeMicros: number): string {
+  const ms = Math.floor(timeMicros / 1000);
+  const micros = timeMicros - ms * 1000;
+  const d = new Date(ms);
+  const date = `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  const time = `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+  const fraction =
+    String(d.getMilliseconds()).padStart(3, '0') + (micros !== 0 ? String(micros).padStart(3, '0') : '');
+  return `${date} ${time}.${fraction}`;
+}
+
+/** The one console line of a record. */
+export function formatLogLine(record: LogRecord): string {
+  return `[LOGGER][${formatLogTime(record.timeMicros)}][${record.loggerName}] ${record.level.name}: ${record.message}`;
+}
