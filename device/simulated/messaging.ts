@@ -1,0 +1,277 @@
+import { randomBytes } from 'node:crypto';
+import type {
+  LocalNotificationDetails,
+  LocalNotificationsPort,
+  MessagingPort,
+  PushNotificationPart,
+  RemoteMessage,
+  Unsubscribe,
+} from '../../src/platform/messaging.js';
+import { UnhandledErrors } from '../../src/toolkit/errors.js';
+import type { ControlRoute } from '../control/types.js';
+
+type MessageListener = (message: RemoteMessage) => void;
+type BackgroundHandler = (message: RemoteMessage) => Promise<void>;
+
+/**
+ * Push messaging on the simulated phone. The app side is the `MessagingPort`; tests and the control API
+ * play the backend: they set the token, emit foreground and opened-app messages, set the message that
+ * launched the app, and deliver messages while the app is in the background.
+ *
+ * Listeners are called synchronously, in subscription order; a listener that throws is reported to the
+ * unhandled-error report and the others still run. The background handler runs on a later turn of the
+ * event loop, never inside the caller's stack.
+ */
+export class SimulatedMessaging implements MessagingPort {
+  /** The device token; null: the service has none to give. */
+  token: string | null;
+  /** When set, `getToken` rejects (e.g. no network). */
+  failGetToken = false;
+
+  private readonly foreground = new Set<MessageListener>();
+  private readonly opened = new Set<MessageListener>();
+  private initialMessage: RemoteMessage | null = null;
+  private backgroundHandler: BackgroundHandler | null = null;
+
+  constructor(options: { token?: string | null } = {}) {
+    this.token = options.token === undefined ? `sim-${randomBytes(16).toString('hex')}` : options.token;
+  }
+
+  async getToken(): Promise<string | null> {
+    if (this.failGetToken) throw new Error('messaging service unavailable');
+    return this.token;
+  }
+
+  onMessage(listener: MessageListener): Unsubscribe {
+    return subscribe(this.foreground, listener);
+  }
+
+  onMessageOpenedApp(listener: MessageListener): Unsubscribe {
+    return subscribe(this.opened, listener);
+  }
+
+  /** The message that launched the app from the terminated state; handed out once. */
+  async getInitialMessage(): Promise<RemoteMessage | null> {
+    const message = this.initialMessage;
+    this.initialMessage = null;
+    return message;
+  }
+
+  onBackgroundMessage(handler: BackgroundHandler): void {
+    this.backgroundHandler = handler;
+  }
+
+  // The backend's side, for tests and the control API.
+
+  /** A message that arrives while the app is in front; returns the number of listeners reached. */
+  emitMessage(message: RemoteMessage): number {
+    return deliver(this.foreground, message, 'foreground push listener');
+  }
+
+  /** The user tapped a notification while the app was in the background. */
+  emitMessageOpenedApp(message: RemoteMessage): number {
+    return deliver(this.opened, message, 'opened-app push listener');
+  }
+
+  /** Sets the message the next `getInitialMessage` hands out (the app was launched by it). */
+  setInitialMessage(message: RemoteMessage | null): void {
+    this.initialMessage = message;
+  }
+
+  /**
+   * A message that arrives while the app is in the background: runs the registered handler and resolves
+   * when it is done; false when no handler is registered. A failure of the handler rejects.
+   */
+  async deliverInBackground(message: RemoteMessage): Promise<boolean> {
+    const handler = this.backgroundHandler;
+    if (handler === null) return false;
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    await handler(message);
+    return true;
+  }
+
+  get hasBackgroundHandler(): boolean {
+    return this.backgroundHandler !== null;
+  }
+
+  get listenerCounts(): { foreground: number; opened: number } {
+    return { foreground: this.foreground.size, opened: this.opened.size };
+  }
+}
+
+function subscribe(listeners: Set<MessageListener>, listener: MessageListener): Unsubscribe {
+  // A wrapper per subscription, so the same function subscribed twice is two subscriptions.
+  const entry: MessageListener = (message) => listener(message);
+  listeners.add(entry);
+  return () => {
+    listeners.delete(entry);
+  };
+}
+
+function deliver(listeners: Set<MessageListener>, message: RemoteMessage, context: string): number {
+  let reached = 0;
+  for (const listener of [...listeners]) {
+    reached++;
+    try {
+      listener(message);
+    } catch (error) {
+      UnhandledErrors.report(error, context);
+    }
+  }
+  return reached;
+}
+
+/** A notification as the simulated phone showed it. */
+export interface ShownNotification {
+  id: number;
+  title: string | null;
+  body: string | null;
+  details: LocalNotificationDetails;
+  payload: string;
+}
+
+/** Draws a notification banner on the screen (the Chromium screen page, on this machine). */
+export type BannerPresenter = (notification: ShownNotification) => void;
+
+/**
+ * Local notifications on the simulated phone: records every notification shown and hands it to the
+ * banner presenter, when one is set. A notification replaces the one showing under the same id.
+ */
+export class SimulatedNotifications implements LocalNotificationsPort {
+  /** Every notification shown, in order. */
+  readonly shown: ShownNotification[] = [];
+  /** The settings of every `initialize` call, in order. */
+  readonly initializations: Array<{ androidDefaultIcon: string }> = [];
+  private readonly showing = new Map<number, ShownNotification>();
+  private presenter: BannerPresenter | null;
+
+  constructor(presenter: BannerPresenter | null = null) {
+    this.presenter = presenter;
+  }
+
+  setBannerPresenter(presenter: BannerPresenter | null): void {
+    this.presenter = presenter;
+  }
+
+  async initialize(settings: { androidDefaultIcon: string }): Promise<void> {
+    this.initializations.push({ ...settings });
+  }
+
+  async show(
+    id: number,
+    title: string | null,
+    body: string | null,
+    details: LocalNotificationDetails,
+    payload: string,
+  ): Promise<void> {
+    const notification: ShownNotification = { id, title, body, details: { ...details }, payload };
+    this.shown.push(notification);
+    this.showing.set(id, notification);
+    try {
+      this.presenter?.(notification);
+    } catch (error) {
+      // A banner that cannot be drawn does not make the notification fail.
+      UnhandledErrors.report(error, 'notification banner');
+    }
+  }
+
+  /** The notifications in the tray now, one per id. */
+  get active(): ShownNotification[] {
+    return [...this.showing.values()];
+  }
+
+  dismiss(id: number): void {
+    this.showing.delete(id);
+  }
+}
+
+/** Reads a push message from a control request body: {"data"?: object, "notification"?: {title, body}}. */
+export function parseRemoteMessage(body: unknown): RemoteMessage {
+  if (!isPlainObject(body)) throw new Error('a push message must be a JSON object');
+  const data = body.data ?? {};
+  if (!isPlainObject(data)) throw new Error('"data" must be an object');
+  const part = body.notification ?? null;
+  let notification: PushNotificationPart | null = null;
+  if (part !== null) {
+    if (!isPlainObject(part)) throw new Error('"notification" must be an object or null');
+    notification = { title: optionalText(part, 'title'), body: optionalText(part, 'body') };
+  }
+  return { data: { ...data }, notification };
+}
+
+/** The control API's push endpoints: the backend's side of the simulated messaging service. */
+export function messagingControlRoutes(
+  messaging: SimulatedMessaging,
+  notifications: SimulatedNotifications,
+): ControlRoute[] {
+  return [
+    {
+      method: 'GET',
+      path: '/push/token',
+      summary: 'the device push token',
+      handle: async () => ({ token: messaging.token, failing: messaging.failGetToken }),
+    },
+    {
+      method: 'POST',
+      path: '/push/token',
+      summary: 'set the push token {"token": text|null, "fail"?: boolean}',
+      handle: async (body) => {
+        if (!isPlainObject(body)) throw new Error('body must be a JSON object');
+        if (body.token !== undefined) {
+          if (body.token !== null && typeof body.token !== 'string')
+            throw new Error('"token" must be a text or null');
+          messaging.token = body.token;
+        }
+        if (body.fail !== undefined) {
+          if (typeof body.fail !== 'boolean') throw new Error('"fail" must be a boolean');
+          messaging.failGetToken = body.fail;
+        }
+        return { token: messaging.token, failing: messaging.failGetToken };
+      },
+    },
+    {
+      method: 'POST',
+      path: '/push/foreground',
+      summary: 'a push message while the app is in front {"data", "notification": {"title", "body"}}',
+      handle: async (body) => ({ delivered: messaging.emitMessage(parseRemoteMessage(body)) }),
+    },
+    {
+      method: 'POST',
+      path: '/push/opened',
+      summary: 'the user opened the app from a notification (app in the background)',
+      handle: async (body) => ({ delivered: messaging.emitMessageOpenedApp(parseRemoteMessage(body)) }),
+    },
+    {
+      method: 'POST',
+      path: '/push/initial',
+      summary: 'the message that launched the app from the terminated state (null: none)',
+      handle: async (body) => {
+        messaging.setInitialMessage(body === null ? null : parseRemoteMessage(body));
+        return {};
+      },
+    },
+    {
+      method: 'POST',
+      path: '/push/background',
+      summary: 'a push message while the app is in the background',
+      handle: async (body) => ({ handled: await messaging.deliverInBackground(parseRemoteMessage(body)) }),
+    },
+    {
+      method: 'GET',
+      path: '/notifications',
+      summary: 'the local notifications shown, and those still in the tray',
+      handle: async () => ({ shown: notifications.shown, active: notifications.active }),
+    },
+  ];
+}
+
+function isPlainObject(value: unknown): value is { [key: string]: unknown } {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function optionalText(obj: { [key: string]: unknown }, key: string): string | null {
+  const v = obj[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw new Error(`"notification.${key}" must be a text or null`);
+  return v;
+}

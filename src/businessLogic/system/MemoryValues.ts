@@ -1,0 +1,18 @@
+/**
+ * Values that live as long as the process: one map shared by both module views and every page they
+ * load, never persisted and never cleared by the shell. Operations complete at once.
+ */
+export class MemoryValues {
+  static readonly dataJson = new Map<string, string>();
+
+  static getData(key: string): string | null {
+    return MemoryValues.dataJson.get(key) ?? null;
+  }
+
+  /** Writing null removes the key; removing an absent key is a success that changes nothing. */
+  static setData(key: string, value: string | null): boolean {
+    if (value === null) MemoryValues.dataJson.delete(key);
+    else MemoryValues.dataJson.set(key, value);
+    return true;
+  }
+}

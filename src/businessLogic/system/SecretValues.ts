@@ -1,0 +1,59 @@
+import type { Platform } from '../../platform/index.js';
+import { platform } from '../../platform/registry.js';
+import type { SecureStorePort } from '../../platform/secureStore.js';
+
+/**
+ * The encrypted secure store (credentials and other secrets). Reads never fail: a missing key or any
+ * failure of the store reads as null. Writes report success as a boolean; writing null removes the key.
+ * Nothing here logs: values are secrets.
+ */
+export class SecretValues {
+  private static _storage: SecureStorePort | null = null;
+  private static _storageOwner: Platform | null = null;
+
+  /**
+   * The process-wide handle on the platform's secure store, created at first use. A platform installed
+   * later (a test's own) gets a handle of its own instead of the stale one.
+   */
+  static get storage(): SecureStorePort {
+    const current = platform();
+    if (SecretValues._storage === null || SecretValues._storageOwner !== current) {
+      SecretValues._storage = current.secureStore;
+      SecretValues._storageOwner = current;
+    }
+    return SecretValues._storage;
+  }
+
+  static async getData(key: string): Promise<string | null> {
+    try {
+      return (await SecretValues.storage.read(key)) ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  static async setData(key: string, value: string | null): Promise<boolean> {
+    try {
+      const storage = SecretValues.storage;
+      if (value === null) {
+        // Only a key that holds a text is deleted; removing an absent key changes nothing.
+        if ((await storage.read(key)) !== null) await storage.delete(key);
+      } else {
+        await storage.write(key, value);
+      }
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Deletes the key without reading it first. */
+  static async removeData(key: string): Promise<boolean> {
+    try {
+      await SecretValues.storage.delete(key);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}
