@@ -56,14 +56,13 @@ export function channelsInTableOrder(groups: ViewGroups): IJavaScriptChannel[] {
  * Adds each channel to the view. A handler's failure (a request that does not decode, above all) goes
  * to the unhandled-error report; the page is told nothing.
  */
-export async function registerChannels(
-  controller: WebViewController,
-  channels: IJavaScriptChannel[],
-): Promise<void> {
-  for (const channel of channels) {
+export async function registerChannels(controller: WebViewController, channels: IJavaScriptChannel[]): Promise<void> {
+  // Every add is issued before this returns, so a load made right after finds all channels in place.
+  const adds = channels.map((channel) => {
     const context = `channel ${channel.channelName}`;
-    await controller.addJavaScriptChannel(channel.channelName, (message) =>
+    return controller.addJavaScriptChannel(channel.channelName, (message) =>
       UnhandledErrors.unawaited(() => channel.onMessageReceived({ message }), context),
     );
-  }
+  });
+  await Promise.all(adds);
 }

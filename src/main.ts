@@ -1,0 +1,99 @@
+import { AppBlocObserver } from './businessLogic/app_bloc_observer.js';
+import { AppLoadCubit } from './businessLogic/cubics/AppLoadCubit.js';
+import { RouterCubit } from './businessLogic/cubics/RouterCubit.js';
+import { ScreenCubit } from './businessLogic/cubics/ScreenCubit.js';
+import { WebviewDynamicCubit, WebviewStaticCubit } from './businessLogic/cubics/WebviewCubit.js';
+import { AppLoad } from './businessLogic/system/AppLoad.js';
+import { FirebaseMessagingBridge } from './businessLogic/system/FirebaseMessagingBridge.js';
+import { LoggingRemote } from './businessLogic/system/LoggingRemote.js';
+import { NavigatorMemory } from './businessLogic/system/NavigatorMemory.js';
+import { PushHandlers } from './businessLogic/system/PushHandlers.js';
+import { installShellSettings, type ShellSettings } from './config/settings.js';
+import { MyApp } from './MyApp.js';
+import type { Platform } from './platform/index.js';
+import { installPlatform } from './platform/registry.js';
+import { WebviewDoubleModulePage } from './presentation/pages/WebviewDoubleModulePage.js';
+import { Clock } from './toolkit/clock.js';
+import { HolderObservers } from './toolkit/cubit.js';
+import { UnhandledErrors } from './toolkit/errors.js';
+import { Logger } from './toolkit/logging.js';
+import { type RunningApp, runApp } from './toolkit/app.js';
+import { textForm } from './toolkit/textForm.js';
+
+/** What the shell shows of itself to the device (its control API) and to tests. */
+export interface ShellInspection {
+  routerStack: Array<{ name: string; backButtonBlock: boolean }>;
+  navigatorMemory: string[];
+  webName: string;
+  routes: string[];
+  useHome: boolean | null;
+  staticView: unknown;
+  dynamicView: unknown;
+}
+
+export interface ShellHandle {
+  readonly app: RunningApp;
+  inspect(): ShellInspection;
+}
+
+/** Start-up: logging, observer, launch cover, backend and prefetch, the UI, the push listeners. */
+export async function main(platformParts: Platform, settings: ShellSettings): Promise<ShellHandle> {
+  installPlatform(platformParts);
+  installShellSettings(settings);
+  Clock.install(platformParts.clock);
+  LoggingRemote.createLogger();
+  const logger = Logger.get('com.velora.main');
+  UnhandledErrors.install((error, context) => {
+    logger.severe(`unhandled error${context ? ` in ${context}` : ''}: ${textForm(error)}`, error);
+  });
+  HolderObservers.install(new AppBlocObserver());
+
+  platformParts.screen.keepLaunchCover();
+
+  const initial = [platformParts.backend.initializeApp(), AppLoad.loadInit(true)] as const;
+  UnhandledErrors.unawaited(AppLoad.loadInit(false), 'prefetch of the other modules');
+  // A failed backend or prefetch must not keep the launch cover up for ever: report and start the UI.
+  const [backend, prefetch] = await Promise.allSettled(initial);
+  if (backend.status === 'rejected') logger.severe(`backend initialisation failed: ${textForm(backend.reason)}`);
+  if (prefetch.status === 'rejected') logger.severe(`initial prefetch failed: ${textForm(prefetch.reason)}`);
+
+  const app = runApp(new MyApp(), platformParts.screen);
+
+  const messaging = FirebaseMessagingBridge.firebaseMessaging;
+  const push = new PushHandlers(logger);
+  messaging.onMessage((message) => push.onForegroundMessage(message));
+  messaging.getInitialMessage().then(
+    (message) => push.onInitialMessage(message),
+    (error: unknown) => UnhandledErrors.report(error, 'initial message'),
+  );
+  messaging.onMessageOpenedApp((message) => push.onMessageOpenedApp(message));
+  messaging.onBackgroundMessage((message) => PushHandlers._firebaseMessagingBackgroundHandler(message));
+
+  return { app, inspect: () => inspect(app) };
+}
+
+function inspect(app: RunningApp): ShellInspection {
+  const routerStack = app.rootScope.read(RouterCubit).state.stack.map((r) => ({ name: r.name, backButtonBlock: r.backButtonBlock }));
+  const page = app.navigator.topPage;
+  let useHome: boolean | null = null;
+  let staticView: unknown = null;
+  let dynamicView: unknown = null;
+  if (page instanceof WebviewDoubleModulePage && page.isMounted) {
+    useHome = page.context.read(ScreenCubit).state.useHome;
+    staticView = viewState(page.context.read(WebviewStaticCubit).state.toJson());
+    dynamicView = viewState(page.context.read(WebviewDynamicCubit).state.toJson());
+  }
+  return {
+    routerStack,
+    navigatorMemory: [...NavigatorMemory.router],
+    webName: app.rootScope.read(AppLoadCubit).state.webName,
+    routes: app.navigator.routeNames,
+    useHome,
+    staticView,
+    dynamicView,
+  };
+}
+
+function viewState(json: { webviewRef: unknown; [key: string]: unknown }): unknown {
+  return { ...json, webviewRef: json.webviewRef === null ? null : 'set' };
+}

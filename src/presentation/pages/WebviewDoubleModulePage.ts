@@ -1,0 +1,108 @@
+import { NavigatorMemoryCubit } from '../../businessLogic/cubics/NavigatorMemoryCubit.js';
+import { RouterCubit } from '../../businessLogic/cubics/RouterCubit.js';
+import { ScreenCubit } from '../../businessLogic/cubics/ScreenCubit.js';
+import { WebviewDynamicCubit, WebviewStaticCubit } from '../../businessLogic/cubics/WebviewCubit.js';
+import { FirebaseMessagingBridge } from '../../businessLogic/system/FirebaseMessagingBridge.js';
+import { platform } from '../../platform/registry.js';
+import type { PageContent } from '../../platform/screen.js';
+import { UnhandledErrors } from '../../toolkit/errors.js';
+import { Logger } from '../../toolkit/logging.js';
+import { Page } from '../../toolkit/page.js';
+import { WebviewDynamic } from '../webview/WebviewDynamic.js';
+import { WebviewStatic } from '../webview/WebviewStatic.js';
+import { WebviewWidgetDynamic } from '../webview/WebviewWidgetDynamic.js';
+import { WebviewWidgetStatic } from '../webview/WebviewWidgetStatic.js';
+
+/** The one page that shows every module: the static home view and the dynamic module view. */
+export class WebviewDoubleModulePage extends Page {
+  private static _logger: Logger | null = null;
+  private static get logger(): Logger {
+    WebviewDoubleModulePage._logger ??= Logger.get('com.velora.WebviewDoubleModulePage');
+    return WebviewDoubleModulePage._logger;
+  }
+
+  webviewDynamic!: WebviewDynamic;
+  webviewStatic!: WebviewStatic;
+  webviewWidgetStatic!: WebviewWidgetStatic;
+  webviewWidgetDynamic!: WebviewWidgetDynamic;
+  private topInset = 0;
+
+  protected override initState(): void {
+    this.webviewDynamic = new WebviewDynamic();
+    this.webviewStatic = new WebviewStatic();
+    this.webviewWidgetStatic = new WebviewWidgetStatic(this.webviewStatic);
+    this.webviewWidgetDynamic = new WebviewWidgetDynamic(this.webviewDynamic);
+    this.watch(this.context.read(ScreenCubit));
+    // One subscription for the page's life, however often it builds.
+    this.addSubscription(
+      FirebaseMessagingBridge.firebaseMessaging.onMessage((message) => {
+        if (message.notification !== null) this.announcePush();
+      }),
+    );
+  }
+
+  protected build(): void {
+    const logger = WebviewDoubleModulePage.logger;
+    logger.info('build');
+    this.topInset = platform().screen.statusBarHeight();
+    const screenCubit = this.context.read(ScreenCubit);
+    logger.info(`screenCubit.state.useHome ${screenCubit.state.useHome}`);
+    this.onWillPop = () => this.onBack();
+    if (!this.webviewWidgetStatic.isMounted) {
+      // The two views are laid out once and reused by every later build.
+      this.adopt(this.webviewWidgetStatic);
+      this.adopt(this.webviewWidgetDynamic);
+    }
+  }
+
+  describe(): PageContent {
+    const useHome = this.context.read(ScreenCubit).state.useHome;
+    return {
+      kind: 'modules',
+      topInset: this.topInset,
+      layers: [this.webviewWidgetStatic.layer(useHome), this.webviewWidgetDynamic.layer(!useHome)],
+    };
+  }
+
+  /** The device's back button; answers whether the page may be left. */
+  private async onBack(): Promise<boolean> {
+    try {
+      return await this.handleBack();
+    } catch (error) {
+      UnhandledErrors.report(error, 'back button');
+      return false;
+    }
+  }
+
+  private async handleBack(): Promise<boolean> {
+    const context = this.context;
+    const screenCubit = context.read(ScreenCubit);
+    const staticCubit = context.read(WebviewStaticCubit);
+    const dynamicCubit = context.read(WebviewDynamicCubit);
+    const routerCubit = context.read(RouterCubit);
+    const navigatorMemoryCubit = context.read(NavigatorMemoryCubit);
+    if (routerCubit.getBackButtonBlock()) {
+      if (screenCubit.state.useHome) staticCubit.triggerEvent();
+      else dynamicCubit.triggerEvent();
+      return false;
+    }
+    if (navigatorMemoryCubit.state.stack.length === 1) return true;
+    routerCubit.pop();
+    await navigatorMemoryCubit.pop();
+    const last = await navigatorMemoryCubit.lastStack();
+    if (last === 'dashboardHome') {
+      const controller = dynamicCubit.state.webviewRef?.controller;
+      if (controller !== undefined) UnhandledErrors.unawaited(controller.runJavaScript("document.body.innerHTML = '';"));
+      await screenCubit.setUseHome(true);
+      dynamicCubit.setIsPageFinished(false);
+      if (controller !== undefined) await controller.reload();
+    }
+    return false;
+  }
+
+  private announcePush(): void {
+    const context = this.context;
+    if (context.read(ScreenCubit).state.useHome) context.read(WebviewStaticCubit).triggerEventPushNotification();
+    else context.read(WebviewDynamicCubit).triggerEventPushNotification();
+  }
+}

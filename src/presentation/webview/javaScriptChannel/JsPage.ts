@@ -1,0 +1,190 @@
+import type { RouterCubit } from '../../../businessLogic/cubics/RouterCubit.js';
+import type { SdkCubit } from '../../../businessLogic/cubics/SdkCubit.js';
+import { Router } from '../../../businessLogic/states/RouterState.js';
+import { SecretValues } from '../../../businessLogic/system/SecretValues.js';
+import { WebviewActionsFrontEnd } from '../../../config/WebviewActionsFrontEnd.js';
+import { platform } from '../../../platform/registry.js';
+import type { WebViewController } from '../../../platform/webview.js';
+import { Clock } from '../../../toolkit/clock.js';
+import { UnhandledErrors } from '../../../toolkit/errors.js';
+import { Logger } from '../../../toolkit/logging.js';
+import { asObject, decodeObject, hasMember, type JsonObject, readBool, readList, readObject, readText } from './envelope.js';
+import type { GlobalVarWebview } from './GlobalVarWebview.js';
+import { IJavaScriptChannel } from './IJavaScriptChannel.js';
+
+/** A navigation parameter handed over with an open-page request. */
+export interface PageParameter {
+  name: string;
+  value: string;
+  type: string;
+}
+
+const FIRST_TRY_DELAY_MS = 100;
+const RETRY_DELAY_MS = 50;
+const MAX_TRIES = 40;
+
+/** Opening modules, going home, external links; and the start call of the web application. */
+export class JsPage {
+  readonly logger = Logger.get('com.velora.JsPage');
+  globalVarWebview!: GlobalVarWebview;
+
+  /** Starts the web application in the page, retrying while the view reports that the run failed. */
+  async callbridgeRunApp(controller: WebViewController, params: string): Promise<void> {
+    await Clock.delay(FIRST_TRY_DELAY_MS);
+    for (let tries = 0; tries < MAX_TRIES; tries++) {
+      if (await this._callbridgeRunApp(controller, params)) return;
+      await Clock.delay(RETRY_DELAY_MS);
+    }
+    this.logger.info('error callbridgeRunApp');
+  }
+
+  /** One try: true when the view accepted the run (an error thrown by the page still counts). */
+  async _callbridgeRunApp(controller: WebViewController, params: string): Promise<boolean> {
+    try {
+      await controller.runJavaScript(`callbridgeRunApp(${params})`);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  get openPageJsJavascriptChannel(): IJavaScriptChannel {
+    return new IJavaScriptChannel(WebviewActionsFrontEnd.BRIDGE_OPEN_PAGE.channelName, (m) => this.openPage(m.message));
+  }
+
+  private async openPage(message: string): Promise<void> {
+    const value = readObject(decodeObject(message), 'value');
+    const name = readText(value, 'name');
+    const stack = readBool(value, 'stack');
+    const items = readList(value, 'data').map((item, i) => asObject(item, `data[${i}]`));
+    const parameters = items.filter(isParameter).map(readParameter);
+    const secrets = items.filter(isSecret).map((item) => ({ key: readText(item, 'key'), value: readText(item, 'value') }));
+
+    await Promise.all(secrets.map((s) => SecretValues.setData(s.key, s.value)));
+    if (name === 'init') this.logger.info('init error');
+    const g = this.globalVarWebview;
+    if (g.isStatic) this._goToModuloStatic(name, parameters, g.routerCubit, g.sdkCubit);
+    else this._goToModuloDynamic(name, stack, parameters, g.routerCubit);
+  }
+
+  /** A page in the static view opens a module in the dynamic view. */
+  _goToModuloStatic(name: string, parameters: PageParameter[], routerCubit: RouterCubit, sdkCubit: SdkCubit): void {
+    if (name === 'EXTERNAL') {
+      this.launchUnawaited(firstParameter(parameters).value);
+      return;
+    }
+    if (name === 'dashboardSdk') {
+      const urlSdk = parameters.find((p) => p.name === 'urlSdk');
+      if (urlSdk === undefined) throw new RangeError('Bad state: No element named urlSdk');
+      sdkCubit.setUrlSdk(urlSdk.value);
+    }
+    if (topEntry(routerCubit).name === name) return;
+    routerCubit.push(new Router(name, false));
+    const g = this.globalVarWebview;
+    UnhandledErrors.unawaited(async () => {
+      await g.navigatorMemoryCubit.pushNamed(name);
+      g.appLoadCubit.setStateWebName(name);
+      await g.screenCubit.setUseHome(false);
+    }, 'open page');
+  }
+
+  /** A page in the dynamic view opens a module, goes home or opens a link. */
+  _goToModuloDynamic(name: string, stack: boolean, parameters: PageParameter[], routerCubit: RouterCubit): void {
+    if (name === 'EXTERNAL') {
+      this.launchUnawaited(firstParameter(parameters).value);
+      return;
+    }
+    const entry = new Router(name, false);
+    const top = routerCubit.top();
+    if (top === undefined) {
+      routerCubit.push(entry);
+      this.run(() => this.sequencePush(name));
+    } else if (top.name === name) {
+      return;
+    } else if (name === 'dashboardHome' && top.name === 'signEmail') {
+      routerCubit.resetApp(new Router('dashboardHome', false));
+      this.run(() => this.sequenceHomeAfterLogin());
+    } else if (name === 'dashboardHome') {
+      routerCubit.popUntil();
+      this.run(() => this.sequenceBackHome());
+    } else if (stack) {
+      routerCubit.push(entry);
+      this.run(() => this.sequencePush(name));
+    } else {
+      routerCubit.replaceLast(entry);
+      this.run(() => this.sequenceReplace(name));
+    }
+  }
+
+  private run(sequence: () => Promise<void>): void {
+    UnhandledErrors.unawaited(sequence, 'open page');
+  }
+
+  private async sequencePush(name: string): Promise<void> {
+    const g = this.globalVarWebview;
+    await g.navigatorMemoryCubit.pushNamed(name);
+    g.appLoadCubit.setStateWebName(name);
+    g.webviewCubit.setIsPageFinished(false);
+    await g.webView.reload();
+  }
+
+  private async sequenceReplace(name: string): Promise<void> {
+    const g = this.globalVarWebview;
+    await g.navigatorMemoryCubit.replaceLast(name);
+    g.appLoadCubit.setStateWebName(name);
+    g.webviewCubit.setIsPageFinished(false);
+    await g.webView.reload();
+  }
+
+  private async sequenceBackHome(): Promise<void> {
+    const g = this.globalVarWebview;
+    await g.navigatorMemoryCubit.popUntil();
+    g.appLoadCubit.setStateWebName('dashboardHome');
+    g.webviewCubit.setIsPageFinished(false);
+    await g.screenCubit.setUseHome(true);
+    await g.webView.reload();
+  }
+
+  private async sequenceHomeAfterLogin(): Promise<void> {
+    const g = this.globalVarWebview;
+    await g.navigatorMemoryCubit.removeAllAndPushName();
+    g.appLoadCubit.setStateWebName('dashboardHome');
+    g.webviewHomeCubit.setIsPageFinished(false);
+    await g.webView.reload();
+    await g.screenCubit.setUseHome(true);
+  }
+
+  private launchUnawaited(address: string): void {
+    UnhandledErrors.unawaited(() => this._launchInBrowser(address), 'open external link');
+  }
+
+  /** Opens the address outside the app; fails with "Could not launch <address>" when that did not work. */
+  async _launchInBrowser(address: string): Promise<void> {
+    const url = new URL(address);
+    if (!(await platform().urlLauncher.launchExternal(url))) throw new Error(`Could not launch ${address}`);
+  }
+}
+
+function isParameter(item: JsonObject): boolean {
+  return hasMember(item, 'type') && item.type !== 'secret';
+}
+
+function isSecret(item: JsonObject): boolean {
+  return hasMember(item, 'saveType') && item.saveType === 'secret';
+}
+
+function readParameter(item: JsonObject): PageParameter {
+  return { name: readText(item, 'key'), value: readText(item, 'value'), type: readText(item, 'type') };
+}
+
+function firstParameter(parameters: PageParameter[]): PageParameter {
+  const first = parameters[0];
+  if (first === undefined) throw new RangeError('RangeError (index): Invalid value: valid range is empty: 0');
+  return first;
+}
+
+function topEntry(routerCubit: RouterCubit): Router {
+  const top = routerCubit.top();
+  if (top === undefined) throw new RangeError('Bad state: No element');
+  return top;
+}
