@@ -1,0 +1,154 @@
+import { createHash } from 'node:crypto';
+import { mkdir, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type CachePolicy from 'http-cache-semantics';
+
+/** What is kept beside each stored body. */
+export interface EntryMeta {
+  version: 1;
+  /** The key; also tells two URLs apart should their file names ever collide. */
+  url: string;
+  /** When the body was stored or last revalidated, ms since the epoch. */
+  storedAt: number;
+  /** False when the response carried no caching headers and the default period applies. */
+  explicit: boolean;
+  policy: CachePolicy.CachePolicyObject;
+  /** "sha256-" and the base64 digest of the stored body. */
+  integrity: string;
+  size: number;
+}
+
+/** Leftovers of an interrupted write older than this are removed when the folder is first used. */
+const STALE_TEMP_MS = 60 * 60 * 1000;
+
+let tempCounter = 0;
+
+export function sha256Integrity(body: Uint8Array): string {
+  return `sha256-${createHash('sha256').update(body).digest('base64')}`;
+}
+
+function isMissing(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
+}
+
+function isEntryMeta(value: unknown, url: string): value is EntryMeta {
+  if (typeof value !== 'object' || value === null) return false;
+  const m = value as Partial<EntryMeta>;
+  return (
+    m.version === 1 &&
+    m.url === url &&
+    typeof m.storedAt === 'number' &&
+    typeof m.explicit === 'boolean' &&
+    typeof m.policy === 'object' &&
+    m.policy !== null &&
+    typeof m.integrity === 'string' &&
+    typeof m.size === 'number'
+  );
+}
+
+/**
+ * The cache's folder: per URL a body file and a metadata file, named by the SHA-256 of the URL. Every
+ * file is written under a temporary name and renamed into place, so a reader sees a whole file or none.
+ */
+export class DiskEntries {
+  private ready: Promise<void> | null = null;
+
+  constructor(readonly folder: string) {}
+
+  private fileName(url: string): string {
+    return createHash('sha256').update(url).digest('hex');
+  }
+
+  bodyPath(url: string): string {
+    return join(this.folder, `${this.fileName(url)}.body`);
+  }
+
+  metaPath(url: string): string {
+    return join(this.folder, `${this.fileName(url)}.json`);
+  }
+
+  /** The metadata of the entry, or null when there is none or it cannot be read. */
+  async readMeta(url: string): Promise<EntryMeta | null> {
+    let text: string;
+    try {
+      text = await readFile(this.metaPath(url), 'utf8');
+    } catch (error) {
+      if (isMissing(error)) return null;
+      throw error;
+    }
+    try {
+      const parsed: unknown = JSON.parse(text);
+      return isEntryMeta(parsed, url) ? parsed : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The stored body, or null when it is missing. */
+  async readBody(url: string): Promise<Uint8Array | null> {
+    try {
+      return await readFile(this.bodyPath(url));
+    } catch (error) {
+      if (isMissing(error)) return null;
+      throw error;
+    }
+  }
+
+  /** Stores body and metadata; the body goes first, and a body without matching metadata is never used. */
+  async write(url: string, body: Uint8Array, meta: EntryMeta): Promise<void> {
+    await this.ensureFolder();
+    await this.writeWhole(this.bodyPath(url), body);
+    await this.writeMeta(url, meta);
+  }
+
+  async writeMeta(url: string, meta: EntryMeta): Promise<void> {
+    await this.ensureFolder();
+    await this.writeWhole(this.metaPath(url), JSON.stringify(meta));
+  }
+
+  /** Removes both files; an entry that is not there is no error. */
+  async remove(url: string): Promise<void> {
+    for (const path of [this.metaPath(url), this.bodyPath(url)]) {
+      try {
+        await unlink(path);
+      } catch (error) {
+        if (!isMissing(error)) throw error;
+      }
+    }
+  }
+
+  private async writeWhole(path: string, data: Uint8Array | string): Promise<void> {
+    const temp = `${path}.${process.pid}.${tempCounter++}.tmp`;
+    try {
+      await writeFile(temp, data);
+      await rename(temp, path);
+    } catch (error) {
+      await unlink(temp).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private ensureFolder(): Promise<void> {
+    this.ready ??= (async () => {
+      await mkdir(this.folder, { recursive: true });
+      await this.removeStaleTemps();
+    })().catch((error: unknown) => {
+      this.ready = null;
+      throw error;
+    });
+    return this.ready;
+  }
+
+  private async removeStaleTemps(): Promise<void> {
+    const now = Date.now();
+    for (const name of await readdir(this.folder)) {
+      if (!name.endsWith('.tmp')) continue;
+      const path = join(this.folder, name);
+      try {
+        if (now - (await stat(path)).mtimeMs > STALE_TEMP_MS) await unlink(path);
+      } catch {
+        // Another writer may have just renamed or removed it.
+      }
+    }
+  }
+}
