@@ -1,0 +1,125 @@
+import type { Tracer } from '@opentelemetry/api';
+import { AxiosFileWrapper } from '../../../businessLogic/system/AxiosFileWrapper.js';
+import { AxiosWrapper } from '../../../businessLogic/system/AxiosWrapper.js';
+import type { ResponseWrapper } from '../../../businessLogic/system/classes/ResponseWrapper.js';
+import { headersAsText } from '../../../businessLogic/system/proxy/requestParts.js';
+import { endSpan, startClientSpan } from '../../../businessLogic/system/tracing/clientSpans.js';
+import { buildTracingSet } from '../../../businessLogic/system/tracing/tracingSet.js';
+import { WebviewActionsFrontEnd } from '../../../config/WebviewActionsFrontEnd.js';
+import { platform } from '../../../platform/registry.js';
+import {
+  decodeKindB,
+  decodeObject,
+  hasMember,
+  type JsonObject,
+  jsonPayload,
+  readBool,
+  readObject,
+  readText,
+  replyScript,
+} from './envelope.js';
+import { type GlobalVarWebview, LateInitializationError } from './GlobalVarWebview.js';
+import { IJavaScriptChannel, type JavaScriptMessage } from './IJavaScriptChannel.js';
+
+type RequestExecutor = (
+  url: string,
+  method: string,
+  data: JsonObject,
+  headers: Record<string, string>,
+  tracer: Tracer,
+) => Promise<ResponseWrapper>;
+
+/** The page's reply: the success form while there is no error, else the failure form. */
+function replyOf(result: ResponseWrapper): JsonObject {
+  const response = result.response;
+  if (result.error === undefined && response !== undefined) {
+    return {
+      isError: false,
+      data: response.data,
+      status: response.status,
+      statusText: response.statusText,
+      headers: response.headers,
+    };
+  }
+  return { isError: true, error: result.error ?? '' };
+}
+
+/** The native channels of one view: the two HTTP proxies, the clipboard and the back-button block. */
+export class JsNative {
+  private _globalVarWebview: GlobalVarWebview | undefined;
+
+  get globalVarWebview(): GlobalVarWebview {
+    if (this._globalVarWebview === undefined)
+      throw new LateInitializationError("Field 'globalVarWebview' has not been initialized.");
+    return this._globalVarWebview;
+  }
+
+  set globalVarWebview(record: GlobalVarWebview) {
+    this._globalVarWebview = record;
+  }
+
+  get executeAxiosJavascriptChannel(): IJavaScriptChannel {
+    return new IJavaScriptChannel(WebviewActionsFrontEnd.BRIDGE_NATIVE_AXIOS.channelName, (message) =>
+      this._proxyRequest(message, '_executeAxiosJavascriptChannel', AxiosWrapper.executeRequest),
+    );
+  }
+
+  get executeAxiosFileJavascriptChannel(): IJavaScriptChannel {
+    return new IJavaScriptChannel(WebviewActionsFrontEnd.BRIDGE_NATIVE_AXIOS_FILE.channelName, (message) =>
+      this._proxyRequest(message, '_executeAxiosFileJavascriptChannel', AxiosFileWrapper.executeRequest),
+    );
+  }
+
+  get clipboardJavascriptChannel(): IJavaScriptChannel {
+    return new IJavaScriptChannel('__BRIDGE_NATIVE_COPY_CLIPBOARD', async (message) => {
+      const text = readText(decodeKindB(message.message), 'text');
+      await platform().clipboard.setText(text);
+    });
+  }
+
+  get setBackButtonBlockJavascriptChannel(): IJavaScriptChannel {
+    return new IJavaScriptChannel(
+      WebviewActionsFrontEnd.BRIDGE_SET_BACK_BUTTON_BLOCK.channelName,
+      async (message) => {
+        const block = readBool(decodeKindB(message.message), 'data');
+        this.globalVarWebview.routerCubit.setBackButtonBlock(block);
+      },
+    );
+  }
+
+  /** A new tracing set for one request; its tracer starts every span of that request. */
+  _initOTelSDK(): Tracer {
+    return buildTracingSet(this.globalVarWebview.isStatic);
+  }
+
+  /**
+   * One proxied request. A request that does not decode stops here with its spans left open and no
+   * reply; every other one is answered once, and the handler waits until the reply has run.
+   */
+  private async _proxyRequest(
+    message: JavaScriptMessage,
+    outerSpanName: string,
+    execute: RequestExecutor,
+  ): Promise<void> {
+    const tracer = this._initOTelSDK();
+    const handlerSpan = startClientSpan(tracer, outerSpanName);
+    const transformation = startClientSpan(tracer, 'transformation');
+    const root = decodeObject(message.message);
+    const value = readObject(root, 'value');
+    const url = readText(value, 'url');
+    const method = readText(value, 'method');
+    const pageHeaders = readObject(value, 'headers');
+    const data = hasMember(value, 'data') ? readObject(value, 'data') : {};
+    const headers = headersAsText(pageHeaders);
+    const callbackName = readText(root, 'callbackName');
+    endSpan(transformation);
+
+    const result = await execute(url, method, data, headers, tracer);
+    const reply = replyOf(result);
+
+    const executeJs = startClientSpan(tracer, 'executeJs');
+    await this.globalVarWebview.webView.runJavaScript(replyScript(callbackName, jsonPayload(reply)));
+    endSpan(executeJs);
+    endSpan(handlerSpan);
+  }
+}
