@@ -1,0 +1,42 @@
+import type { BluetoothPort } from '../../src/platform/bluetooth.js';
+import type { SystemDialogs } from './dialogs.js';
+
+export type AdapterState = 'unsupported' | 'off' | 'on';
+
+export function isAdapterState(value: unknown): value is AdapterState {
+  return value === 'unsupported' || value === 'off' || value === 'on';
+}
+
+export const TURN_ON_ALLOW = 'Allow';
+export const TURN_ON_DENY = 'Deny';
+
+/** The phone's Bluetooth adapter. Turning it on asks the user in a system dialog. */
+export class SimulatedBluetooth implements BluetoothPort {
+  /** How many turn-on dialogs were shown. */
+  turnOnRequests = 0;
+
+  constructor(
+    private readonly dialogs: SystemDialogs,
+    public state: AdapterState = 'on',
+  ) {}
+
+  async isSupported(): Promise<boolean> {
+    return this.state !== 'unsupported';
+  }
+
+  async isOn(): Promise<boolean> {
+    return this.state === 'on';
+  }
+
+  async requestTurnOn(): Promise<void> {
+    if (this.state === 'unsupported') throw new Error('this device has no Bluetooth adapter');
+    if (this.state === 'on') return;
+    this.turnOnRequests++;
+    const answer = await this.dialogs.show({
+      title: 'Turn on Bluetooth?',
+      message: 'Velora wants to turn on Bluetooth to reach your card reader.',
+      buttons: [TURN_ON_DENY, TURN_ON_ALLOW],
+    });
+    if (answer === TURN_ON_ALLOW && this.state === 'off') this.state = 'on';
+  }
+}

@@ -1,0 +1,41 @@
+import type { EventStream } from './eventStream.js';
+import type { JsonLike } from './jsonValues.js';
+import { MethodChannelSdkCardovas } from './MethodChannelSdkCardovas.js';
+import type { CardDataModel } from './model/CardDataModel.js';
+import type { DevicesModel } from './model/DevicesModel.js';
+import type { ReaderStateModel } from './model/ReaderStateModel.js';
+import type { TrxStateModel } from './model/TrxStateModel.js';
+
+/** A confirmation object as the page sends it: a JSON object. */
+export type DataPayment = { [key: string]: JsonLike };
+
+/**
+ * What the card-reader plugin offers, whichever way it reaches the native SDK. The process-wide
+ * instance is a MethodChannelSdkCardovas until something replaces it (a test double, another device).
+ * Every call resolves with the SDK's boolean, or null when it answered nothing; failures reject.
+ */
+export abstract class SdkCardovasPlatform {
+  private static _instance: SdkCardovasPlatform | null = null;
+
+  static get instance(): SdkCardovasPlatform {
+    SdkCardovasPlatform._instance ??= new MethodChannelSdkCardovas();
+    return SdkCardovasPlatform._instance;
+  }
+
+  static set instance(instance: SdkCardovasPlatform) {
+    SdkCardovasPlatform._instance = instance;
+  }
+
+  abstract initialize(url: string): Promise<boolean | null>;
+  abstract beginScanDevice(): Promise<boolean | null>;
+  /** `amount` is a signed 64-bit integer. */
+  abstract payWithSdk(amount: bigint, deviceId: string): Promise<boolean | null>;
+  abstract sendConfirmTransactionToSdk(dataPayment: DataPayment): Promise<boolean | null>;
+  abstract trxAbort(): Promise<boolean | null>;
+
+  /** Each read opens a new stream over the event channel. */
+  abstract get trxStateSdkStream(): EventStream<TrxStateModel>;
+  abstract get readerStateSdkStream(): EventStream<ReaderStateModel>;
+  abstract get cardDataSdkStream(): EventStream<CardDataModel>;
+  abstract get devicesSdkStream(): EventStream<DevicesModel[]>;
+}
