@@ -1,0 +1,128 @@
+import { SystemFrontEnd } from '../../config/SystemFrontEnd.js';
+import {
+  initModuleNames,
+  integrityByPath,
+  type LibBase,
+  moduleEntries,
+  readLibBase,
+} from '../../data/models/LibBase.js';
+import { Clock } from '../../toolkit/clock.js';
+import { Logger } from '../../toolkit/logging.js';
+import { CacheJsFrontEnd } from './CacheJsFrontEnd.js';
+import { PreferenceValues } from './PreferenceValues.js';
+
+export type { LibBase } from '../../data/models/LibBase.js';
+
+/** The preference holding the time (ms since the epoch) of the manifest fetch whose URL is in use. */
+const TIME_APP_JS = 'timeAppJs';
+
+/** A stored time is a decimal integer of milliseconds; anything else counts as no stored time. */
+function storedTime(stored: string | null): number | null {
+  if (stored === null || !/^\d{1,16}$/.test(stored)) return null;
+  return Number(stored);
+}
+
+/** The front-end manifest with its freshness rule, the script prefetch and the clean-up of old scripts. */
+export class AppLoad {
+  private static readonly logger = Logger.get('com.velora.AppLoad');
+  /** Problems of manifests already logged: a manifest is read many times and says the same each time. */
+  private static readonly reported = new Set<string>();
+  /** The integrity of each script path, from the manifest read last; the delivery channel looks here. */
+  private static integrity = new Map<string, string>();
+
+  /**
+   * The manifest, or null. Within 36000 s of the stored fetch time the URL carries that time, so the
+   * file cache serves the same key without a download; otherwise (or with useCache false) it carries
+   * the current time, which is stored. A failed fetch removes the stored time.
+   */
+  static async getLibBaseFromCacheOrNetwork(useCache: boolean): Promise<LibBase | null> {
+    const nowMs = Clock.nowMillis();
+    const nowText = String(nowMs);
+    const base = SystemFrontEnd.urlLibBaseVersion;
+    let url = `${base}?t=${nowText}`;
+    const stored = await PreferenceValues.getData(TIME_APP_JS);
+    const storedMs = storedTime(stored);
+    let fresh = false;
+    if (storedMs !== null) {
+      const elapsedSec = Math.trunc((nowMs - storedMs) / 1000);
+      if (elapsedSec < SystemFrontEnd._secRefresh && useCache) {
+        fresh = true;
+        url = `${base}?t=${stored}`;
+      }
+    }
+    const [text] = await Promise.all([
+      CacheJsFrontEnd.getFile(url),
+      fresh ? Promise.resolve(true) : PreferenceValues.setData(TIME_APP_JS, nowText),
+    ]);
+    if (text === null) {
+      await PreferenceValues.removeData();
+      return null;
+    }
+    const reading = readLibBase(text);
+    if (!reading.ok) {
+      AppLoad.reportOnce(reading.problem);
+      // A copy that can never be used goes, and the next fetch asks under a new time.
+      await CacheJsFrontEnd.removeFile(url);
+      await PreferenceValues.removeData();
+      return null;
+    }
+    for (const problem of reading.problems) AppLoad.reportOnce(problem);
+    AppLoad.integrity = integrityByPath(reading.manifest);
+    return reading.manifest;
+  }
+
+  /**
+   * Prefetch: with initial true the scripts of the modules named in "initModules", otherwise those of
+   * all other modules that the initial ones do not already list. The texts are discarded.
+   */
+  static async loadInit(initial: boolean): Promise<void> {
+    const manifest = await AppLoad.getLibBaseFromCacheOrNetwork(true);
+    if (manifest === null) return;
+    const initNames = new Set(initModuleNames(manifest));
+    const initPaths = new Set<string>();
+    const otherPaths = new Set<string>();
+    for (const [module, entries] of moduleEntries(manifest)) {
+      const target = initNames.has(module) ? initPaths : otherPaths;
+      for (const entry of entries) target.add(entry.path);
+    }
+    const paths = initial ? [...initPaths] : [...otherPaths].filter((path) => !initPaths.has(path));
+    const integrity = integrityByPath(manifest);
+    await Promise.all(paths.map((path) => CacheJsFrontEnd.getFile(path, integrity.get(path) ?? null)));
+  }
+
+  /** The launch-time load: true when a manifest was obtained (and old scripts were cleaned up). */
+  static async getLoadInitFronEnd(): Promise<boolean> {
+    const manifest = await AppLoad.getLibBaseFromCacheOrNetwork(!SystemFrontEnd.refreshOnLaunch);
+    if (manifest === null) {
+      AppLoad.logger.severe('error system');
+      return false;
+    }
+    await AppLoad._clearAndRegisterCache(manifest);
+    return true;
+  }
+
+  /**
+   * Drops the cached script a page registered under an entry's id once the manifest names another
+   * path for that entry. The registration itself is the page's to update.
+   */
+  static async _clearAndRegisterCache(manifest: LibBase): Promise<void> {
+    const entries = moduleEntries(manifest).flatMap(([, list]) => list);
+    await Promise.all(
+      entries.map(async (entry) => {
+        const registered = await PreferenceValues.getData(entry.id);
+        if (registered !== null && registered !== entry.path) await CacheJsFrontEnd.removeFile(registered);
+      }),
+    );
+  }
+
+  /** The integrity the last manifest read gives the script path, or null when it gives none. */
+  static integrityOf(path: string): string | null {
+    return AppLoad.integrity.get(path) ?? null;
+  }
+
+  private static reportOnce(problem: string): void {
+    if (AppLoad.reported.has(problem)) return;
+    AppLoad.reported.add(problem);
+    AppLoad.logger.severe(problem);
+  }
+}

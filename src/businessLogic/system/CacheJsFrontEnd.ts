@@ -1,0 +1,65 @@
+import { judgeSource, urlForLog } from '../../config/scriptSource.js';
+import { platform } from '../../platform/registry.js';
+import { Logger } from '../../toolkit/logging.js';
+import { matchesIntegrity } from './subresourceIntegrity.js';
+
+/** The shell's only access to the persistent file cache: script and manifest texts by URL. */
+export class CacheJsFrontEnd {
+  private static readonly logger = Logger.get('com.velora.CacheJsFrontEnd');
+
+  /**
+   * The file's text from the cache, downloading it when there is no valid copy; null when it cannot
+   * be had. Code comes over https, or plain http only from this device: another source is refused. With
+   * `integrity` (subresource-integrity form) the bytes must match it, and a copy that does not is
+   * dropped from the cache. Refusals and mismatches write one SEVERE line; other failures are silent.
+   */
+  static async getFile(url: string, integrity?: string | null): Promise<string | null> {
+    const source = judgeSource(url);
+    if (source === 'invalid') return null;
+    if (source === 'insecure') {
+      CacheJsFrontEnd.logger.severe(
+        `refused ${urlForLog(url)}: code comes over https unless it is served by this device`,
+      );
+      return null;
+    }
+    let bytes: Uint8Array;
+    try {
+      bytes = await platform().fileCache.getSingleFile(url);
+    } catch {
+      return null;
+    }
+    if (
+      integrity !== undefined &&
+      integrity !== null &&
+      !(await CacheJsFrontEnd.verified(bytes, integrity))
+    ) {
+      CacheJsFrontEnd.logger.severe(`integrity mismatch for ${urlForLog(url)}: the copy was dropped`);
+      await platform()
+        .fileCache.removeFile(url)
+        .catch(() => undefined);
+      return null;
+    }
+    try {
+      return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    } catch {
+      return null;
+    }
+  }
+
+  /** Removes the file stored under the key; a failure is logged and goes no further. */
+  static async removeFile(key: string): Promise<void> {
+    try {
+      await platform().fileCache.removeFile(key);
+    } catch (error) {
+      CacheJsFrontEnd.logger.severe(error);
+    }
+  }
+
+  private static async verified(bytes: Uint8Array, integrity: string): Promise<boolean> {
+    try {
+      return await matchesIntegrity(bytes, integrity);
+    } catch {
+      return false;
+    }
+  }
+}

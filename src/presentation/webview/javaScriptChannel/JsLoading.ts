@@ -1,0 +1,65 @@
+import { AppLoad } from '../../../businessLogic/system/AppLoad.js';
+import { CacheJsFrontEnd } from '../../../businessLogic/system/CacheJsFrontEnd.js';
+import { WebviewActionsFrontEnd } from '../../../config/WebviewActionsFrontEnd.js';
+import { UnhandledErrors } from '../../../toolkit/errors.js';
+import {
+  asText,
+  decodeObject,
+  jsonPayload,
+  readBool,
+  readList,
+  readObject,
+  readText,
+  replyScript,
+} from './envelope.js';
+import { type GlobalVarWebview, LateInitializationError } from './GlobalVarWebview.js';
+import { IJavaScriptChannel, type JavaScriptMessage } from './IJavaScriptChannel.js';
+
+const REPLY_RUN_CONTEXT = 'script delivery reply';
+
+/** Script delivery: a page asks for script texts by URL and gets them, from the file cache, in one reply. */
+export class JsLoading {
+  private _globalVarWebview?: GlobalVarWebview;
+
+  /** The owning view's context record, set by the view before its page loads. */
+  get globalVarWebview(): GlobalVarWebview {
+    if (this._globalVarWebview === undefined)
+      throw new LateInitializationError("Field 'globalVarWebview' has not been initialized.");
+    return this._globalVarWebview;
+  }
+  set globalVarWebview(record: GlobalVarWebview) {
+    this._globalVarWebview = record;
+  }
+
+  get loadJsJavascriptChannel(): IJavaScriptChannel {
+    return new IJavaScriptChannel(WebviewActionsFrontEnd.BRIDGE_GET_JS_FILE_FRONTEND.channelName, (message) =>
+      this._loadJs(message),
+    );
+  }
+
+  /**
+   * The request's members are read and type-checked before any download, except "callbackName", which
+   * is read only once the files are there: a request without it still fills the cache. The files are
+   * fetched one after the other; one that cannot be had is null in its place.
+   */
+  private async _loadJs(message: JavaScriptMessage): Promise<void> {
+    const root = decodeObject(message.message);
+    const value = readObject(root, 'value');
+    const listAssetJS = readList(value, 'listAssetJS');
+    const useEvent = readBool(value, 'useEvent');
+    const data = readObject(value, 'data');
+    readText(root, 'action');
+
+    const texts: Array<string | null> = [];
+    for (const [index, element] of listAssetJS.entries()) {
+      const url = asText(element, `element ${index} of "listAssetJS"`);
+      texts.push(await CacheJsFrontEnd.getFile(url, AppLoad.integrityOf(url)));
+    }
+    const payload = jsonPayload({ listAssetJS: texts, useEvent, data });
+
+    const callbackName = readText(root, 'callbackName');
+    const webView = this.globalVarWebview.webView;
+    const script = replyScript(callbackName, payload);
+    UnhandledErrors.unawaited(() => webView.runJavaScript(script), REPLY_RUN_CONTEXT);
+  }
+}
