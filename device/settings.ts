@@ -1,0 +1,305 @@
+import { accessSync, constants, existsSync, readFileSync, statSync } from 'node:fs';
+import { delimiter, dirname, isAbsolute, join, resolve } from 'node:path';
+import { inspect } from 'node:util';
+
+/**
+ * The shell's settings on this machine, read once at start-up from the environment (`SHELL_*`) and an
+ * optional JSON settings file; the environment wins. The table of settings is in device/SETTINGS.md.
+ */
+export interface Settings {
+  /** Absolute path of the data folder (stores, file cache, temporary files). */
+  readonly dataDir: string;
+  readonly headless: boolean;
+  /** The Chromium executable; null when none was found on PATH. */
+  readonly chromiumPath: string | null;
+  /** Manifest URL template with "###"; null: the embedded content server. */
+  readonly manifestUrlTemplate: string | null;
+  /** How long a cached file without caching headers stays valid, in seconds. */
+  readonly cacheMaxAgeS: number;
+  /** OTLP/HTTP traces endpoint; its path carries an access token. null: the local collector. */
+  readonly traceEndpoint: string | null;
+  /** Port of the control API on loopback; 0: any free port. */
+  readonly controlPort: number;
+  /** The settings file that was read, if any. */
+  readonly settingsFile: string | null;
+  /** A text form with the trace endpoint's path hidden; safe to log. */
+  toString(): string;
+  /** The same view as JSON; safe to log. */
+  toJSON(): { [key: string]: string | number | boolean | null };
+}
+
+/** A setting with a value it cannot take. The message names the setting and where the value came from. */
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+  constructor(
+    readonly setting: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const SETTINGS_FILE_VARIABLE = 'SHELL_SETTINGS_FILE';
+const DATA_FOLDER_SETTINGS_FILE = 'settings.json';
+const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
+
+type FileValue = string | number | boolean | null;
+
+/** A value as found, with where it was found, for error messages and relative paths. */
+interface Found {
+  value: string | number | boolean;
+  /** "the environment" or "settings file <path>". */
+  origin: string;
+  /** The folder relative paths are resolved against. */
+  baseDir: string;
+}
+
+type SettingName =
+  | 'SHELL_DATA_DIR'
+  | 'SHELL_HEADLESS'
+  | 'SHELL_CHROMIUM'
+  | 'SHELL_MANIFEST_URL'
+  | 'SHELL_CACHE_MAX_AGE_S'
+  | 'SHELL_TRACE_ENDPOINT'
+  | 'SHELL_CONTROL_PORT';
+
+/** Every setting this file knows, by the name used in the environment and in the settings file. */
+export const SETTING_NAMES: readonly SettingName[] = [
+  'SHELL_DATA_DIR',
+  'SHELL_HEADLESS',
+  'SHELL_CHROMIUM',
+  'SHELL_MANIFEST_URL',
+  'SHELL_CACHE_MAX_AGE_S',
+  'SHELL_TRACE_ENDPOINT',
+  'SHELL_CONTROL_PORT',
+];
+
+type Env = { [name: string]: string | undefined };
+
+/**
+ * Reads every setting once. Empty environment variables count as unset. Throws a `SettingsError` that
+ * names the setting when a value is bad; the message never repeats the trace endpoint, a secret.
+ */
+export function loadSettings(env: Env = process.env): Settings {
+  const cwd = process.cwd();
+  const fromEnv = (name: string): Found | undefined => {
+    const v = env[name];
+    return v === undefined || v === '' ? undefined : { value: v, origin: 'the environment', baseDir: cwd };
+  };
+
+  const envDataDir = fromEnv('SHELL_DATA_DIR');
+  const provisionalDataDir = envDataDir ? parseDataDir(envDataDir) : resolve(cwd, '.data');
+  const file = readSettingsFile(env[SETTINGS_FILE_VARIABLE] || null, provisionalDataDir, cwd);
+  const lookup = (name: SettingName): Found | undefined => fromEnv(name) ?? file?.values.get(name);
+
+  const dataDirFound = lookup('SHELL_DATA_DIR');
+  const settings = {
+    dataDir: dataDirFound ? parseDataDir(dataDirFound) : provisionalDataDir,
+    headless: parseHeadless(lookup('SHELL_HEADLESS'), env),
+    chromiumPath: parseChromium(lookup('SHELL_CHROMIUM'), env),
+    manifestUrlTemplate: parseManifestTemplate(lookup('SHELL_MANIFEST_URL')),
+    cacheMaxAgeS: parseInteger(
+      'SHELL_CACHE_MAX_AGE_S',
+      lookup('SHELL_CACHE_MAX_AGE_S'),
+      604_800,
+      0,
+      100 * 365 * 86_400,
+    ),
+    traceEndpoint: parseTraceEndpoint(lookup('SHELL_TRACE_ENDPOINT')),
+    controlPort: parseInteger('SHELL_CONTROL_PORT', lookup('SHELL_CONTROL_PORT'), 0, 0, 65_535),
+    settingsFile: file?.path ?? null,
+  };
+  return sealSettings(settings);
+}
+
+/** The trace endpoint with its path, query and credentials hidden: only scheme, host and port remain. */
+export function redactEndpoint(endpoint: string | null): string | null {
+  if (endpoint === null) return null;
+  try {
+    const url = new URL(endpoint);
+    return `${url.protocol}//${url.host}/[redacted]`;
+  } catch {
+    return '[redacted]';
+  }
+}
+
+type SettingsFields = Omit<Settings, 'toString' | 'toJSON'>;
+
+function sealSettings(fields: SettingsFields): Settings {
+  const view = (): { [key: string]: string | number | boolean | null } => ({
+    ...fields,
+    traceEndpoint: redactEndpoint(fields.traceEndpoint),
+  });
+  const text = () =>
+    `Settings {${Object.entries(view())
+      .map(([k, v]) => `${k}: ${v}`)
+      .join(', ')}}`;
+  const record = { ...fields } as Settings;
+  Object.defineProperties(record, {
+    toString: { value: text },
+    toJSON: { value: view },
+    [inspect.custom]: { value: text },
+  });
+  return Object.freeze(record);
+}
+
+interface SettingsFile {
+  path: string;
+  values: Map<string, Found>;
+}
+
+function readSettingsFile(explicit: string | null, dataDir: string, cwd: string): SettingsFile | null {
+  const path = explicit !== null ? resolve(cwd, explicit) : join(dataDir, DATA_FOLDER_SETTINGS_FILE);
+  if (explicit === null && !existsSync(path)) return null;
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch (error) {
+    throw new SettingsError(
+      SETTINGS_FILE_VARIABLE,
+      `${SETTINGS_FILE_VARIABLE}: cannot read the settings file ${path} (${(error as NodeJS.ErrnoException).code ?? error})`,
+    );
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new SettingsError(SETTINGS_FILE_VARIABLE, `the settings file ${path} is not valid JSON`);
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new SettingsError(SETTINGS_FILE_VARIABLE, `the settings file ${path} must hold one JSON object`);
+  }
+  const origin = `settings file ${path}`;
+  const values = new Map<string, Found>();
+  for (const [name, value] of Object.entries(parsed as { [key: string]: FileValue })) {
+    if (!(SETTING_NAMES as readonly string[]).includes(name)) {
+      throw new SettingsError(
+        name,
+        `${name} (${origin}): not a known setting; known: ${SETTING_NAMES.join(', ')}`,
+      );
+    }
+    if (value === null) continue;
+    if (typeof value !== 'string' && typeof value !== 'number' && typeof value !== 'boolean') {
+      throw new SettingsError(name, `${name} (${origin}): must be a text, a number or a boolean`);
+    }
+    values.set(name, { value, origin, baseDir: dirname(path) });
+  }
+  if (explicit === null && values.has('SHELL_DATA_DIR')) {
+    throw new SettingsError(
+      'SHELL_DATA_DIR',
+      `SHELL_DATA_DIR (${origin}): the data folder's own settings file cannot move the data folder; ` +
+        `set SHELL_DATA_DIR in the environment or use ${SETTINGS_FILE_VARIABLE}`,
+    );
+  }
+  return { path, values };
+}
+
+function bad(name: SettingName, found: Found, expected: string, showValue = true): SettingsError {
+  const shown = showValue ? `, got ${JSON.stringify(found.value)}` : '';
+  return new SettingsError(name, `${name} (${found.origin}): must be ${expected}${shown}`);
+}
+
+function parseDataDir(found: Found): string {
+  if (typeof found.value !== 'string') throw bad('SHELL_DATA_DIR', found, 'a folder path');
+  const path = resolve(found.baseDir, found.value);
+  if (existsSync(path) && !statSync(path).isDirectory())
+    throw bad('SHELL_DATA_DIR', found, 'a folder, not a file');
+  return path;
+}
+
+function parseHeadless(found: Found | undefined, env: Env): boolean {
+  if (found === undefined) return !env.DISPLAY && !env.WAYLAND_DISPLAY;
+  switch (found.value) {
+    case '1':
+    case 1:
+    case true:
+      return true;
+    case '0':
+    case 0:
+    case false:
+      return false;
+    default:
+      throw bad('SHELL_HEADLESS', found, '1 (headless) or 0 (a window)');
+  }
+}
+
+function parseChromium(found: Found | undefined, env: Env): string | null {
+  if (found === undefined) return findOnPath(CHROMIUM_NAMES, env.PATH ?? '');
+  if (typeof found.value !== 'string')
+    throw bad('SHELL_CHROMIUM', found, 'the path of the Chromium executable');
+  const path = isAbsolute(found.value) ? found.value : resolve(found.baseDir, found.value);
+  if (!isExecutableFile(path)) throw bad('SHELL_CHROMIUM', found, 'an executable file (Chromium)');
+  return path;
+}
+
+function findOnPath(names: string[], pathVariable: string): string | null {
+  const folders = pathVariable.split(delimiter).filter((d) => d !== '');
+  for (const name of names) {
+    for (const folder of folders) {
+      const candidate = join(folder, name);
+      if (isExecutableFile(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+function isExecutableFile(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+function parseManifestTemplate(found: Found | undefined): string | null {
+  if (found === undefined) return null;
+  const expected = 'an absolute http(s) URL template containing "###" (the place of the fetch time)';
+  if (typeof found.value !== 'string' || !found.value.includes('###')) {
+    throw bad('SHELL_MANIFEST_URL', found, expected);
+  }
+  if (!isHttpUrl(found.value.replaceAll('###', '0'))) throw bad('SHELL_MANIFEST_URL', found, expected);
+  return found.value;
+}
+
+function parseTraceEndpoint(found: Found | undefined): string | null {
+  if (found === undefined) return null;
+  // The value carries an access token: it is never repeated in a message.
+  if (typeof found.value !== 'string' || !isHttpUrl(found.value)) {
+    throw bad(
+      'SHELL_TRACE_ENDPOINT',
+      found,
+      'an absolute http(s) URL (its value is not shown: it is a secret)',
+      false,
+    );
+  }
+  return found.value;
+}
+
+function parseInteger(
+  name: SettingName,
+  found: Found | undefined,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  if (found === undefined) return fallback;
+  const n =
+    typeof found.value === 'number'
+      ? found.value
+      : typeof found.value === 'string' && /^\d+$/.test(found.value.trim())
+        ? Number(found.value.trim())
+        : Number.NaN;
+  if (!Number.isSafeInteger(n) || n < min || n > max)
+    throw bad(name, found, `a whole number from ${min} to ${max}`);
+  return n;
+}
+
+function isHttpUrl(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.host !== '';
+  } catch {
+    return false;
+  }
+}
