@@ -1,0 +1,131 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import type { ControlRoute } from './types.js';
+
+/** Where the control API of a running shell can be found: written beside its token, in the data folder. */
+export interface ControlEndpointFile {
+  url: string;
+  pid: number;
+}
+
+export const CONTROL_TOKEN_FILE = 'control-token';
+export const CONTROL_ENDPOINT_FILE = 'control.json';
+const MAX_BODY = 1 << 20;
+
+export interface ControlServer {
+  readonly url: string;
+  readonly token: string;
+  close(): Promise<void>;
+}
+
+/**
+ * The device's control API on loopback. Every request must carry the token (header
+ * "Authorization: Bearer <token>") that is written to an owner-only file in the data folder.
+ */
+export async function startControlServer(opts: {
+  dataDir: string;
+  port: number;
+  routes: ControlRoute[];
+  /** Raw (non-JSON) answers, such as the screenshot. */
+  binaryRoutes?: Array<{
+    method: 'GET';
+    path: string;
+    summary: string;
+    contentType: string;
+    handle(): Promise<Buffer>;
+  }>;
+}): Promise<ControlServer> {
+  const token = randomBytes(32).toString('hex');
+  const expected = Buffer.from(`Bearer ${token}`);
+  const routes = new Map(opts.routes.map((r) => [`${r.method} ${r.path}`, r]));
+  const binary = new Map((opts.binaryRoutes ?? []).map((r) => [`${r.method} ${r.path}`, r]));
+  const help = [...opts.routes, ...(opts.binaryRoutes ?? [])].map((r) => ({
+    method: r.method,
+    path: r.path,
+    summary: r.summary,
+  }));
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => send(res, 500, { error: errorText(error) }));
+  });
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const given = Buffer.from(req.headers.authorization ?? '');
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
+      send(res, 401, { error: 'missing or wrong control token' });
+      return;
+    }
+    const path = new URL(req.url ?? '/', 'http://control').pathname;
+    const key = `${req.method} ${path}`;
+    if (key === 'GET /help') {
+      send(res, 200, help);
+      return;
+    }
+    const raw = binary.get(key);
+    if (raw !== undefined) {
+      const bytes = await raw.handle();
+      res.writeHead(200, { 'content-type': raw.contentType, 'content-length': bytes.length });
+      res.end(bytes);
+      return;
+    }
+    const route = routes.get(key);
+    if (route === undefined) {
+      send(res, 404, { error: `no control endpoint ${key}; GET /help lists them` });
+      return;
+    }
+    let body: unknown = null;
+    if (req.method === 'POST') {
+      const text = await readBody(req);
+      try {
+        body = text === '' ? null : JSON.parse(text);
+      } catch {
+        send(res, 400, { error: 'the request body is not JSON' });
+        return;
+      }
+    }
+    try {
+      send(res, 200, (await route.handle(body)) ?? { ok: true });
+    } catch (error) {
+      send(res, 400, { error: errorText(error) });
+    }
+  }
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port, '127.0.0.1', () => resolve());
+  });
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
+  writeFileSync(join(opts.dataDir, CONTROL_TOKEN_FILE), `${token}\n`, { mode: 0o600 });
+  const endpoint: ControlEndpointFile = { url, pid: process.pid };
+  writeFileSync(join(opts.dataDir, CONTROL_ENDPOINT_FILE), `${JSON.stringify(endpoint)}\n`, { mode: 0o600 });
+  return {
+    url,
+    token,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+async function readBody(req: IncomingMessage): Promise<string> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > MAX_BODY) throw new Error('request body too large');
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+function send(res: ServerResponse, status: number, value: unknown): void {
+  const text = JSON.stringify(value);
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
+  res.end(text);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
