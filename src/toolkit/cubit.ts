@@ -66,7 +66,7 @@ export abstract class Cubit<S> {
       this.emitted = true;
       for (const listener of [...this.listeners]) listener(next);
     } catch (error) {
-      this.observer.onError(this as Cubit<unknown>, error, error instanceof Error ? (error.stack ?? '') : '');
+      this.observer.onError(this as Cubit<unknown>, error, stackFrames(error));
       throw error;
     }
   }
@@ -87,4 +87,14 @@ export abstract class Cubit<S> {
   toString(): string {
     return defaultTextForm(this);
   }
+}
+
+/**
+ * The frames of an error's stack trace. V8 puts the error's own text on the stack's first line; the
+ * observer prints the error beside the trace, so that line is left out.
+ */
+function stackFrames(error: unknown): string {
+  if (!(error instanceof Error) || error.stack === undefined) return '';
+  const head = String(error);
+  return error.stack.startsWith(head) ? error.stack.slice(head.length).replace(/^\n/, '') : error.stack;
 }

@@ -40,7 +40,9 @@ function mistyped(key: string, expected: string, value: JsonValue | undefined): 
         ? 'null'
         : Array.isArray(value)
           ? 'a list'
-          : `a ${typeof value}`;
+          : typeof value === 'object'
+            ? 'an object'
+            : `a ${typeof value}`;
   return new BridgeDecodeError(`member "${key}" must be ${expected}, found ${found}`);
 }
 
