@@ -1,0 +1,131 @@
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NodeFiles } from './files.js';
+
+let root: string;
+let dataFolder: string;
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'shell-files-'));
+  dataFolder = join(root, 'data');
+});
+
+afterEach(async () => {
+  await rm(root, { recursive: true, force: true });
+});
+
+/** An opener that records the file it was given and exits with `code`. */
+async function fakeOpener(code: number): Promise<{ path: string; log: string }> {
+  const path = join(root, `opener-${code}.sh`);
+  const log = join(root, `opened-${code}.log`);
+  await writeFile(path, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${log}'\nexit ${code}\n`);
+  await chmod(path, 0o755);
+  return { path, log };
+}
+
+describe('the temporary folder', () => {
+  it('is created inside the data folder at first use', async () => {
+    const files = new NodeFiles({ dataFolder, opener: null });
+    const folder = await files.temporaryDirectory();
+    expect(folder).toBe(join(dataFolder, 'tmp'));
+    expect(await readdir(folder)).toEqual([]);
+  });
+
+  it('is refused when a symbolic link stands in its place', async () => {
+    await mkdir(dataFolder);
+    await mkdir(join(root, 'elsewhere'));
+    await symlink(join(root, 'elsewhere'), join(dataFolder, 'tmp'));
+    await expect(new NodeFiles({ dataFolder, opener: null }).temporaryDirectory()).rejects.toThrow(
+      /symbolic link/,
+    );
+  });
+});
+
+describe('writeFile', () => {
+  it('creates a file and replaces it on a second write', async () => {
+    const files = new NodeFiles({ dataFolder, opener: null });
+    const path = `${await files.temporaryDirectory()}/receipt.pdf`;
+    await files.writeFile(path, new TextEncoder().encode('first, longer content'));
+    await files.writeFile(path, new TextEncoder().encode('second'));
+    expect(await readFile(path, 'utf8')).toBe('second');
+  });
+
+  it.each([
+    ['a parent reference', (tmp: string) => `${tmp}/../escaped.txt`],
+    ['a nested folder', (tmp: string) => `${tmp}/sub/file.txt`],
+    ['the folder itself', (tmp: string) => tmp],
+    ['another folder', () => join(root, 'outside.txt')],
+    ['a relative path', () => 'relative.txt'],
+    ['a backslash name', (tmp: string) => `${tmp}/..\\escaped.txt`],
+    ['a NUL', (tmp: string) => `${tmp}/ok.txt\u0000/../../x`],
+  ])('refuses %s and writes nothing anywhere', async (_case, pathOf) => {
+    const files = new NodeFiles({ dataFolder, opener: null });
+    const tmp = await files.temporaryDirectory();
+    await mkdir(join(tmp, 'sub'));
+    await expect(files.writeFile(pathOf(tmp), new Uint8Array([1]))).rejects.toThrow(/refused/);
+    expect(await readdir(tmp)).toEqual(['sub']);
+    expect(await readdir(join(tmp, 'sub'))).toEqual([]);
+    expect((await readdir(root)).sort()).toEqual(['data']);
+    expect(await readdir(dataFolder)).toEqual(['tmp']);
+  });
+
+  it("does not follow a symbolic link in the file's place", async () => {
+    const files = new NodeFiles({ dataFolder, opener: null });
+    const tmp = await files.temporaryDirectory();
+    const victim = join(root, 'victim.txt');
+    await writeFile(victim, 'keep me');
+    await symlink(victim, join(tmp, 'report.txt'));
+    await expect(files.writeFile(join(tmp, 'report.txt'), new Uint8Array([1]))).rejects.toThrow(/ELOOP/);
+    expect(await readFile(victim, 'utf8')).toBe('keep me');
+  });
+
+  it('fails when the name is a folder', async () => {
+    const files = new NodeFiles({ dataFolder, opener: null });
+    const tmp = await files.temporaryDirectory();
+    await mkdir(join(tmp, 'taken'));
+    await expect(files.writeFile(join(tmp, 'taken'), new Uint8Array([1]))).rejects.toThrow(/EISDIR/);
+  });
+});
+
+describe('openFile', () => {
+  it('runs the opener on the file and reports it done', async () => {
+    const opener = await fakeOpener(0);
+    const files = new NodeFiles({ dataFolder, opener: opener.path });
+    const path = join(await files.temporaryDirectory(), 'photo of "me".png');
+    await files.writeFile(path, new Uint8Array([1]));
+    expect(await files.openFile(path)).toBe('done');
+    expect(await readFile(opener.log, 'utf8')).toBe(`${path}\n`);
+  });
+
+  it.each([
+    [3, 'noAppToOpen'],
+    [4, 'error: exit code 4'],
+  ])("reports the opener's exit code %i as %j, without failing", async (code, outcome) => {
+    const opener = await fakeOpener(code);
+    const files = new NodeFiles({ dataFolder, opener: opener.path });
+    const path = join(await files.temporaryDirectory(), 'a.txt');
+    await files.writeFile(path, new Uint8Array([1]));
+    expect(await files.openFile(path)).toBe(outcome);
+  });
+
+  it('reports a missing opener, a missing file and no opener at all', async () => {
+    const files = new NodeFiles({ dataFolder, opener: join(root, 'no-such-opener') });
+    const path = join(await files.temporaryDirectory(), 'a.txt');
+    expect(await files.openFile(path)).toBe('fileNotFound');
+    await files.writeFile(path, new Uint8Array([1]));
+    expect(await files.openFile(path)).toBe('noAppToOpen');
+    expect(await new NodeFiles({ dataFolder, opener: null }).openFile(path)).toBe('noAppToOpen');
+  });
+
+  it('leaves an opener that stays to itself', async () => {
+    const path = join(root, 'slow.sh');
+    await writeFile(path, '#!/bin/sh\nsleep 5\n');
+    await chmod(path, 0o755);
+    const files = new NodeFiles({ dataFolder, opener: path, openWaitMs: 50 });
+    const file = join(await files.temporaryDirectory(), 'a.txt');
+    await files.writeFile(file, new Uint8Array([1]));
+    expect(await files.openFile(file)).toBe('pending');
+  });
+});

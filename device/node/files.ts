@@ -1,0 +1,103 @@
+import { spawn } from 'node:child_process';
+import { constants } from 'node:fs';
+import { access, lstat, mkdir, open } from 'node:fs/promises';
+import { basename, dirname, resolve } from 'node:path';
+import type { FilesPort } from '../../src/platform/files.js';
+
+export interface NodeFilesOptions {
+  /** The app's data folder; its temporary folder is "tmp" inside it. */
+  dataFolder: string;
+  /** The desktop's opener, run as `opener <file>`; "xdg-open" by default, null to open nothing. */
+  opener?: string | null;
+  /** How long to wait for the opener to return before reporting it as still running. */
+  openWaitMs?: number;
+}
+
+/** What opening a file came to. Informational only: none of these is a failure. */
+export type OpenOutcome = 'done' | 'pending' | 'noAppToOpen' | 'fileNotFound' | `error: ${string}`;
+
+function isPlainName(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !/[\\/\0]/.test(name);
+}
+
+/** xdg-open's exit codes: 2 the file does not exist, 3 no application for it. */
+function outcomeOfExit(code: number | null, signal: NodeJS.Signals | null): OpenOutcome {
+  if (code === 0) return 'done';
+  if (code === 2) return 'fileNotFound';
+  if (code === 3) return 'noAppToOpen';
+  return `error: ${code === null ? `signal ${signal}` : `exit code ${code}`}`;
+}
+
+/**
+ * The app's private files on this machine: a temporary folder inside the data folder, writes that
+ * never land anywhere but directly inside it, and opening with the desktop's opener.
+ */
+export class NodeFiles implements FilesPort {
+  readonly temporaryFolder: string;
+  private readonly opener: string | null;
+  private readonly openWaitMs: number;
+
+  constructor(options: NodeFilesOptions) {
+    this.temporaryFolder = resolve(options.dataFolder, 'tmp');
+    this.opener = options.opener === undefined ? 'xdg-open' : options.opener;
+    this.openWaitMs = options.openWaitMs ?? 10_000;
+  }
+
+  async temporaryDirectory(): Promise<string> {
+    await mkdir(this.temporaryFolder, { recursive: true, mode: 0o700 });
+    // A link in its place would send every download elsewhere.
+    if ((await lstat(this.temporaryFolder)).isSymbolicLink())
+      throw new Error('the temporary folder is a symbolic link');
+    return this.temporaryFolder;
+  }
+
+  /**
+   * Creates or replaces a file directly inside the temporary folder; any other path is refused, and
+   * a symbolic link in the file's place is not followed.
+   */
+  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    const target = resolve(path);
+    if (dirname(target) !== this.temporaryFolder || !isPlainName(basename(target)) || path.includes('\0'))
+      throw new Error('refused: files are written only directly inside the temporary folder');
+    const flags = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW;
+    const handle = await open(target, flags, 0o600);
+    try {
+      await handle.writeFile(bytes);
+    } finally {
+      await handle.close();
+    }
+  }
+
+  /** Runs the opener on the file and reports how that went; it never rejects. */
+  async openFile(path: string): Promise<OpenOutcome> {
+    if (this.opener === null) return 'noAppToOpen';
+    try {
+      await access(path, constants.R_OK);
+    } catch {
+      return 'fileNotFound';
+    }
+    const opener = this.opener;
+    return new Promise<OpenOutcome>((settle) => {
+      let settled = false;
+      const finish = (outcome: OpenOutcome) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        settle(outcome);
+      };
+      // An opener that stays (a viewer run in the foreground) is left to itself.
+      const timer = setTimeout(() => finish('pending'), this.openWaitMs);
+      timer.unref();
+      try {
+        const child = spawn(opener, [path], { stdio: 'ignore', detached: true });
+        child.once('error', (error: NodeJS.ErrnoException) =>
+          finish(error.code === 'ENOENT' ? 'noAppToOpen' : `error: ${error.code ?? error.message}`),
+        );
+        child.once('exit', (code, signal) => finish(outcomeOfExit(code, signal)));
+        child.unref();
+      } catch (error) {
+        finish(`error: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    });
+  }
+}
