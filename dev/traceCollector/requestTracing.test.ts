@@ -215,19 +215,19 @@ describe('the spans of a request, read back from the collector', () => {
   });
 
   it('of a request longer than five seconds go out in two posts', async () => {
-    let answer: (() => void) | null = null;
+    const held: { answer?: () => void } = {};
     route = (_req, res) => {
-      answer = () => res.writeHead(200, { 'content-type': 'application/json' }).end('{"slow":true}');
+      held.answer = () => res.writeHead(200, { 'content-type': 'application/json' }).end('{"slow":true}');
     };
     const { native, view } = makeNative(false);
     const handled = axios(native, { url: `${api.base}/slow`, method: 'GET', headers: {} });
-    await vi.waitFor(() => expect(answer).not.toBeNull(), { timeout: 3000 });
+    await vi.waitFor(() => expect(held.answer).toBeDefined(), { timeout: 3000 });
     await passTime(5000);
     await postsArrive(1);
     expect(names(collector.spans)).toEqual(['transformation']);
 
     await passTime(1000);
-    answer?.();
+    held.answer?.();
     await handled;
     expect(view.scripts).toHaveLength(1);
     await passTime(4999);

@@ -19,7 +19,12 @@ const post = (
   body: Uint8Array | string,
   contentType = 'application/x-protobuf',
   method = 'POST',
-) => fetch(url, { method, headers: { 'content-type': contentType }, body: method === 'GET' ? null : body });
+) =>
+  fetch(url, {
+    method,
+    headers: { 'content-type': contentType },
+    body: method === 'GET' ? null : new Blob([body]),
+  });
 
 describe('startTraceCollector', () => {
   it('listens on an endpoint whose path is a 61-character token and "/api/otlp/traces"', () => {
