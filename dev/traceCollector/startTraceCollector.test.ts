@@ -16,7 +16,7 @@ afterEach(async () => {
 
 const post = (
   url: string,
-  body: Uint8Array | string,
+  body: Uint8Array<ArrayBuffer> | string,
   contentType = 'application/x-protobuf',
   method = 'POST',
 ) =>
