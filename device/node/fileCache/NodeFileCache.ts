@@ -68,6 +68,11 @@ export class NodeFileCache implements FileCachePort {
     return task;
   }
 
+  /** Where the body stored under the key lives (or would live); for diagnostics and benchmarks. */
+  bodyPathOf(key: string): string {
+    return this.disk.bodyPath(key);
+  }
+
   async removeFile(key: string): Promise<void> {
     this.known.delete(key);
     await this.disk.remove(key);

@@ -6,6 +6,7 @@ import { matchesIntegrity } from './subresourceIntegrity.js';
 /** The shell's only access to the persistent file cache: script and manifest texts by URL. */
 export class CacheJsFrontEnd {
   private static readonly logger = Logger.get('com.velora.CacheJsFrontEnd');
+  private static readonly utf8 = new TextDecoder('utf-8', { fatal: true });
 
   /**
    * The file's text from the cache, downloading it when there is no valid copy; null when it cannot
@@ -28,22 +29,18 @@ export class CacheJsFrontEnd {
     } catch {
       return null;
     }
-    if (
-      integrity !== undefined &&
-      integrity !== null &&
-      !(await CacheJsFrontEnd.verified(bytes, integrity))
-    ) {
+    // The digest runs off the event loop's thread; the text is decoded meanwhile.
+    const check =
+      integrity === undefined || integrity === null ? null : CacheJsFrontEnd.verified(bytes, integrity);
+    const text = CacheJsFrontEnd.decode(bytes);
+    if (check !== null && !(await check)) {
       CacheJsFrontEnd.logger.severe(`integrity mismatch for ${urlForLog(url)}: the copy was dropped`);
       await platform()
         .fileCache.removeFile(url)
         .catch(() => undefined);
       return null;
     }
-    try {
-      return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-    } catch {
-      return null;
-    }
+    return text;
   }
 
   /** Removes the file stored under the key; a failure is logged and goes no further. */
@@ -52,6 +49,14 @@ export class CacheJsFrontEnd {
       await platform().fileCache.removeFile(key);
     } catch (error) {
       CacheJsFrontEnd.logger.severe(error);
+    }
+  }
+
+  private static decode(bytes: Uint8Array): string | null {
+    try {
+      return CacheJsFrontEnd.utf8.decode(bytes);
+    } catch {
+      return null;
     }
   }
 
