@@ -1,0 +1,142 @@
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import type { WebViewController } from '../../src/platform/webview.js';
+import type { AssetServer } from './assetServer.js';
+import type { CdpConnection, CdpSession } from './cdp/CdpConnection.js';
+import { ChromiumClipboard } from './ChromiumClipboard.js';
+import type { ChromiumWebView } from './ChromiumWebView.js';
+import { ChromiumWebViewPlatform } from './ChromiumWebViews.js';
+import { ChromiumScreen } from './screen/ChromiumScreen.js';
+import type { ScreenSurface } from './screen/ScreenSurface.js';
+import { type SystemDialogRequest, SystemDialogs } from './screen/SystemDialogs.js';
+
+/** How long a notification banner stays on screen. */
+export const BANNER_MS = 4000;
+
+export interface ChromiumDeviceParts {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  connection: CdpConnection;
+  screenServer: AssetServer;
+  surface: ScreenSurface;
+  assetRoot: string;
+  log: (line: string) => void;
+}
+
+/**
+ * The phone on this machine: one Chromium page is its screen, each web view an iframe on it. Besides
+ * the ports (web views, screen, clipboard) it offers what a test or the control API needs of a phone:
+ * a screenshot, the back button, system dialogs and notification banners.
+ */
+export class ChromiumDevice {
+  readonly webViews: ChromiumWebViewPlatform;
+  readonly screen: ChromiumScreen;
+  readonly clipboard: ChromiumClipboard;
+  private readonly dialogs: SystemDialogs;
+  private closed = false;
+
+  constructor(private readonly parts: ChromiumDeviceParts) {
+    const { page, surface, log } = parts;
+    this.screen = new ChromiumScreen(surface, log);
+    this.clipboard = new ChromiumClipboard(surface);
+    this.dialogs = new SystemDialogs(surface);
+    this.webViews = new ChromiumWebViewPlatform({
+      assetRoot: parts.assetRoot,
+      connection: parts.connection,
+      surface,
+      log,
+      frameOf: (id) => this.playwrightFrame(id),
+      backKey: () => this.backKey(),
+    });
+    page.on('request', (request) => {
+      for (const view of this.webViews.all()) if (view.owns(request.frame())) view.requestStarted(request);
+    });
+    page.on('requestfailed', (request) => {
+      for (const view of this.webViews.all()) if (view.owns(request.frame())) view.requestFailed(request);
+    });
+    surface.bridge.onBackKey = () => this.backKey();
+  }
+
+  /** The screen's own answers: dialog buttons clicked on the screen page. */
+  screenEvent(text: string): void {
+    let event: { type?: unknown; id?: unknown; button?: unknown };
+    try {
+      event = JSON.parse(text) as typeof event;
+    } catch {
+      return;
+    }
+    if (event.type === 'dialog' && typeof event.id === 'number' && typeof event.button === 'number') {
+      this.dialogs.clicked(event.id, event.button);
+    }
+  }
+
+  /** A PNG of the screen as it is now. */
+  screenshot(): Promise<Buffer> {
+    return this.parts.page.screenshot({ type: 'png' });
+  }
+
+  /** The device's back button (the Escape key in the screen window does the same). */
+  pressBack(): Promise<boolean> {
+    return this.screen.pressBack();
+  }
+
+  /** Evaluates an expression in a view's page and returns its value (tests and benchmarks only). */
+  evaluate<T>(view: WebViewController | string, expression: string): Promise<T> {
+    return this.view(view).evaluate<T>(expression);
+  }
+
+  /** A view's own DevTools session (benchmarks measure the bare protocol on it). */
+  protocolSession(view: WebViewController | string): Promise<CdpSession> {
+    return this.view(view).protocolSession();
+  }
+
+  /** The device's web view behind a controller or its id. */
+  view(view: WebViewController | string): ChromiumWebView {
+    const id = typeof view === 'string' ? view : view.id;
+    const found = this.webViews.byId(id);
+    if (found === undefined) throw new Error(`no web view ${id} on this device`);
+    return found;
+  }
+
+  /** Shows a system dialog over everything and resolves with the label of the button pressed. */
+  showSystemDialog(dialog: SystemDialogRequest): Promise<string> {
+    return this.dialogs.show(dialog);
+  }
+
+  /** Answers the dialog on screen as if that button were pressed; false when there is no such dialog or button. */
+  answerSystemDialog(label: string): boolean {
+    return this.dialogs.answer(label);
+  }
+
+  openSystemDialog(): SystemDialogRequest | null {
+    return this.dialogs.open();
+  }
+
+  /** A local notification: a banner that slides in at the top for a few seconds. */
+  showBanner(title: string, body: string): void {
+    this.parts.surface.banner(title, body, BANNER_MS);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await Promise.allSettled(this.webViews.all().map((view) => view.dispose()));
+    this.parts.connection.close();
+    await this.parts.browser.close().catch(() => {});
+    await this.parts.screenServer.close();
+  }
+
+  private backKey(): void {
+    this.pressBack().catch(() => {});
+  }
+
+  private async playwrightFrame(id: string): Promise<Frame | null> {
+    const handle = await this.parts.page.$(`iframe.view[data-view="${id}"]`);
+    if (handle === null) return null;
+    try {
+      return await handle.contentFrame();
+    } finally {
+      await handle.dispose();
+    }
+  }
+}

@@ -1,0 +1,48 @@
+import type { WebViewPlatform } from '../../src/platform/webview.js';
+import { ChromiumWebView, type ViewHost } from './ChromiumWebView.js';
+
+/** Views alternate between two loopback sites, so that neighbours never share a renderer. */
+const VIEW_SITES = ['127.0.0.1', 'localhost'] as const;
+
+/** The platform's web views: each new controller is a new iframe on the screen. */
+export class ChromiumWebViewPlatform implements WebViewPlatform {
+  private readonly views = new Map<string, ChromiumWebView>();
+  private created = 0;
+  private debuggingEnabled = false;
+
+  constructor(private readonly host: Omit<ViewHost, 'forget'>) {}
+
+  createController(): ChromiumWebView {
+    const index = this.created++;
+    const id = `view-${index + 1}`;
+    const host = this.host;
+    const view = new ChromiumWebView(id, VIEW_SITES[index % VIEW_SITES.length], {
+      assetRoot: host.assetRoot,
+      connection: host.connection,
+      surface: host.surface,
+      log: (line) => host.log(line),
+      frameOf: (viewId) => host.frameOf(viewId),
+      backKey: () => host.backKey(),
+      forget: (v) => this.views.delete(v.id),
+    });
+    this.views.set(id, view);
+    return view;
+  }
+
+  /** Recorded only: Chromium's DevTools are always there on this device. */
+  async setWebContentsDebuggingEnabled(enabled: boolean): Promise<void> {
+    this.debuggingEnabled = enabled;
+  }
+
+  get webContentsDebuggingEnabled(): boolean {
+    return this.debuggingEnabled;
+  }
+
+  byId(id: string): ChromiumWebView | undefined {
+    return this.views.get(id);
+  }
+
+  all(): ChromiumWebView[] {
+    return [...this.views.values()];
+  }
+}

@@ -1,0 +1,186 @@
+import {
+  BINDING_NAME,
+  type BridgeMessage,
+  bootstrapScript,
+  channelScript,
+  parseBridgePayload,
+} from './bridgeScript.js';
+import type { CdpSession } from './cdp/CdpConnection.js';
+import type { EvaluateResult, ExecutionContextDescription } from './cdp/protocol.js';
+
+interface ContextInfo {
+  frameId: string | undefined;
+  origin: string;
+  isDefault: boolean;
+}
+
+export interface FrameBridgeOptions {
+  /** Names the frame in log lines ("view-1", "screen"). */
+  label: string;
+  /** Channel messages are handed on only from a document of this origin. */
+  ownOrigin: string;
+  log: (line: string) => void;
+}
+
+/** Objects of a run are kept in this group, and released when a run threw (the only time there are any). */
+const RUN_GROUP = 'velora-run';
+
+/**
+ * The DevTools side of one frame (a view's iframe, or the screen page), on the frame's own target
+ * session: one binding, the bootstrap installed before any page script of every document, the
+ * channels, and runs of scripts in the frame's main document.
+ *
+ * Only the frame's own main document, in its default execution context, is listened to: a message
+ * from a nested frame (same-site or not) or from a document of another origin is dropped and logged,
+ * never handled. The message's text is not logged: it may carry secrets.
+ */
+export class FrameBridge {
+  private readonly channels = new Map<string, (text: string) => void>();
+  private readonly contexts = new Map<number, ContextInfo>();
+  private releaseQueued = false;
+  onPageFinished: (url: string) => void = () => {};
+  onBackKey: () => void = () => {};
+
+  private constructor(
+    readonly session: CdpSession,
+    private readonly options: FrameBridgeOptions,
+  ) {
+    session.on('Runtime.executionContextCreated', ({ context }) => this.contextCreated(context));
+    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) =>
+      this.contexts.delete(executionContextId),
+    );
+    session.on('Runtime.executionContextsCleared', () => this.contexts.clear());
+    session.on('Runtime.bindingCalled', (event) => {
+      if (event.name === BINDING_NAME) this.received(event.payload, event.executionContextId);
+    });
+  }
+
+  /** The frame's main frame has the id of its target (an out-of-process frame, or a page). */
+  private get mainFrameId(): string {
+    return this.session.targetId;
+  }
+
+  static async attach(session: CdpSession, options: FrameBridgeOptions): Promise<FrameBridge> {
+    const bridge = new FrameBridge(session, options);
+    const bootstrap = bootstrapScript();
+    await Promise.all([
+      session.send('Runtime.enable', {}),
+      session.send('Page.enable', {}),
+      session.send('Runtime.addBinding', { name: BINDING_NAME }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: bootstrap }),
+      // The document already there gets it too; its load has passed, so it reports no page-finished.
+      session.send('Runtime.evaluate', { expression: `${bootstrap}\n;void 0` }),
+    ]);
+    return bridge;
+  }
+
+  get hasChannels(): boolean {
+    return this.channels.size > 0;
+  }
+
+  /**
+   * Adds a channel: defined before any page script of every later document, and in the current one.
+   * A name already added keeps its definition and takes the new handler.
+   */
+  async addChannel(name: string, onMessage: (text: string) => void): Promise<void> {
+    const known = this.channels.has(name);
+    this.channels.set(name, onMessage);
+    if (known) return;
+    const script = channelScript(name);
+    await Promise.all([
+      this.session.send('Page.addScriptToEvaluateOnNewDocument', { source: script }),
+      this.session.send('Runtime.evaluate', { expression: `${script}\n;void 0` }),
+    ]);
+  }
+
+  /**
+   * Runs a script in the main document's default context. Resolves once it has run, also when the
+   * page's own code threw; rejects only when the run itself failed (no context, a closed target).
+   */
+  run(script: string): Promise<void> {
+    return this.session
+      .send('Runtime.evaluate', { expression: `${script}\n;void 0`, objectGroup: RUN_GROUP })
+      .then(this.afterRun);
+  }
+
+  /** Evaluates an expression and returns its value (awaiting a promise); a thrown error rejects. */
+  async evaluateValue<T>(expression: string): Promise<T> {
+    const { result, exceptionDetails } = await this.session.send('Runtime.evaluate', {
+      expression,
+      returnByValue: true,
+      awaitPromise: true,
+    });
+    if (exceptionDetails !== undefined) {
+      throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    }
+    return result.value as T;
+  }
+
+  private readonly afterRun = (result: EvaluateResult): void => {
+    if (result.exceptionDetails === undefined || this.releaseQueued) return;
+    this.releaseQueued = true;
+    setImmediate(() => {
+      this.releaseQueued = false;
+      this.session.send('Runtime.releaseObjectGroup', { objectGroup: RUN_GROUP }).catch(() => {});
+    });
+  };
+
+  private contextCreated(context: ExecutionContextDescription): void {
+    this.contexts.set(context.id, {
+      frameId: context.auxData?.frameId,
+      origin: context.origin,
+      isDefault: context.auxData?.isDefault === true,
+    });
+  }
+
+  private received(payload: string, contextId: number): void {
+    const message = parseBridgePayload(payload);
+    const context = this.contexts.get(contextId);
+    if (context === undefined || !context.isDefault || context.frameId !== this.mainFrameId) {
+      this.drop(message, 'a nested frame', context);
+      return;
+    }
+    if (message === null) {
+      this.drop(message, 'its main document', context);
+      return;
+    }
+    try {
+      switch (message.kind) {
+        case 'loaded':
+          this.onPageFinished(message.url);
+          return;
+        case 'back':
+          this.onBackKey();
+          return;
+        case 'channel': {
+          if (context.origin !== this.options.ownOrigin) {
+            this.drop(message, 'another origin', context);
+            return;
+          }
+          const handler = this.channels.get(message.channel);
+          if (handler === undefined) {
+            this.drop(message, 'its main document (no such channel)', context);
+            return;
+          }
+          handler(message.text);
+          return;
+        }
+      }
+    } catch (error) {
+      this.options.log(`[chromium] ${this.options.label}: a bridge listener failed: ${String(error)}`);
+    }
+  }
+
+  private drop(message: BridgeMessage | null, from: string, context: ContextInfo | undefined): void {
+    const what =
+      message === null
+        ? 'a message not in the bridge form'
+        : message.kind === 'channel'
+          ? `a message on ${JSON.stringify(message.channel.slice(0, 80))}`
+          : message.kind === 'loaded'
+            ? 'a page-finished'
+            : 'a back press';
+    const origin = context === undefined ? 'an unknown context' : context.origin || 'no origin';
+    this.options.log(`[chromium] ${this.options.label}: dropped ${what} from ${from} (${origin})`);
+  }
+}

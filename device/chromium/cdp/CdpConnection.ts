@@ -1,0 +1,198 @@
+import type { EventName, Events, Method, Params, Result } from './protocol.js';
+import { WebSocketClient } from './webSocketClient.js';
+
+interface Pending {
+  method: string;
+  sessionId: string | undefined;
+  resolve: (result: never) => void;
+  reject: (error: Error) => void;
+}
+
+interface IncomingMessage {
+  id?: number;
+  method?: string;
+  params?: unknown;
+  result?: unknown;
+  error?: { message: string; data?: string };
+  sessionId?: string;
+}
+
+/** A failure reported by the browser for one command, or a command cut off by a closed target. */
+export class ProtocolError extends Error {
+  override name = 'ProtocolError';
+}
+
+/**
+ * One DevTools connection to the browser (its loopback WebSocket endpoint), carrying any number of
+ * flat target sessions. This is the bridge's hot path: a command is one JSON text and one frame, an
+ * event one parse and one handler call.
+ */
+export class CdpConnection {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly sessions = new Map<string, CdpSession>();
+  private closed = false;
+
+  private constructor(private readonly socket: WebSocketClient) {
+    socket.onMessage = (text) => this.receive(text);
+    socket.onClose = () => this.shutDown();
+  }
+
+  static async connect(webSocketUrl: string): Promise<CdpConnection> {
+    return new CdpConnection(await WebSocketClient.connect(webSocketUrl));
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** Attaches a new session of its own to the target (other clients keep theirs). */
+  async attach(targetId: string): Promise<CdpSession> {
+    const { sessionId } = await this.send('Target.attachToTarget', { targetId, flatten: true }, undefined);
+    const session = new CdpSession(this, sessionId, targetId);
+    this.sessions.set(sessionId, session);
+    return session;
+  }
+
+  send<M extends Method>(method: M, params: Params<M>, sessionId: string | undefined): Promise<Result<M>> {
+    if (this.closed) return Promise.reject(new ProtocolError(`${method}: the browser connection is closed`));
+    const id = this.nextId++;
+    const text =
+      sessionId === undefined
+        ? JSON.stringify({ id, method, params })
+        : JSON.stringify({ id, method, params, sessionId });
+    return new Promise<Result<M>>((resolve, reject) => {
+      this.pending.set(id, { method, sessionId, resolve: resolve as (r: never) => void, reject });
+      this.socket.send(text);
+    });
+  }
+
+  /** Drops a session that went away and fails the commands it still waits for. */
+  forget(sessionId: string): void {
+    this.sessions.delete(sessionId);
+    for (const [id, pending] of this.pending) {
+      if (pending.sessionId !== sessionId) continue;
+      this.pending.delete(id);
+      pending.reject(new ProtocolError(`${pending.method}: the target is closed`));
+    }
+  }
+
+  close(): void {
+    this.socket.close();
+    this.shutDown();
+  }
+
+  private receive(text: string): void {
+    let message: IncomingMessage;
+    try {
+      message = JSON.parse(text) as IncomingMessage;
+    } catch {
+      return;
+    }
+    if (message.id !== undefined) {
+      const pending = this.pending.get(message.id);
+      if (pending === undefined) return;
+      this.pending.delete(message.id);
+      if (message.error !== undefined) {
+        const detail = message.error.data ? ` (${message.error.data})` : '';
+        pending.reject(new ProtocolError(`${pending.method}: ${message.error.message}${detail}`));
+      } else {
+        pending.resolve(message.result as never);
+      }
+      return;
+    }
+    if (message.method === undefined) return;
+    if (message.sessionId !== undefined) {
+      this.sessions.get(message.sessionId)?.dispatch(message.method, message.params);
+      return;
+    }
+    if (message.method === 'Target.detachedFromTarget') {
+      const { sessionId } = message.params as { sessionId: string };
+      this.sessions.get(sessionId)?.markDetached();
+    }
+  }
+
+  private shutDown(): void {
+    if (this.closed) return;
+    this.closed = true;
+    const error = new ProtocolError('the browser connection is closed');
+    for (const pending of this.pending.values()) pending.reject(error);
+    this.pending.clear();
+    for (const session of [...this.sessions.values()]) session.markDetached();
+  }
+}
+
+type Handler<E extends EventName> = (params: Events[E]) => void;
+
+/** A flat session on one target: commands go to that target only, and its events come back here. */
+export class CdpSession {
+  private readonly handlers = new Map<string, Array<(params: never) => void>>();
+  private detachedFlag = false;
+  private readonly detachListeners: Array<() => void> = [];
+
+  constructor(
+    private readonly connection: CdpConnection,
+    readonly sessionId: string,
+    readonly targetId: string,
+  ) {}
+
+  get detached(): boolean {
+    return this.detachedFlag;
+  }
+
+  send<M extends Method>(method: M, params: Params<M>): Promise<Result<M>> {
+    if (this.detachedFlag) return Promise.reject(new ProtocolError(`${method}: the target is closed`));
+    return this.connection.send(method, params, this.sessionId);
+  }
+
+  on<E extends EventName>(event: E, handler: Handler<E>): () => void {
+    let list = this.handlers.get(event);
+    if (list === undefined) {
+      list = [];
+      this.handlers.set(event, list);
+    }
+    list.push(handler as (params: never) => void);
+    return () => {
+      const at = list.indexOf(handler as (params: never) => void);
+      if (at >= 0) list.splice(at, 1);
+    };
+  }
+
+  onDetached(listener: () => void): void {
+    if (this.detachedFlag) listener();
+    else this.detachListeners.push(listener);
+  }
+
+  async detach(): Promise<void> {
+    if (this.detachedFlag) return;
+    await this.connection
+      .send('Target.detachFromTarget', { sessionId: this.sessionId }, undefined)
+      .catch(() => {});
+    this.markDetached();
+  }
+
+  dispatch(method: string, params: unknown): void {
+    const list = this.handlers.get(method);
+    if (list === undefined) return;
+    for (const handler of list) {
+      try {
+        handler(params as never);
+      } catch {
+        // A listener's fault must not stop the events of the others.
+      }
+    }
+  }
+
+  markDetached(): void {
+    if (this.detachedFlag) return;
+    this.detachedFlag = true;
+    this.connection.forget(this.sessionId);
+    for (const listener of this.detachListeners.splice(0)) {
+      try {
+        listener();
+      } catch {
+        // Same as above.
+      }
+    }
+  }
+}
