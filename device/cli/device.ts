@@ -41,7 +41,7 @@ async function run(args: string[]): Promise<void> {
       return;
     }
     case 'push':
-      print(await client.json('POST', '/push', parseJson(rest[0] ?? '{}')));
+      print(await client.json('POST', '/push/foreground', parseJson(rest[0] ?? '{}')));
       return;
     case 'get':
       print(await client.json('GET', requirePath(rest[0])));
