@@ -28,6 +28,8 @@ export interface StartShellOptions {
   consoleLine?: (line: string) => void;
   /** Start the control API (the run command does; tests may skip it). */
   control?: boolean;
+  /** Sets up the simulated phone before the shell starts (tests: permissions, reader scenario). */
+  preparePhone?: (phone: SimulatedPhone, messaging: SimulatedMessaging) => void;
 }
 
 /** A running shell on this machine, with everything started around it. */
@@ -83,6 +85,7 @@ export async function startShell(settings: Settings, options: StartShellOptions 
   const phone = createSimulatedPhone({ dialogs });
   const messaging = new SimulatedMessaging();
   const notifications = new SimulatedNotifications((n) => device.showBanner(n.title ?? '', n.body ?? ''));
+  options.preparePhone?.(phone, messaging);
   const stores = openNodeStores(settings.dataDir);
   const cacheHttp = new NodeHttpClient();
   const consolePort = options.consoleLine ? { line: options.consoleLine } : createConsolePort();

@@ -1,0 +1,79 @@
+/**
+ * Runs the whole shell for an end-to-end test: real Chromium, the embedded content server, the local
+ * trace collector, SQLite stores in a fresh data folder, the simulated phone. Console lines are kept.
+ *
+ *   const run = await runShell();             // or runShell({ dataDir }) to restart on the same folder
+ *   await run.until(() => run.state().webName === 'signEmail');
+ *   await run.inView('dynamic', "document.querySelector('#email').value = 'a@b.c'");
+ *   await run.close();
+ */
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { loadSettings } from '../../../device/settings.js';
+import { type RunningShell, startShell } from '../../../device/startShell.js';
+import type { ShellInspection } from '../../../src/main.js';
+import { WebviewDoubleModulePage } from '../../../src/presentation/pages/WebviewDoubleModulePage.js';
+import type { WebViewController } from '../../../src/platform/webview.js';
+
+export interface ShellRun {
+  readonly running: RunningShell;
+  readonly dataDir: string;
+  readonly lines: string[];
+  state(): ShellInspection;
+  controller(which: 'static' | 'dynamic'): WebViewController;
+  inView<T>(which: 'static' | 'dynamic', expression: string): Promise<T>;
+  until(condition: () => boolean | Promise<boolean>, what?: string, timeoutMs?: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function runShell(opts: { dataDir?: string; control?: boolean } = {}): Promise<ShellRun> {
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'velora-e2e-'));
+  const settings = loadSettings({
+    SHELL_DATA_DIR: dataDir,
+    SHELL_HEADLESS: '1',
+    PATH: process.env.PATH ?? '',
+  });
+  const lines: string[] = [];
+  const running = await startShell(settings, {
+    consoleLine: (line) => lines.push(line),
+    deviceLog: () => {},
+    control: opts.control ?? false,
+    // No permission dialog in the way: the phone has granted what the home view asks for.
+    preparePhone: (phone) => {
+      for (const name of ['notification', 'storage'] as const) phone.permissions.set(name, 'granted');
+    },
+  });
+
+  const page = (): WebviewDoubleModulePage => {
+    const top = running.shell.app.navigator.topPage;
+    if (!(top instanceof WebviewDoubleModulePage)) throw new Error('the module page is not on screen');
+    return top;
+  };
+  const controller = (which: 'static' | 'dynamic') =>
+    which === 'static' ? page().webviewStatic._controller : page().webviewDynamic._controller;
+
+  return {
+    running,
+    dataDir,
+    lines,
+    state: () => running.shell.inspect(),
+    controller,
+    inView: <T>(which: 'static' | 'dynamic', expression: string) =>
+      running.device.evaluate<T>(controller(which), expression),
+    async until(condition, what = 'condition', timeoutMs = 15_000) {
+      const end = Date.now() + timeoutMs;
+      for (;;) {
+        try {
+          if (await condition()) return;
+        } catch {
+          // not there yet
+        }
+        if (Date.now() > end)
+          throw new Error(`timed out waiting for ${what}; state ${JSON.stringify(running.shell.inspect())}`);
+        await new Promise((r) => setTimeout(r, 25));
+      }
+    },
+    close: () => running.close(),
+  };
+}
