@@ -254,7 +254,7 @@ function isExecutableFile(path: string): boolean {
 
 function parseManifestTemplate(found: Found | undefined): string | null {
   if (found === undefined) return null;
-  const expected = 'an absolute http(s) URL template containing "###" (the place of the fetch time)';
+  const expected = 'an absolute http(s) URL template containing "###" (the place of the front-end version)';
   if (typeof found.value !== 'string' || !found.value.includes('###')) {
     throw bad('SHELL_MANIFEST_URL', found, expected);
   }
