@@ -137,7 +137,8 @@ export class FrameBridge {
     const message = parseBridgePayload(payload);
     const context = this.contexts.get(contextId);
     if (context === undefined || !context.isDefault || context.frameId !== this.mainFrameId) {
-      this.drop(message, 'a nested frame', context);
+      // A nested document's own load is no news; anything else it sends is worth a line.
+      if (message?.kind !== 'loaded') this.drop(message, 'a nested frame', context);
       return;
     }
     if (message === null) {

@@ -1,0 +1,187 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { NodeStores } from '../../device/node/stores/index.js';
+import { MemoryValues } from '../../src/businessLogic/system/MemoryValues.js';
+import {
+  DATA_CHANNELS,
+  type DataReply,
+  dataLocalChannels,
+  installStores,
+  newDataDir,
+} from './support/dataLocal.js';
+import {
+  captureUnhandledErrors,
+  NESTED_PAGE_KEY,
+  startTestDevice,
+  TEST_PAGE_KEY,
+  type TestDevice,
+  type TestView,
+} from './support/harness.js';
+import { startTestSite, type TestSite } from './support/sites.js';
+
+interface NestedReport {
+  key: string;
+  nestedReport: {
+    origin: string;
+    hasChannel: boolean;
+    hasRawBinding: boolean;
+    postedOnOwnChannel?: boolean;
+    postedViaParent?: boolean;
+    parentBlocked?: string;
+  };
+}
+
+let harness: TestDevice;
+let stores: NodeStores;
+let staticView: TestView;
+let dynamicView: TestView;
+const unhandled = captureUnhandledErrors();
+
+beforeAll(async () => {
+  stores = installStores(newDataDir());
+  harness = await startTestDevice();
+  const open = (isStatic: boolean) =>
+    harness.openView({ isStatic, assetKey: TEST_PAGE_KEY, channels: (record) => dataLocalChannels(record) });
+  [staticView, dynamicView] = await Promise.all([open(true), open(false)]);
+});
+
+afterAll(async () => {
+  await harness?.close();
+  stores?.close();
+});
+
+describe('two views with the same channels', () => {
+  it('run on two sites, each out of process', () => {
+    const origins = [staticView.controller.origin, dynamicView.controller.origin];
+    expect(new Set(origins.map((o) => new URL(o ?? '').hostname))).toEqual(
+      new Set(['127.0.0.1', 'localhost']),
+    );
+  });
+
+  it('answer each request in the view that sent it, even under one callback name', async () => {
+    await Promise.all([
+      staticView.request(DATA_CHANNELS.setMemory, { name: 'who', data: 'static' }),
+      dynamicView.request(DATA_CHANNELS.setMemory, { name: 'whoDyn', data: 'dynamic' }),
+    ]);
+    const [s, d] = await Promise.all([
+      staticView.request<DataReply>(DATA_CHANNELS.getMemory, { name: 'who' }, { callbackName: 'sameName' }),
+      dynamicView.request<DataReply>(
+        DATA_CHANNELS.getMemory,
+        { name: 'whoDyn' },
+        { callbackName: 'sameName' },
+      ),
+    ]);
+    expect(s.reply).toEqual({ name: 'who', data: 'static' });
+    expect(d.reply).toEqual({ name: 'whoDyn', data: 'dynamic' });
+    expect(await staticView.calls('sameName')).toEqual([[{ name: 'who', data: 'static' }]]);
+    expect(await dynamicView.calls('sameName')).toEqual([[{ name: 'whoDyn', data: 'dynamic' }]]);
+  });
+
+  it.each([
+    ['memory', DATA_CHANNELS.setMemory, DATA_CHANNELS.getMemory],
+    ['preferences', DATA_CHANNELS.setData, DATA_CHANNELS.getData],
+    ['secure store', DATA_CHANNELS.setSecret, DATA_CHANNELS.getSecret],
+  ])('%s: a value set in one view is read in the other, removed, and read as null', async (_, set, get) => {
+    const name = `shared-${set}`;
+    const written = await staticView.request<DataReply>(set, { name, data: 'ünïcode "quoted" \\ value' });
+    expect(written.reply).toEqual({ name, data: true });
+    const read = await dynamicView.request<DataReply>(get, { name });
+    expect(read.reply).toEqual({ name, data: 'ünïcode "quoted" \\ value' });
+
+    const removed = await dynamicView.request<DataReply>(set, { name, data: null });
+    expect(removed.reply).toEqual({ name, data: true });
+    const gone = await staticView.request<DataReply>(get, { name });
+    expect(gone.reply).toEqual({ name, data: null });
+    expect(await staticView.callCount(gone.callbackName)).toBe(1);
+  });
+});
+
+describe('frames nested inside a view', () => {
+  let sameSite: TestSite;
+  let crossSite: TestSite;
+
+  beforeAll(async () => {
+    // The static view is on 127.0.0.1: another port there is the same site; localhost is the other
+    // view's site, so a frame from there must not reach that view's channels either.
+    sameSite = await startTestSite('127.0.0.1');
+    crossSite = await startTestSite('localhost');
+  });
+
+  afterAll(async () => {
+    await sameSite?.close();
+    await crossSite?.close();
+  });
+
+  async function nest(view: TestView, url: string, key: string): Promise<NestedReport> {
+    return view.evaluate<NestedReport>(`new Promise((resolve, reject) => {
+      const frame = document.createElement('iframe');
+      frame.src = ${JSON.stringify(url)};
+      document.body.appendChild(frame);
+      const started = __bridgeTest.nestedReports.length;
+      const timer = setInterval(() => {
+        const report = __bridgeTest.nestedReports.slice(started).find((r) => r.key === ${JSON.stringify(key)});
+        if (report) { clearInterval(timer); resolve(report); }
+      }, 10);
+      setTimeout(() => { clearInterval(timer); reject(new Error('the nested frame did not report')); }, 10000);
+    })`);
+  }
+
+  /** The handler never ran: the key is not in memory, as the view's own main document reads it. */
+  async function expectNotWritten(view: TestView, key: string): Promise<void> {
+    const read = await view.request<DataReply>(DATA_CHANNELS.getMemory, { name: key });
+    expect(read.reply).toEqual({ name: key, data: null });
+    expect(MemoryValues.getData(key)).toBeNull();
+  }
+
+  it('a same-origin frame posting on its own channel objects is dropped and logged', async () => {
+    const key = 'nested-same-origin';
+    const url = `${staticView.controller.origin}/${NESTED_PAGE_KEY}?key=${key}`;
+    const logsBefore = harness.logs.length;
+    const report = await nest(staticView, url, key);
+    // The bootstrap runs in every document of the view's renderer, so the frame has the objects...
+    expect(report.nestedReport).toMatchObject({
+      hasChannel: true,
+      hasRawBinding: false,
+      postedOnOwnChannel: true,
+    });
+    await expectNotWritten(staticView, key);
+    // ...but its message comes from another frame: dropped, and logged without its text.
+    const dropped = harness.logs.slice(logsBefore).filter((l) => l.includes('dropped'));
+    expect(dropped).toHaveLength(1);
+    expect(dropped[0]).toContain(
+      `${staticView.id}: dropped a message on "__BRIDGE_SET_DATA_MEMORY" from a nested frame`,
+    );
+    expect(dropped[0]).not.toContain('stolen');
+  });
+
+  it.each([
+    ['same-site, other origin', () => sameSite],
+    ['cross-site (the other view site)', () => crossSite],
+  ])('a %s frame reaches no channel, neither its own nor the view page', async (label, site) => {
+    const key = `nested-${label.replace(/\W+/g, '-')}`;
+    const logsBefore = harness.logs.length;
+    const report = await nest(staticView, site().url(`/nested.html?key=${key}&viaParent=1`), key);
+    expect(report.nestedReport.origin).toBe(site().origin);
+    expect(report.nestedReport.postedViaParent).toBeUndefined();
+    expect(report.nestedReport.parentBlocked).toBe('SecurityError');
+    expect(report.nestedReport.hasRawBinding).toBe(false);
+    await expectNotWritten(staticView, key);
+    if (report.nestedReport.hasChannel) {
+      // Same renderer: the frame has the objects, and its post was dropped and logged.
+      expect(harness.logs.slice(logsBefore).some((l) => l.includes('dropped a message'))).toBe(true);
+    }
+    await expectNotWritten(dynamicView, key);
+  });
+});
+
+describe('requests that do not decode', () => {
+  it('get no reply, and the failure goes to the unhandled-error report', async () => {
+    const before = unhandled.length;
+    await staticView.post(DATA_CHANNELS.getData, JSON.stringify({ callbackName: 'noValue' }));
+    // Messages are handled in order: once a later request is answered, the earlier one was handled.
+    await staticView.request(DATA_CHANNELS.getData, { name: 'after' });
+    expect(await staticView.callCount('noValue')).toBe(0);
+    expect(unhandled.slice(before).map((u) => String(u.error))).toEqual([
+      'BridgeDecodeError: member "value" must be an object, found missing',
+    ]);
+  });
+});
