@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AutoAnswerDialogs } from '../../device/simulated/dialogs.js';
 import { createSimulatedPhone, type SimulatedPhone } from '../../device/simulated/phone.js';
 import { SdkCubit } from '../../src/businessLogic/cubics/SdkCubit.js';
 import { channelsInTableOrder } from '../../src/presentation/webview/javaScriptChannel/channelTable.js';
