@@ -145,12 +145,10 @@ describe('card reader channels from a page in Chromium', () => {
     for (const p of ['location', 'bluetoothConnect', 'bluetoothScan'] as const)
       phone.permissions.set(p, 'denied');
     phone.bluetooth.state = 'off';
-    const pushes = await view.evaluate<number>(`(() => {
+    await view.evaluate(`(() => {
       window.__devices = [];
       window.BRIDGE_SDK_CARDOVA_STREAM_DEVICES = (d) => window.__devices.push(d);
-      return 0;
     })()`);
-    expect(pushes).toBe(0);
     const scan = view.request(CH.scan, {}, { timeoutMs: 15_000 });
     const seen: string[] = [];
     for (const answer of ['Allow', 'Allow', 'Allow', 'Allow']) {
