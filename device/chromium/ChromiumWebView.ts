@@ -59,8 +59,12 @@ export class ChromiumWebView implements WebViewController {
   private setUpError: Error | null = null;
   private delegate: NavigationDelegate | null = null;
   private disposed = false;
-  /** From a navigation's start to its page-finished: requests aborted then are the navigation's doing. */
-  private navigating = false;
+  /**
+   * Counts the view's navigations. A request aborted after a navigation that began later than the
+   * request itself was cut off by that navigation (a reload, say): not a resource error of the page.
+   */
+  private navigations = 0;
+  private readonly requestNavigations = new WeakMap<Request, number>();
   private readonly setUp: Promise<void>;
 
   constructor(
@@ -167,7 +171,7 @@ export class ChromiumWebView implements WebViewController {
     return this.whenReady(async (bridge) => {
       const server = this.server as AssetServer;
       if (server.fileOf(assetKey) === null) throw new Error(`no packaged asset ${assetKey}`);
-      this.navigating = true;
+      this.navigations++;
       // A failed load still commits an error page (and its page-finished); the caller is not failed.
       await bridge.session.send('Page.navigate', { url: server.urlOf(assetKey) });
     });
@@ -180,7 +184,7 @@ export class ChromiumWebView implements WebViewController {
 
   reload(): Promise<void> {
     return this.whenReady((bridge) => {
-      this.navigating = true;
+      this.navigations++;
       return bridge.run('location.reload()');
     });
   }
@@ -221,12 +225,14 @@ export class ChromiumWebView implements WebViewController {
   }
 
   requestStarted(request: Request): void {
-    if (request.isNavigationRequest() && request.frame() === this.frame) this.navigating = true;
+    if (request.isNavigationRequest() && request.frame() === this.frame) this.navigations++;
+    this.requestNavigations.set(request, this.navigations);
   }
 
   requestFailed(request: Request): void {
     const errorText = request.failure()?.errorText ?? 'net::ERR_FAILED';
-    if (errorText === NET_ERR_ABORTED && this.navigating) return;
+    if (errorText === NET_ERR_ABORTED && (this.requestNavigations.get(request) ?? -1) < this.navigations)
+      return;
     const { code, errorType } = netErrorFromText(errorText);
     const isForMainFrame = request.isNavigationRequest() && request.frame() === this.frame;
     try {
@@ -242,7 +248,6 @@ export class ChromiumWebView implements WebViewController {
   }
 
   private pageFinished(url: string): void {
-    this.navigating = false;
     this.delegate?.onPageFinished(url);
   }
 }

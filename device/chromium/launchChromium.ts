@@ -1,11 +1,11 @@
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { type Browser, chromium } from 'playwright-core';
 import { AssetServer } from './assetServer.js';
 import { CdpConnection } from './cdp/CdpConnection.js';
 import { ChromiumDevice } from './ChromiumDevice.js';
+import { projectRoot } from '../projectRoot.js';
 import { findChromium } from './findChromium.js';
 import { FrameBridge } from './FrameBridge.js';
 import { SCREEN_CHANNEL, screenDocument } from './screen/screenDocument.js';
@@ -36,7 +36,7 @@ export const PHONE = { width: 390, height: 844, deviceScaleFactor: 3 } as const;
 /** The screen page has a site of its own, apart from both view sites. */
 const SCREEN_HOST = '127.0.0.3';
 
-const REPOSITORY_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const REPOSITORY_ROOT = projectRoot();
 
 function freeLoopbackPort(): Promise<number> {
   return new Promise((resolve, reject) => {

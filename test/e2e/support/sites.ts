@@ -8,6 +8,10 @@ import { NESTED_PAGE_KEY, REPOSITORY_ROOT } from './harness.js';
 export interface TestSite {
   readonly origin: string;
   url(pathAndQuery: string): string;
+  /** Resolves once that many "/hang" requests have arrived. */
+  hanging(count: number): Promise<void>;
+  /** Resolves once that many "/hang" requests were given up by the browser. */
+  abandoned(count: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -18,12 +22,29 @@ export interface TestSite {
 export async function startTestSite(host: string): Promise<TestSite> {
   const nested = readFileSync(path.join(REPOSITORY_ROOT, NESTED_PAGE_KEY), 'utf8');
   const hanging = new Set<http.ServerResponse>();
+  const counters = { arrived: 0, abandoned: 0 };
+  const waiters: Array<() => void> = [];
+  const wake = () => {
+    for (const w of waiters.splice(0)) w();
+  };
+  const when = (test: () => boolean): Promise<void> =>
+    new Promise((resolve) => {
+      const check = () => (test() ? resolve() : waiters.push(check));
+      check();
+    });
   const server = http.createServer((request, response) => {
     const pathname = new URL(request.url ?? '/', 'http://site').pathname;
     if (pathname === '/nested.html') {
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(nested);
     } else if (pathname === '/hang') {
       hanging.add(response);
+      counters.arrived++;
+      response.on('close', () => {
+        if (!hanging.delete(response)) return;
+        counters.abandoned++;
+        wake();
+      });
+      wake();
     } else {
       response.writeHead(404).end();
     }
@@ -34,9 +55,13 @@ export async function startTestSite(host: string): Promise<TestSite> {
   return {
     origin,
     url: (pathAndQuery) => origin + pathAndQuery,
+    hanging: (count) => when(() => counters.arrived >= count),
+    abandoned: (count) => when(() => counters.abandoned >= count),
     close: () =>
       new Promise<void>((resolve) => {
-        for (const response of hanging) response.destroy();
+        const open = [...hanging];
+        hanging.clear();
+        for (const response of open) response.destroy();
         server.close(() => resolve());
         server.closeAllConnections();
       }),

@@ -1,0 +1,188 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { NodeStores } from '../../device/node/stores/index.js';
+import {
+  DATA_CHANNELS,
+  type DataReply,
+  dataLocalChannels,
+  installStores,
+  newDataDir,
+} from './support/dataLocal.js';
+import {
+  NESTED_PAGE_KEY,
+  startTestDevice,
+  TEST_PAGE_KEY,
+  type TestDevice,
+  type TestView,
+} from './support/harness.js';
+import { closedPort, startTestSite, type TestSite } from './support/sites.js';
+
+let harness: TestDevice;
+let stores: NodeStores;
+let site: TestSite;
+
+beforeAll(async () => {
+  stores = installStores(newDataDir());
+  harness = await startTestDevice();
+  site = await startTestSite('127.0.0.5');
+});
+
+afterAll(async () => {
+  await harness?.close();
+  await site?.close();
+  stores?.close();
+});
+
+const openDataView = () =>
+  harness.openView({ assetKey: TEST_PAGE_KEY, channels: (record) => dataLocalChannels(record) });
+
+/** One round trip through the view: every message the page posted before it has been handled. */
+async function roundTrip(view: TestView): Promise<void> {
+  await view.request<DataReply>(DATA_CHANNELS.getMemory, { name: 'round-trip' });
+}
+
+describe('page-finished and reloads', () => {
+  let view: TestView;
+  beforeAll(async () => {
+    view = await openDataView();
+  });
+
+  it('fires once for the first load and once per reload; channels and nothing else survive', async () => {
+    expect(view.pageFinished).toEqual([`${view.controller.origin}/${TEST_PAGE_KEY}`]);
+    await view.evaluate('window.leftover = "old page"');
+    for (let reload = 1; reload <= 3; reload++) {
+      await view.reload();
+      expect(view.pageFinished).toHaveLength(1 + reload);
+      expect(await view.evaluate('typeof window.leftover')).toBe('undefined');
+      const read = await view.request<DataReply>(DATA_CHANNELS.setMemory, {
+        name: `reload-${reload}`,
+        data: 'x',
+      });
+      expect(read.reply).toEqual({ name: `reload-${reload}`, data: true });
+      expect(await view.callCount(read.callbackName)).toBe(1);
+    }
+  });
+
+  it('does not fire for a hash change, nor for the load of a nested frame', async () => {
+    const before = view.pageFinished.length;
+    await view.controller.runJavaScript('location.hash = "#moved"');
+    await view.evaluate(`new Promise((resolve) => {
+      const frame = document.createElement('iframe');
+      frame.addEventListener('load', resolve, { once: true });
+      frame.src = ${JSON.stringify(`/${NESTED_PAGE_KEY}?key=nested-load`)};
+      document.body.appendChild(frame);
+    })`);
+    await roundTrip(view);
+    expect(view.pageFinished).toHaveLength(before);
+  });
+
+  it('a channel added twice is defined once: one post, one call', async () => {
+    const received: string[] = [];
+    await view.controller.addJavaScriptChannel('twice', (m) => received.push(`first:${m}`));
+    await view.controller.addJavaScriptChannel('twice', (m) => received.push(`second:${m}`));
+    await view.reload();
+    await view.post('twice', 'one');
+    await roundTrip(view);
+    expect(received).toEqual(['second:one']);
+  });
+});
+
+describe('resource errors', () => {
+  let view: TestView;
+  beforeAll(async () => {
+    view = await openDataView();
+  });
+
+  it('a refused main-frame load reports the net error code, then page-finished of the error page', async () => {
+    const port = await closedPort();
+    const errorsBefore = view.resourceErrors.length;
+    const finished = view.nextPageFinished();
+    await view.controller.runJavaScript(`location.href = 'http://127.0.0.1:${port}/gone'`);
+    expect(await finished).toBe('chrome-error://chromewebdata/');
+    expect(view.resourceErrors.slice(errorsBefore)).toEqual([
+      {
+        errorCode: -102,
+        description: 'net::ERR_CONNECTION_REFUSED',
+        errorType: 'connect',
+        isForMainFrame: true,
+      },
+    ]);
+    // Back on the start page, the channels answer again.
+    const back = view.nextPageFinished();
+    await view.controller.loadAsset(TEST_PAGE_KEY);
+    await back;
+    await roundTrip(view);
+  });
+
+  it('a failed subresource is not for the main frame', async () => {
+    const port = await closedPort();
+    const errorsBefore = view.resourceErrors.length;
+    await view.evaluate(`new Promise((resolve) => {
+      const img = new Image();
+      img.onerror = resolve;
+      img.src = 'http://127.0.0.1:${port}/missing.png';
+    })`);
+    await expect.poll(() => view.resourceErrors.length).toBe(errorsBefore + 1);
+    expect(view.resourceErrors.at(-1)).toMatchObject({ errorCode: -102, isForMainFrame: false });
+  });
+
+  it('a request cut off by a reload is not a resource error', async () => {
+    const errorsBefore = view.resourceErrors.length;
+    await view.controller.runJavaScript(
+      `document.body.append(Object.assign(new Image(), { src: ${JSON.stringify(site.url('/hang'))} }))`,
+    );
+    await site.hanging(1);
+    await view.reload();
+    await site.abandoned(1);
+    // A real failure after it is still reported, so the event stream was not just quiet.
+    const port = await closedPort();
+    await view.controller.runJavaScript(`new Image().src = 'http://127.0.0.1:${port}/after-reload.png'`);
+    await expect.poll(() => view.resourceErrors.length).toBe(errorsBefore + 1);
+    expect(view.resourceErrors.slice(errorsBefore).map((e) => e.description)).toEqual([
+      'net::ERR_CONNECTION_REFUSED',
+    ]);
+  });
+});
+
+describe('runJavaScript', () => {
+  let view: TestView;
+  beforeAll(async () => {
+    view = await openDataView();
+  });
+
+  it.each([
+    ['a thrown error', 'throw new Error("the page failed")'],
+    ['a call of a function the page does not define', 'window.BRIDGE_NATIVE_BACK_BUTTON()'],
+    ['a syntax error', 'window.('],
+    ['a rejected promise', 'Promise.reject(new Error("later"))'],
+  ])('resolves after %s in the page', async (_, script) => {
+    await expect(view.controller.runJavaScript(script)).resolves.toBeUndefined();
+  });
+
+  it('runs in the page global scope, in the order of the calls', async () => {
+    const runs = Array.from({ length: 50 }, (_, i) =>
+      view.controller.runJavaScript(i === 0 ? 'var runOrder = [0]' : `runOrder.push(${i})`),
+    );
+    await Promise.all(runs);
+    expect(await view.evaluate('runOrder')).toEqual(Array.from({ length: 50 }, (_, i) => i));
+  });
+
+  it('calls made before the set-up has finished run after it, in order', async () => {
+    const controller = harness.device.webViews.createController();
+    const runs = [
+      controller.runJavaScript('window.early = ["first"]'),
+      controller.runJavaScript('early.push("second")'),
+    ];
+    await Promise.all(runs);
+    expect(await harness.device.evaluate(controller, 'early')).toEqual(['first', 'second']);
+    await controller.dispose();
+  });
+
+  it('rejects when the view is gone, also for a run in flight', async () => {
+    const own = await harness.openView({ assetKey: TEST_PAGE_KEY });
+    // The page never returns from this run; removing its frame is the only way it ends.
+    const stuck = expect(own.controller.runJavaScript('for (;;) {}')).rejects.toThrow(/target is closed/);
+    await own.controller.dispose();
+    await stuck;
+    await expect(own.controller.runJavaScript('1')).rejects.toThrow(/disposed/);
+  });
+});
