@@ -71,8 +71,24 @@ export class ChromiumDevice {
   }
 
   /** A PNG of the screen as it is now. */
-  screenshot(): Promise<Buffer> {
+  async screenshot(): Promise<Buffer> {
+    await this.flushScreen();
     return this.parts.page.screenshot({ type: 'png' });
+  }
+
+  /** Resolves once every drawing call made before it has been applied on the screen page. */
+  async flushScreen(): Promise<void> {
+    await this.parts.surface.evaluate<number>('0');
+  }
+
+  /** Evaluates an expression in the screen page and returns its value (tests only). */
+  evaluateScreen<T>(expression: string): Promise<T> {
+    return this.parts.surface.evaluate<T>(expression);
+  }
+
+  /** Presses a key in the screen window, where the focus is (tests: Escape is the back button). */
+  pressKey(key: string): Promise<void> {
+    return this.parts.page.keyboard.press(key);
   }
 
   /** The device's back button (the Escape key in the screen window does the same). */
