@@ -193,6 +193,8 @@ describe('NodeFileCache', () => {
       server.routes.set('/m.js', serve('v2', { 'cache-control': 'max-age=60', etag: '"b"' }));
       await clock.advance(61_000);
       expect(text(await cache.getSingleFile(server.url('/m.js')))).toBe('v2');
+      // The same cache reads the replaced file, not the one it had open before.
+      expect(text(await cache.getSingleFile(server.url('/m.js')))).toBe('v2');
       expect(text(await newCache().getSingleFile(server.url('/m.js')))).toBe('v2');
     });
 
@@ -237,6 +239,19 @@ describe('NodeFileCache', () => {
       await cache.getSingleFile(server.url('/a.js'));
       await newCache().getSingleFile(server.url('/b.js'));
       expect([server.count('/a.js'), server.count('/b.js')]).toEqual([2, 1]);
+    });
+
+    it('reads what a removal and a new download left, in the same cache', async () => {
+      server.routes.set('/a.js', serve('first', { 'cache-control': 'max-age=600' }));
+      const cache = newCache();
+      await cache.getSingleFile(server.url('/a.js'));
+      expect(text(await cache.getSingleFile(server.url('/a.js')))).toBe('first');
+      await cache.removeFile(server.url('/a.js'));
+      server.routes.set('/a.js', serve('second!', { 'cache-control': 'max-age=600' }));
+      await cache.getSingleFile(server.url('/a.js'));
+      const reads = await Promise.all([1, 2].map(() => cache.getSingleFile(server.url('/a.js'))));
+      expect(reads.map(text)).toEqual(['second!', 'second!']);
+      expect(server.count('/a.js')).toBe(2);
     });
 
     it('downloads again when the stored body was damaged on disk', async () => {

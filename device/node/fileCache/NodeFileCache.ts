@@ -108,7 +108,7 @@ export class NodeFileCache implements FileCachePort {
 
   /** The body on disk when it is whole: the size always, the digest once per process. */
   private async storedBody(url: string, entry: KnownEntry): Promise<Uint8Array | null> {
-    const body = await this.disk.readBody(url);
+    const body = await this.disk.readBody(url, entry.meta.size);
     if (body === null || body.byteLength !== entry.meta.size) return this.forget(url);
     if (!entry.verified) {
       if (sha256Integrity(body) !== entry.meta.integrity) return this.forget(url);

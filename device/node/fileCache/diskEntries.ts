@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type CachePolicy from 'http-cache-semantics';
+import { OpenBodies } from './openBodies.js';
 
 /** What is kept beside each stored body. */
 export interface EntryMeta {
@@ -52,6 +53,7 @@ function isEntryMeta(value: unknown, url: string): value is EntryMeta {
  */
 export class DiskEntries {
   private ready: Promise<void> | null = null;
+  private readonly openBodies = new OpenBodies();
 
   constructor(readonly folder: string) {}
 
@@ -84,20 +86,18 @@ export class DiskEntries {
     }
   }
 
-  /** The stored body, or null when it is missing. */
-  async readBody(url: string): Promise<Uint8Array | null> {
-    try {
-      return await readFile(this.bodyPath(url));
-    } catch (error) {
-      if (isMissing(error)) return null;
-      throw error;
-    }
+  /** The stored body, expected to be `size` bytes long, or null when it is missing. */
+  readBody(url: string, size: number): Promise<Uint8Array | null> {
+    return this.openBodies.read(this.bodyPath(url), size);
   }
 
   /** Stores body and metadata; the body goes first, and a body without matching metadata is never used. */
   async write(url: string, body: Uint8Array, meta: EntryMeta): Promise<void> {
     await this.ensureFolder();
+    // Before, and again after: a read in between may have opened the file being replaced.
+    this.openBodies.retire(this.bodyPath(url));
     await this.writeWhole(this.bodyPath(url), body);
+    this.openBodies.retire(this.bodyPath(url));
     await this.writeMeta(url, meta);
   }
 
@@ -108,6 +108,7 @@ export class DiskEntries {
 
   /** Removes both files; an entry that is not there is no error. */
   async remove(url: string): Promise<void> {
+    this.openBodies.retire(this.bodyPath(url));
     for (const path of [this.metaPath(url), this.bodyPath(url)]) {
       try {
         await unlink(path);
@@ -115,6 +116,7 @@ export class DiskEntries {
         if (!isMissing(error)) throw error;
       }
     }
+    this.openBodies.retire(this.bodyPath(url));
   }
 
   private async writeWhole(path: string, data: Uint8Array | string): Promise<void> {

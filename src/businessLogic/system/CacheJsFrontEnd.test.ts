@@ -112,6 +112,16 @@ describe('CacheJsFrontEnd.getFile', () => {
       expect(severe()).toHaveLength(1);
     });
 
+    it('a copy that changed after it was verified is caught', async () => {
+      const integrity = sri('sha256', SCRIPT);
+      expect(await CacheJsFrontEnd.getFile(URL_JS, integrity)).toBe(SCRIPT);
+      expect(await CacheJsFrontEnd.getFile(URL_JS, integrity)).toBe(SCRIPT);
+      const tampered = new TextEncoder().encode(SCRIPT.replace('42', '43'));
+      t.fileCache.files.set(URL_JS, tampered);
+      expect(await CacheJsFrontEnd.getFile(URL_JS, integrity)).toBeNull();
+      expect(severe()).toHaveLength(1);
+    });
+
     it('a dropped copy is downloaded again next time', async () => {
       await CacheJsFrontEnd.getFile(URL_JS, sri('sha256', 'expected'));
       t.fileCache.download = async () => new TextEncoder().encode('expected');

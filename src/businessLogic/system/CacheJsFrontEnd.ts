@@ -1,12 +1,13 @@
 import { judgeSource, urlForLog } from '../../config/scriptSource.js';
 import { platform } from '../../platform/registry.js';
 import { Logger } from '../../toolkit/logging.js';
-import { matchesIntegrity } from './subresourceIntegrity.js';
+import { VerifiedCopies } from './verifiedCopies.js';
 
 /** The shell's only access to the persistent file cache: script and manifest texts by URL. */
 export class CacheJsFrontEnd {
   private static readonly logger = Logger.get('com.velora.CacheJsFrontEnd');
   private static readonly utf8 = new TextDecoder('utf-8', { fatal: true });
+  private static readonly verifiedCopies = new VerifiedCopies();
 
   /**
    * The file's text from the cache, downloading it when there is no valid copy; null when it cannot
@@ -29,9 +30,9 @@ export class CacheJsFrontEnd {
     } catch {
       return null;
     }
-    // The digest runs off the event loop's thread; the text is decoded meanwhile.
+    // A digest runs off the event loop's thread; the text is decoded meanwhile.
     const check =
-      integrity === undefined || integrity === null ? null : CacheJsFrontEnd.verified(bytes, integrity);
+      integrity === undefined || integrity === null ? null : CacheJsFrontEnd.verified(url, bytes, integrity);
     const text = CacheJsFrontEnd.decode(bytes);
     if (check !== null && !(await check)) {
       CacheJsFrontEnd.logger.severe(`integrity mismatch for ${urlForLog(url)}: the copy was dropped`);
@@ -60,9 +61,9 @@ export class CacheJsFrontEnd {
     }
   }
 
-  private static async verified(bytes: Uint8Array, integrity: string): Promise<boolean> {
+  private static async verified(url: string, bytes: Uint8Array, integrity: string): Promise<boolean> {
     try {
-      return await matchesIntegrity(bytes, integrity);
+      return await CacheJsFrontEnd.verifiedCopies.matches(url, bytes, integrity);
     } catch {
       return false;
     }
