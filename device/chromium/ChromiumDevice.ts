@@ -70,6 +70,10 @@ export class ChromiumDevice {
     }
   }
 
+  get browserVersion(): string {
+    return this.parts.browser.version();
+  }
+
   /** A PNG of the screen as it is now. */
   async screenshot(): Promise<Buffer> {
     await this.flushScreen();
