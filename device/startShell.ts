@@ -28,6 +28,8 @@ export interface StartShellOptions {
   consoleLine?: (line: string) => void;
   /** Start the control API (the run command does; tests may skip it). */
   control?: boolean;
+  /** A Chromium device already being launched (the run command starts it before loading the shell). */
+  device?: Promise<ChromiumDevice>;
   /** Sets up the simulated phone before the shell starts (tests: permissions, reader scenario). */
   preparePhone?: (phone: SimulatedPhone, messaging: SimulatedMessaging) => void;
 }
@@ -65,20 +67,17 @@ export async function startShell(settings: Settings, options: StartShellOptions 
   const deviceLog = options.deviceLog ?? ((line: string) => process.stderr.write(`[device] ${line}\n`));
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
 
-  const contentServer = settings.manifestUrlTemplate === null ? await startContentServer() : null;
+  // The servers and Chromium start together: most of a launch is waiting on the browser process.
+  const [contentServer, traceCollector, device] = await Promise.all([
+    settings.manifestUrlTemplate === null ? startContentServer() : null,
+    settings.traceEndpoint === null
+      ? startTraceCollector({ log: (line) => deviceLog(`trace ${line}`) })
+      : null,
+    options.device ?? launchDevice(settings, deviceLog),
+  ]);
   const manifestUrlTemplate =
     settings.manifestUrlTemplate ?? (contentServer as ContentServer).manifestTemplate;
-  const traceCollector =
-    settings.traceEndpoint === null
-      ? await startTraceCollector({ log: (line) => deviceLog(`trace ${line}`) })
-      : null;
   const traceEndpoint = settings.traceEndpoint ?? (traceCollector as TraceCollector).endpoint;
-
-  const device = await launchChromium({
-    executablePath: settings.chromiumPath ?? undefined,
-    headless: settings.headless,
-    log: deviceLog,
-  });
   const dialogs = {
     show: (d: { title: string; message: string; buttons: string[] }) => device.showSystemDialog(d),
   };
@@ -170,6 +169,15 @@ export async function startShell(settings: Settings, options: StartShellOptions 
       stores.close();
     },
   };
+}
+
+/** Launches the Chromium device of these settings. */
+export function launchDevice(settings: Settings, log: (line: string) => void): Promise<ChromiumDevice> {
+  return launchChromium({
+    executablePath: settings.chromiumPath ?? undefined,
+    headless: settings.headless,
+    log,
+  });
 }
 
 function shellRoutes(shell: ShellHandle, device: ChromiumDevice): ControlRoute[] {

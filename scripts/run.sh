@@ -3,4 +3,5 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure.sh
-exec node_modules/.bin/tsx device/cli/run.ts "$@"
+bash scripts/build.sh
+exec node --enable-source-maps .build/device/cli/run.js "$@"

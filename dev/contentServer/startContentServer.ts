@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { projectRoot } from '../../device/projectRoot.js';
 import { type ExtraScript, manifestOf, type PublishedScript, publish, readCatalog } from './moduleCatalog.js';
 
 export interface ContentServerOptions {
@@ -34,7 +35,7 @@ export interface ContentServer {
 }
 
 export const FRONT_END_VERSION = 'v1.0.1';
-const DEFAULT_MODULES_DIR = fileURLToPath(new URL('../modules/', import.meta.url));
+const DEFAULT_MODULES_DIR = join(projectRoot(), 'dev', 'modules');
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|localhost|::1)$/;
 
 function send(

@@ -1,21 +1,29 @@
 // The run command: the shell on this machine, on its embedded default unless the settings say otherwise.
-import { loadSettings, SettingsError } from '../settings.js';
-import { startShell } from '../startShell.js';
+import { launchChromium } from '../chromium/index.js';
+import { loadSettings } from '../settings.js';
+
+const deviceLog = (line: string) => process.stderr.write(`[device] ${line}\n`);
 
 async function run(): Promise<void> {
   const settings = loadSettings();
-  process.stderr.write(`[device] settings ${settings.toString()}\n`);
-  const running = await startShell(settings);
+  deviceLog(`settings ${settings.toString()}`);
+  // Chromium starts first; the shell's own code loads while the browser process comes up.
+  const device = launchChromium({
+    executablePath: settings.chromiumPath ?? undefined,
+    headless: settings.headless,
+    log: deviceLog,
+  });
+  device.catch(() => {});
+  const { startShell } = await import('../startShell.js');
+  const running = await startShell(settings, { device, deviceLog });
   const where = running.contentServer
     ? `embedded content server ${running.contentServer.url}`
     : 'the configured content server';
-  process.stderr.write(`[device] modules from ${where}\n`);
-  if (running.traceCollector) process.stderr.write('[device] traces go to the local trace collector\n');
+  deviceLog(`modules from ${where}`);
+  if (running.traceCollector) deviceLog('traces go to the local trace collector');
   if (running.control) {
-    process.stderr.write(
-      `[device] control API ${running.control.url} (token in ${settings.dataDir}/control-token)\n`,
-    );
-    process.stderr.write('[device] try: npm run device -- state | back | screenshot out.png | help\n');
+    deviceLog(`control API ${running.control.url} (token in ${settings.dataDir}/control-token)`);
+    deviceLog('try: npm run device -- state | back | screenshot out.png | help');
   }
   let stopping = false;
   const stop = () => {
@@ -28,7 +36,6 @@ async function run(): Promise<void> {
 }
 
 run().catch((error: unknown) => {
-  const text = error instanceof SettingsError || error instanceof Error ? error.message : String(error);
-  process.stderr.write(`[device] cannot start: ${text}\n`);
+  process.stderr.write(`[device] cannot start: ${error instanceof Error ? error.message : String(error)}\n`);
   process.exit(1);
 });

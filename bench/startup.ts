@@ -1,0 +1,89 @@
+// Start-up benchmark: fresh processes for the floor, a warm start and a cold start.
+//   floor: Chromium, the screen and both views at page-finished, no shell logic
+//   warm:  stored credentials and a warm cache, process start to "WebviewStatic 5"
+//   cold:  an empty data folder, process start to "WebviewDynamic 6"
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startContentServer } from '../dev/contentServer/index.js';
+import { openNodeStores } from '../device/node/stores/index.js';
+
+const RUNS = 3;
+// Both the floor and the shell run from the build, so neither pays for compiling TypeScript.
+const NODE = process.execPath;
+
+function timeToLine(
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  marker: string,
+  timeoutMs = 20_000,
+): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const child: ChildProcess = spawn(NODE, args, {
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let buffer = '';
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`no "${marker}" within ${timeoutMs} ms`));
+    }, timeoutMs);
+    child.stdout?.on('data', (chunk: Buffer) => {
+      buffer += chunk.toString();
+      if (buffer.includes(marker)) {
+        const ms = performance.now() - started;
+        clearTimeout(timer);
+        child.once('exit', () => resolve(ms));
+        child.kill('SIGTERM');
+        setTimeout(() => child.kill('SIGKILL'), 3000).unref();
+      }
+    });
+    child.stderr?.resume();
+    child.once('error', reject);
+  });
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
+
+const server = await startContentServer();
+const base = { SHELL_HEADLESS: '1', SHELL_MANIFEST_URL: server.manifestTemplate };
+const run = ['.build/device/cli/run.js'];
+const folders: string[] = [];
+const fresh = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'velora-bench-'));
+  folders.push(dir);
+  return dir;
+};
+
+// Warm the transform cache of the runner and the OS file cache once, outside the figures.
+await timeToLine(['.build/bench/startup/floor.js'], base, 'FLOOR READY');
+await timeToLine(run, { ...base, SHELL_DATA_DIR: fresh() }, 'WebviewDynamic 6');
+
+const floor: number[] = [];
+const cold: number[] = [];
+const warm: number[] = [];
+for (let i = 0; i < RUNS; i++) {
+  floor.push(await timeToLine(['.build/bench/startup/floor.js'], base, 'FLOOR READY'));
+
+  const coldDir = fresh();
+  cold.push(await timeToLine(run, { ...base, SHELL_DATA_DIR: coldDir }, 'WebviewDynamic 6'));
+
+  // The cold run left a warm cache in its folder; store credentials there for the warm start.
+  const stores = openNodeStores(coldDir);
+  await stores.secureStore.write('user', 'bench@velora.test');
+  await stores.secureStore.write('pass', 'bench');
+  stores.close();
+  server.reset();
+  warm.push(await timeToLine(run, { ...base, SHELL_DATA_DIR: coldDir }, 'WebviewStatic 5'));
+  console.log(
+    `run ${i + 1}: floor ${floor[i]?.toFixed(0)} ms, cold ${cold[i]?.toFixed(0)} ms, warm ${warm[i]?.toFixed(0)} ms (warm downloads: ${server.requests})`,
+  );
+}
+
+await server.close();
+for (const dir of folders) rmSync(dir, { recursive: true, force: true });
+console.log(
+  `startup warm ${median(warm).toFixed(0)} cold ${median(cold).toFixed(0)} floor ${median(floor).toFixed(0)}`,
+);

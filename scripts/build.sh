@@ -1,0 +1,10 @@
+#!/usr/bin/env bash
+# Compiles the shell, the device and the dev servers to plain JavaScript in .build/ (one file per source
+# file, same layout), so that starting the shell does not pay for compiling TypeScript on the fly.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+rm -rf .build
+mapfile -t sources < <(find src device dev bench -name '*.ts' ! -name '*.test.ts' ! -path '*/node_modules/*' | sort)
+node_modules/.bin/esbuild "${sources[@]}" --outdir=.build --outbase=. --format=esm --platform=node \
+  --target=node20 --sourcemap=linked --log-level=warning
+echo '{ "type": "module" }' > .build/package.json
