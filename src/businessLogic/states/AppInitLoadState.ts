@@ -11,6 +11,11 @@ export class AppInitLoadState extends Record {
   }
 
   toJson() {
-    return { mustGotoLogin: this.mustGotoLogin, mustGotoHome: this.mustGotoHome, loading: this.loading, error: this.error };
+    return {
+      mustGotoLogin: this.mustGotoLogin,
+      mustGotoHome: this.mustGotoHome,
+      loading: this.loading,
+      error: this.error,
+    };
   }
 }
