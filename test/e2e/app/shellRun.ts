@@ -11,7 +11,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadSettings } from '../../../device/settings.js';
-import { type RunningShell, startShell } from '../../../device/startShell.js';
+import { type RunningShell, type StartShellOptions, startShell } from '../../../device/startShell.js';
 import type { ShellInspection } from '../../../src/main.js';
 import { WebviewDoubleModulePage } from '../../../src/presentation/pages/WebviewDoubleModulePage.js';
 import type { WebViewController } from '../../../src/platform/webview.js';
@@ -27,7 +27,9 @@ export interface ShellRun {
   close(): Promise<void>;
 }
 
-export async function runShell(opts: { dataDir?: string; control?: boolean } = {}): Promise<ShellRun> {
+export async function runShell(
+  opts: { dataDir?: string; control?: boolean; preparePhone?: StartShellOptions['preparePhone'] } = {},
+): Promise<ShellRun> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'velora-e2e-'));
   const settings = loadSettings({
     SHELL_DATA_DIR: dataDir,
@@ -40,8 +42,9 @@ export async function runShell(opts: { dataDir?: string; control?: boolean } = {
     deviceLog: () => {},
     control: opts.control ?? false,
     // No permission dialog in the way: the phone has granted what the home view asks for.
-    preparePhone: (phone) => {
+    preparePhone: (phone, messaging) => {
       for (const name of ['notification', 'storage'] as const) phone.permissions.set(name, 'granted');
+      opts.preparePhone?.(phone, messaging);
     },
   });
 
