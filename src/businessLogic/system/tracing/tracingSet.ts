@@ -1,12 +1,12 @@
 import type { Tracer } from '@opentelemetry/api';
-import { resourceFromAttributes } from '@opentelemetry/resources';
+import { type Resource, resourceFromAttributes } from '@opentelemetry/resources';
 import {
   AlwaysOnSampler,
-  BasicTracerProvider,
   BatchSpanProcessor,
   ParentBasedSampler,
   SimpleSpanProcessor,
-} from '@opentelemetry/sdk-trace-base';
+  TracerProvider,
+} from '@opentelemetry/sdk-trace';
 import { platform } from '../../../platform/registry.js';
 import { ConsoleLineSpanExporter } from './ConsoleLineSpanExporter.js';
 import { OtlpProtoTraceExporter } from './OtlpProtoTraceExporter.js';
@@ -19,29 +19,40 @@ export function serviceNameOf(isStatic: boolean): string {
   return isStatic ? 'WebviewStatic' : 'WebviewDynamic';
 }
 
-/**
- * A new tracing set for one request: its own export queue and timer, so its spans go out in one POST
- * about five seconds after its first span ended. Nothing is shared with other requests' sets.
- */
-export function buildTracingSet(isStatic: boolean): Tracer {
-  const exporter = new OtlpProtoTraceExporter(platform().tracing.endpoint);
-  const batch = new BatchSpanProcessor(exporter, {
-    maxExportBatchSize: 512,
-    maxQueueSize: 2048,
-    scheduledDelayMillis: 5000,
-  });
-  const printer = new SimpleSpanProcessor(new ConsoleLineSpanExporter(platform().console));
-  const resource = resourceFromAttributes({
-    'service.name': serviceNameOf(isStatic),
+function resourceOf(serviceName: string): Resource {
+  return resourceFromAttributes({
+    'service.name': serviceName,
     'service.namespace': 'bridge',
     'service.version': '1.0.0',
     'deployment.environment': 'dev',
   });
-  const provider = new BasicTracerProvider({
-    resource,
+}
+
+// Immutable and stateless, so every set may hold the same ones.
+const RESOURCES = { static: resourceOf(serviceNameOf(true)), dynamic: resourceOf(serviceNameOf(false)) };
+const SAMPLER = new ParentBasedSampler({ root: new AlwaysOnSampler() });
+const IDS = new SecureIdGenerator();
+
+/**
+ * A new tracing set for one request: its own export queue and timer, so its spans go out in one POST
+ * about five seconds after its first span ended. Only the immutable parts above are shared. The
+ * classes come from the SDK's core package rather than its "-base" wrappers, which would take
+ * defaults from OTEL_* environment variables: the shell's tracing configuration is fixed.
+ */
+export function buildTracingSet(isStatic: boolean): Tracer {
+  const exporter = new OtlpProtoTraceExporter(platform().tracing.endpoint);
+  const batch = new BatchSpanProcessor({
+    exporter,
+    maxExportBatchSize: 512,
+    maxQueueSize: 2048,
+    scheduledDelayMillis: 5000,
+  });
+  const printer = new SimpleSpanProcessor({ exporter: new ConsoleLineSpanExporter(platform().console) });
+  const provider = new TracerProvider({
+    resource: isStatic ? RESOURCES.static : RESOURCES.dynamic,
     spanProcessors: [batch, printer],
-    sampler: new ParentBasedSampler({ root: new AlwaysOnSampler() }),
-    idGenerator: new SecureIdGenerator(),
+    sampler: SAMPLER,
+    idGenerator: IDS,
   });
   return provider.getTracer(TRACER_NAME, '');
 }
