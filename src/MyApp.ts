@@ -1,6 +1,9 @@
 import { AppLoadCubit } from './businessLogic/cubics/AppLoadCubit.js';
 import { NavigatorMemoryCubit } from './businessLogic/cubics/NavigatorMemoryCubit.js';
-import { PushNotificationCubit, pushNotificationCubit } from './businessLogic/cubics/PushNotificationCubit.js';
+import {
+  PushNotificationCubit,
+  pushNotificationCubit,
+} from './businessLogic/cubics/PushNotificationCubit.js';
 import { RouterCubit } from './businessLogic/cubics/RouterCubit.js';
 import { SdkCubit } from './businessLogic/cubics/SdkCubit.js';
 import { platform } from './platform/registry.js';

@@ -54,7 +54,8 @@ export async function main(platformParts: Platform, settings: ShellSettings): Pr
   UnhandledErrors.unawaited(AppLoad.loadInit(false), 'prefetch of the other modules');
   // A failed backend or prefetch must not keep the launch cover up for ever: report and start the UI.
   const [backend, prefetch] = await Promise.allSettled(initial);
-  if (backend.status === 'rejected') logger.severe(`backend initialisation failed: ${textForm(backend.reason)}`);
+  if (backend.status === 'rejected')
+    logger.severe(`backend initialisation failed: ${textForm(backend.reason)}`);
   if (prefetch.status === 'rejected') logger.severe(`initial prefetch failed: ${textForm(prefetch.reason)}`);
 
   const app = runApp(new MyApp(), platformParts.screen);
@@ -73,7 +74,9 @@ export async function main(platformParts: Platform, settings: ShellSettings): Pr
 }
 
 function inspect(app: RunningApp): ShellInspection {
-  const routerStack = app.rootScope.read(RouterCubit).state.stack.map((r) => ({ name: r.name, backButtonBlock: r.backButtonBlock }));
+  const routerStack = app.rootScope
+    .read(RouterCubit)
+    .state.stack.map((r) => ({ name: r.name, backButtonBlock: r.backButtonBlock }));
   const page = app.navigator.topPage;
   let useHome: boolean | null = null;
   let staticView: unknown = null;

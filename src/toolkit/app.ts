@@ -36,7 +36,9 @@ export function runApp(app: AppDefinition, screen: ScreenPort): RunningApp {
   const { provisions, shell } = app.build();
   screen.setTitle(shell.title);
   const rootScope = new Scope(null, provisions);
-  const navigator = new PageNavigator(screen, rootScope, (name, context) => shell.onGenerateRoute(name, context));
+  const navigator = new PageNavigator(screen, rootScope, (name, context) =>
+    shell.onGenerateRoute(name, context),
+  );
   navigator.pushNamed(shell.initialRoute);
   return { navigator, rootScope, shell };
 }

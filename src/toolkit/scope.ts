@@ -41,7 +41,8 @@ export class Scope {
     if (provision !== undefined) {
       if ('shared' in provision) return this.fromParent(type);
       if (!this.created.has(type)) {
-        if (this.disposed) throw new ProviderNotFoundError(`${type.name} looked up after its scope was disposed`);
+        if (this.disposed)
+          throw new ProviderNotFoundError(`${type.name} looked up after its scope was disposed`);
         this.created.set(type, provision.create());
       }
       return this.created.get(type) as T;
@@ -70,5 +71,7 @@ export class Scope {
 }
 
 function isClosable(value: unknown): value is Pick<Cubit<unknown>, 'close'> {
-  return typeof value === 'object' && value !== null && typeof (value as { close?: unknown }).close === 'function';
+  return (
+    typeof value === 'object' && value !== null && typeof (value as { close?: unknown }).close === 'function'
+  );
 }

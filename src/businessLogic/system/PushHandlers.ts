@@ -14,7 +14,10 @@ export class PushHandlers {
   onForegroundMessage(message: RemoteMessage): void {
     if (message.notification === null) return;
     const notifications = platform().notifications;
-    UnhandledErrors.unawaited(notifications.initialize({ androidDefaultIcon: '@mipmap/ic_stat_logotarvel' }), 'notifications');
+    UnhandledErrors.unawaited(
+      notifications.initialize({ androidDefaultIcon: '@mipmap/ic_stat_logotarvel' }),
+      'notifications',
+    );
     UnhandledErrors.unawaited(PushHandlers._showNotification(notifications, message), 'notifications');
   }
 

@@ -92,7 +92,8 @@ export class WebviewDoubleModulePage extends Page {
     const last = await navigatorMemoryCubit.lastStack();
     if (last === 'dashboardHome') {
       const controller = dynamicCubit.state.webviewRef?.controller;
-      if (controller !== undefined) UnhandledErrors.unawaited(controller.runJavaScript("document.body.innerHTML = '';"));
+      if (controller !== undefined)
+        UnhandledErrors.unawaited(controller.runJavaScript("document.body.innerHTML = '';"));
       await screenCubit.setUseHome(true);
       dynamicCubit.setIsPageFinished(false);
       if (controller !== undefined) await controller.reload();
@@ -102,7 +103,8 @@ export class WebviewDoubleModulePage extends Page {
 
   private announcePush(): void {
     const context = this.context;
-    if (context.read(ScreenCubit).state.useHome) context.read(WebviewStaticCubit).triggerEventPushNotification();
+    if (context.read(ScreenCubit).state.useHome)
+      context.read(WebviewStaticCubit).triggerEventPushNotification();
     else context.read(WebviewDynamicCubit).triggerEventPushNotification();
   }
 }

@@ -43,7 +43,13 @@ export abstract class ModuleWebview<C extends WebviewCubit> {
   /** Shows the page 200 ms after the start call. */
   protected abstract markShown(): void;
 
-  protected configure(canExecute: () => boolean, webviewCubit: C, appLoadCubit: AppLoadCubit, groups: ViewGroups, jsPage: JsPage): void {
+  protected configure(
+    canExecute: () => boolean,
+    webviewCubit: C,
+    appLoadCubit: AppLoadCubit,
+    groups: ViewGroups,
+    jsPage: JsPage,
+  ): void {
     this._canExecute = canExecute;
     this._webviewCubit = webviewCubit;
     this._appLoadCubit = appLoadCubit;

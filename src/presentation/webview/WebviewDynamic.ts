@@ -18,7 +18,13 @@ export class WebviewDynamic extends ModuleWebview<WebviewDynamicCubit> {
   };
   protected readonly resourceErrorIndent = { first: '', field: '  ' };
 
-  setVariable(canExecute: () => boolean, webviewCubit: WebviewDynamicCubit, appLoadCubit: AppLoadCubit, groups: ViewGroups, jsPage: JsPage): void {
+  setVariable(
+    canExecute: () => boolean,
+    webviewCubit: WebviewDynamicCubit,
+    appLoadCubit: AppLoadCubit,
+    groups: ViewGroups,
+    jsPage: JsPage,
+  ): void {
     this.configure(canExecute, webviewCubit, appLoadCubit, groups, jsPage);
   }
 

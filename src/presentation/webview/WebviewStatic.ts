@@ -18,7 +18,13 @@ export class WebviewStatic extends ModuleWebview<WebviewStaticCubit> {
   };
   protected readonly resourceErrorIndent = { first: ' '.repeat(10), field: ' '.repeat(12) };
 
-  setVariable(canExecute: () => boolean, webviewCubit: WebviewStaticCubit, appLoadCubit: AppLoadCubit, groups: ViewGroups, jsPage: JsPage): void {
+  setVariable(
+    canExecute: () => boolean,
+    webviewCubit: WebviewStaticCubit,
+    appLoadCubit: AppLoadCubit,
+    groups: ViewGroups,
+    jsPage: JsPage,
+  ): void {
     this.logger.info('WebviewStatic setVariable');
     this.configure(canExecute, webviewCubit, appLoadCubit, groups, jsPage);
   }

@@ -49,7 +49,13 @@ export class WebviewWidgetDynamic extends Component {
     g.webviewHomeCubit = context.read(WebviewStaticCubit);
     g.screenCubit = context.read(ScreenCubit);
     g.sdkCubit = context.read(SdkCubit);
-    this.webviewDynamic.setVariable(() => this.canExecute(), g.webviewCubit, g.appLoadCubit, this.groups, this.jsPage);
+    this.webviewDynamic.setVariable(
+      () => this.canExecute(),
+      g.webviewCubit,
+      g.appLoadCubit,
+      this.groups,
+      this.jsPage,
+    );
     g.webView = this.webviewDynamic._controller;
     g.webviewCubit.setWebviewRef(g.webView);
     for (const group of Object.values(this.groups)) group.globalVarWebview = g;
@@ -93,7 +99,12 @@ export class WebviewWidgetDynamic extends Component {
 
   layer(visible: boolean): ViewLayer {
     const isLoading = this.globalVarWebview.webviewCubit.state.isLoading;
-    return { controller: this.webviewDynamic._controller, visible, spinner: isLoading, webVisible: !isLoading };
+    return {
+      controller: this.webviewDynamic._controller,
+      visible,
+      spinner: isLoading,
+      webVisible: !isLoading,
+    };
   }
 
   protected override didUnmount(): void {

@@ -48,7 +48,13 @@ export class WebviewWidgetStatic extends Component {
     g.screenCubit = context.read(ScreenCubit);
     g.sdkCubit = context.read(SdkCubit);
     this.webviewCubit = context.read(WebviewStaticCubit);
-    this.webviewStatic.setVariable(() => this.canExecute(), this.webviewCubit, g.appLoadCubit, this.groups, this.jsPage);
+    this.webviewStatic.setVariable(
+      () => this.canExecute(),
+      this.webviewCubit,
+      g.appLoadCubit,
+      this.groups,
+      this.jsPage,
+    );
     g.webView = this.webviewStatic._controller;
     for (const group of Object.values(this.groups)) group.globalVarWebview = g;
     this.webviewCubit.setWebviewRef(g.webView);
@@ -88,7 +94,12 @@ export class WebviewWidgetStatic extends Component {
 
   layer(visible: boolean): ViewLayer {
     const isLoading = this.webviewCubit.state.isLoading;
-    return { controller: this.webviewStatic._controller, visible, spinner: isLoading, webVisible: !isLoading };
+    return {
+      controller: this.webviewStatic._controller,
+      visible,
+      spinner: isLoading,
+      webVisible: !isLoading,
+    };
   }
 
   protected override didUnmount(): void {

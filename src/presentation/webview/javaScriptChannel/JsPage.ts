@@ -8,7 +8,16 @@ import type { WebViewController } from '../../../platform/webview.js';
 import { Clock } from '../../../toolkit/clock.js';
 import { UnhandledErrors } from '../../../toolkit/errors.js';
 import { Logger } from '../../../toolkit/logging.js';
-import { asObject, decodeObject, hasMember, type JsonObject, readBool, readList, readObject, readText } from './envelope.js';
+import {
+  asObject,
+  decodeObject,
+  hasMember,
+  type JsonObject,
+  readBool,
+  readList,
+  readObject,
+  readText,
+} from './envelope.js';
 import type { GlobalVarWebview } from './GlobalVarWebview.js';
 import { IJavaScriptChannel } from './IJavaScriptChannel.js';
 
@@ -49,7 +58,9 @@ export class JsPage {
   }
 
   get openPageJsJavascriptChannel(): IJavaScriptChannel {
-    return new IJavaScriptChannel(WebviewActionsFrontEnd.BRIDGE_OPEN_PAGE.channelName, (m) => this.openPage(m.message));
+    return new IJavaScriptChannel(WebviewActionsFrontEnd.BRIDGE_OPEN_PAGE.channelName, (m) =>
+      this.openPage(m.message),
+    );
   }
 
   private async openPage(message: string): Promise<void> {
@@ -58,7 +69,9 @@ export class JsPage {
     const stack = readBool(value, 'stack');
     const items = readList(value, 'data').map((item, i) => asObject(item, `data[${i}]`));
     const parameters = items.filter(isParameter).map(readParameter);
-    const secrets = items.filter(isSecret).map((item) => ({ key: readText(item, 'key'), value: readText(item, 'value') }));
+    const secrets = items
+      .filter(isSecret)
+      .map((item) => ({ key: readText(item, 'key'), value: readText(item, 'value') }));
 
     await Promise.all(secrets.map((s) => SecretValues.setData(s.key, s.value)));
     if (name === 'init') this.logger.info('init error');
@@ -68,7 +81,12 @@ export class JsPage {
   }
 
   /** A page in the static view opens a module in the dynamic view. */
-  _goToModuloStatic(name: string, parameters: PageParameter[], routerCubit: RouterCubit, sdkCubit: SdkCubit): void {
+  _goToModuloStatic(
+    name: string,
+    parameters: PageParameter[],
+    routerCubit: RouterCubit,
+    sdkCubit: SdkCubit,
+  ): void {
     if (name === 'EXTERNAL') {
       this.launchUnawaited(firstParameter(parameters).value);
       return;
@@ -89,7 +107,12 @@ export class JsPage {
   }
 
   /** A page in the dynamic view opens a module, goes home or opens a link. */
-  _goToModuloDynamic(name: string, stack: boolean, parameters: PageParameter[], routerCubit: RouterCubit): void {
+  _goToModuloDynamic(
+    name: string,
+    stack: boolean,
+    parameters: PageParameter[],
+    routerCubit: RouterCubit,
+  ): void {
     if (name === 'EXTERNAL') {
       this.launchUnawaited(firstParameter(parameters).value);
       return;

@@ -56,7 +56,10 @@ export function channelsInTableOrder(groups: ViewGroups): IJavaScriptChannel[] {
  * Adds each channel to the view. A handler's failure (a request that does not decode, above all) goes
  * to the unhandled-error report; the page is told nothing.
  */
-export async function registerChannels(controller: WebViewController, channels: IJavaScriptChannel[]): Promise<void> {
+export async function registerChannels(
+  controller: WebViewController,
+  channels: IJavaScriptChannel[],
+): Promise<void> {
   // Every add is issued before this returns, so a load made right after finds all channels in place.
   const adds = channels.map((channel) => {
     const context = `channel ${channel.channelName}`;
