@@ -123,6 +123,23 @@ describe('launch decision', () => {
   });
 });
 
+describe('start-up failure', () => {
+  it('a failing backend initialisation is logged at SEVERE and the UI still starts', async () => {
+    t = installTestPlatform({
+      fileCache: cache,
+      backend: { initializeApp: async () => Promise.reject(new Error('backend unreachable')) },
+    });
+    await start();
+    expect(
+      t.console.matching(
+        '[com.velora.main] SEVERE: backend initialisation failed: Error: backend unreachable',
+      ),
+    ).toHaveLength(1);
+    expect(shell.inspect().routes).toEqual(['/moduleWebV2/false']);
+    expect(t.screen.launchCover).toBe('removed');
+  });
+});
+
 describe('module start', () => {
   it('starts the login module in the dynamic view and shows it 200 ms after the start call', async () => {
     await start();
