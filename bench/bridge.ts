@@ -5,7 +5,7 @@
  * bridge: the page posts {"value": {"name": ...}, "callbackName": ...} on "__BRIDGE_GET_DATA_MEMORY",
  *         the shell's JsDataLocal decodes it, reads the memory store and runs the reply callback
  *
- * Each runs 5000 sequential round trips per view (in blocks of 500, floor and bridge taking turns),
+ * Each runs 5000 sequential round trips per view (in blocks of 100, floor and bridge taking turns),
  * then 5000 per view with 100 in flight. Latency is
  * taken in Node with the high-resolution clock: in a sequential run, the time between two arrivals
  * of a view's requests is one whole round trip (the page posts the next one from the callback). The
@@ -30,7 +30,7 @@ import { UnhandledErrors } from '../src/toolkit/errors.js';
 
 const SEQUENTIAL = 5000;
 /** Sequential runs alternate floor and bridge in blocks, so a change of load on the machine hits both. */
-const BLOCKS = 10;
+const BLOCKS = 50;
 const IN_FLIGHT_TOTAL = 5000;
 const IN_FLIGHT = 100;
 const WARM_UP = 500;

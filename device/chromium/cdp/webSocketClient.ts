@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { Duplex } from 'node:stream';
-import { encodeClientFrame, FrameDecoder, OPCODE } from './webSocketFrames.js';
+import { encodeClientFrame, encodeClientText, FrameDecoder, OPCODE } from './webSocketFrames.js';
 
 /** A minimal WebSocket client for the browser's loopback DevTools endpoint: text messages only. */
 export class WebSocketClient {
@@ -53,7 +53,7 @@ export class WebSocketClient {
 
   send(text: string): void {
     if (this.closed) throw new Error('DevTools connection is closed');
-    this.socket.write(encodeClientFrame(OPCODE.text, Buffer.from(text, 'utf8')));
+    this.socket.write(encodeClientText(text));
   }
 
   close(): void {

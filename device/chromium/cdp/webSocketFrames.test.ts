@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { type DecodedMessage, encodeClientFrame, FrameDecoder, OPCODE } from './webSocketFrames.js';
+import {
+  type DecodedMessage,
+  encodeClientFrame,
+  encodeClientText,
+  FrameDecoder,
+  OPCODE,
+} from './webSocketFrames.js';
 
 /** A frame as a server sends it: unmasked. */
 function serverFrame(opcode: number, payload: Buffer, fin = true): Buffer {

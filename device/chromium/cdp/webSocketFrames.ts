@@ -14,9 +14,37 @@ export const OPCODE = {
   pong: 0xa,
 } as const;
 
+/** Mask keys come from a pool of random bytes: asking the system for four bytes per frame costs more. */
+const MASK_POOL_BYTES = 16 * 1024;
+let maskPool = Buffer.alloc(0);
+let maskAt = MASK_POOL_BYTES;
+
+function nextMaskKey(into: Buffer, at: number): void {
+  if (maskAt + 4 > maskPool.length) {
+    maskPool = randomBytes(MASK_POOL_BYTES);
+    maskAt = 0;
+  }
+  maskPool.copy(into, at, maskAt, maskAt + 4);
+  maskAt += 4;
+}
+
 /** One client frame: FIN set, masked with a fresh key as a client must. */
 export function encodeClientFrame(opcode: number, payload: Buffer): Buffer {
-  const length = payload.length;
+  return encodeFrame(opcode, payload.length, (frame, at) => payload.copy(frame, at));
+}
+
+/** A text frame, the text written straight into the frame. */
+export function encodeClientText(text: string): Buffer {
+  return encodeFrame(OPCODE.text, Buffer.byteLength(text, 'utf8'), (frame, at) =>
+    frame.write(text, at, 'utf8'),
+  );
+}
+
+function encodeFrame(
+  opcode: number,
+  length: number,
+  writePayload: (frame: Buffer, at: number) => void,
+): Buffer {
   const lengthBytes = length < 126 ? 0 : length < 0x10000 ? 2 : 8;
   const header = 2 + lengthBytes + 4;
   const frame = Buffer.allocUnsafe(header + length);
@@ -30,10 +58,10 @@ export function encodeClientFrame(opcode: number, payload: Buffer): Buffer {
     frame[1] = 0x80 | 127;
     frame.writeBigUInt64BE(BigInt(length), 2);
   }
-  const maskAt = 2 + lengthBytes;
-  randomBytes(4).copy(frame, maskAt);
-  payload.copy(frame, header);
-  maskInPlace(frame, header, frame.subarray(maskAt, maskAt + 4));
+  const keyAt = 2 + lengthBytes;
+  nextMaskKey(frame, keyAt);
+  writePayload(frame, header);
+  maskInPlace(frame, header, frame.subarray(keyAt, keyAt + 4));
   return frame;
 }
 
