@@ -72,7 +72,11 @@ function getJson(url: string): Promise<unknown> {
 
 /**
  * The browser's own DevTools endpoint on the chosen port. The bridge speaks the protocol there
- * directly: Playwright's wrapper around a session costs more than the whole round trip.
+ * directly, on a flat session per target of its own. Playwright's `context.newCDPSession(frame)`
+ * reaches an out-of-process frame's target too (the screen page's target id is found that way), but
+ * its wrapper captures a stack trace per command and validates every message: with two busy views it
+ * managed about 2,200 round trips per second per view against about 10,000 on this connection, which
+ * asks for no WebSocket compression either (a stock client's deflate halved the rate again).
  */
 async function devToolsEndpoint(port: number, browser: Browser): Promise<string | null> {
   const version = browser.version();
@@ -94,7 +98,8 @@ async function devToolsEndpoint(port: number, browser: Browser): Promise<string 
 }
 
 async function launchBrowser(executablePath: string, headless: boolean) {
-  // The port is picked before the launch; should another process take it meanwhile, try again.
+  // The endpoint listens on loopback only, for the life of the device. The port is picked before the
+  // launch; should another process take it meanwhile, the version check fails and we try again.
   for (let attempt = 1; ; attempt++) {
     const port = await freeLoopbackPort();
     const browser = await chromium.launch({
