@@ -38,6 +38,7 @@ describe('client frames', () => {
       expect(frame[1] & 0x80).toBe(0x80);
       if (size >= 16) expect(frame.includes(payload.subarray(0, 16))).toBe(false);
       expect(texts(new FrameDecoder().push(frame))).toEqual([[OPCODE.text, text]]);
+      expect(texts(new FrameDecoder().push(encodeClientText(text)))).toEqual([[OPCODE.text, text]]);
     },
   );
 
