@@ -2,10 +2,10 @@ import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
+import { projectRoot } from '../projectRoot.js';
 import { AssetServer } from './assetServer.js';
 import { CdpConnection } from './cdp/CdpConnection.js';
 import { ChromiumDevice } from './ChromiumDevice.js';
-import { projectRoot } from '../projectRoot.js';
 import { findChromium } from './findChromium.js';
 import { FrameBridge } from './FrameBridge.js';
 import { SCREEN_CHANNEL, screenDocument } from './screen/screenDocument.js';
@@ -17,7 +17,7 @@ export interface LaunchChromiumOptions {
   headless: boolean;
   /** Where the device's own diagnostics go (dropped bridge messages, leaving the app, failures). */
   log?: (line: string) => void;
-  /** The folder asset keys are relative to; the repository root unless told otherwise. */
+  /** The folder asset keys are relative to; the project folder (sources or build) unless told otherwise. */
   assetRoot?: string;
 }
 
@@ -35,8 +35,6 @@ export const PHONE = { width: 390, height: 844, deviceScaleFactor: 3 } as const;
 
 /** The screen page has a site of its own, apart from both view sites. */
 const SCREEN_HOST = '127.0.0.3';
-
-const REPOSITORY_ROOT = projectRoot();
 
 function freeLoopbackPort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -118,7 +116,7 @@ async function launchBrowser(executablePath: string, headless: boolean) {
 export async function launchChromium(options: LaunchChromiumOptions): Promise<ChromiumDevice> {
   const log = options.log ?? ((line: string) => console.log(line));
   const executablePath = findChromium(options.executablePath);
-  const assetRoot = path.resolve(options.assetRoot ?? REPOSITORY_ROOT);
+  const assetRoot = path.resolve(options.assetRoot ?? projectRoot());
   const { browser, endpoint } = await launchBrowser(executablePath, options.headless);
   let connection: CdpConnection | null = null;
   let screenServer: AssetServer | null = null;
