@@ -16,8 +16,8 @@
  */
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { type ChromiumDevice, type ChromiumWebView, launchChromium } from '../device/chromium/index.js';
+import { projectRoot } from '../device/projectRoot.js';
 import { MemoryValues } from '../src/businessLogic/system/MemoryValues.js';
 import {
   channelsInTableOrder,
@@ -43,8 +43,7 @@ const REPLY = JSON.stringify({ name: MEMORY_KEY, data: MEMORY_VALUE });
 const FLOOR_BINDING = '__floorPing';
 const BRIDGE_CHANNEL = '__BRIDGE_GET_DATA_MEMORY';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const START_PAGE = existsSync(path.join(root, 'assets/html/init/index.html'))
+const START_PAGE = existsSync(path.join(projectRoot(), 'assets/html/init/index.html'))
   ? 'assets/html/init/index.html'
   : 'test/e2e/support/assets/bridge.html';
 
