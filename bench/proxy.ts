@@ -6,14 +6,18 @@
  *  direct: the same GET made in Node with the same kind of HTTP client, timed in Node.
  *  floor: the DevTools protocol's own round trip on the same view's session, page -> Node -> page: a bare
  *    binding call answered by a bare Runtime.evaluate, timed in the page.
+ *  bare (for reference): a channel of the benchmark's own whose handler only makes the same GET and calls
+ *    the page back: the bridge and the HTTP client with none of the shell's work (no tracing, no envelope,
+ *    no reply object). It shows how much of the gap to direct+bridge is the shell's.
+ * The loopback server runs in a process of its own, as a remote server would, so that its work does not
+ * land on the shell's event loop.
  * One request at a time; after a warm-up the three are measured in alternating blocks, the proxy and the
  * floor in both views, so that none gets only the quiet moments of the machine. Then rounds of 200
  * requests in flight together (100 from each view), each of which must be answered exactly once.
  * Spans are printed to a counting sink, not stdout, and exported to a local collector as in the app.
  * Last line: "proxy p50 <ms> direct+bridge p50 <ms> ratio <x> in-flight <n>/s".
  */
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { spawn } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { type ChromiumWebView, launchChromium } from '../device/chromium/index.js';
 import { NodeHttpClient } from '../device/node/httpClient.js';
@@ -36,7 +40,32 @@ const BLOCKS = 16;
 const IN_FLIGHT = 200;
 const IN_FLIGHT_ROUNDS = 10;
 const FLOOR_BINDING = '__benchFloorPing';
+const BARE_CHANNEL = '__BENCH_BARE_GET';
 const START_PAGE = 'assets/html/init/index.html';
+
+const SERVER_SCRIPT = `
+  const http = require('node:http');
+  const server = http.createServer((request, response) => {
+    request.resume();
+    request.on('end', () => {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.end('{"ok":true,"items":[1,2,3]}');
+    });
+  });
+  server.keepAliveTimeout = 60000;
+  server.listen(0, '127.0.0.1', () => process.stdout.write(server.address().port + '\\n'));
+`;
+
+/** The loopback API in a child process; resolves once it listens. */
+async function startLoopbackServer(): Promise<{ origin: string; close(): void }> {
+  const child = spawn(process.execPath, ['-e', SERVER_SCRIPT], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const port = await new Promise<string>((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`the loopback server exited with ${code}`)));
+    child.stdout.once('data', (chunk: Buffer) => resolve(chunk.toString().trim()));
+  });
+  return { origin: `http://127.0.0.1:${port}`, close: () => child.kill() };
+}
 
 function p50(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -59,12 +88,8 @@ async function main(): Promise<void> {
   const unhandled: unknown[] = [];
   UnhandledErrors.install((error) => unhandled.push(error));
 
-  const api = createServer((_request, response) => {
-    response.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":true,"items":[1,2,3]}');
-  });
-  api.keepAliveTimeout = 60_000;
-  await new Promise<void>((resolve) => api.listen(0, '127.0.0.1', resolve));
-  const url = `http://127.0.0.1:${(api.address() as AddressInfo).port}/orders`;
+  const api = await startLoopbackServer();
+  const url = `${api.origin}/orders`;
   let spansExported = 0;
   const collector = await startTraceCollector({ log: () => spansExported++ });
   let consoleLines = 0;
@@ -83,6 +108,7 @@ async function main(): Promise<void> {
     executablePath: process.env.SHELL_CHROMIUM || undefined,
   });
   const direct = new NodeHttpClient();
+  const bare = new NodeHttpClient();
   try {
     const openView = async (isStatic: boolean): Promise<ChromiumWebView> => {
       const view = device.webViews.createController();
@@ -95,6 +121,14 @@ async function main(): Promise<void> {
         void view.setNavigationDelegate({ onPageFinished: () => resolve(), onWebResourceError: () => {} });
       });
       await registerChannels(view, channelsInTableOrder({ jsNative: native }));
+      await view.addJavaScriptChannel(BARE_CHANNEL, () => {
+        void bare
+          .request({ url, method: 'GET', headers: { Accept: 'application/json' } })
+          .then((response) => {
+            JSON.parse(Buffer.from(response.body).toString('latin1'));
+            return view.runJavaScript('window.__benchBareReply()');
+          });
+      });
       await view.loadAsset(START_PAGE);
       await finished;
       const session = await device.protocolSession(view);
@@ -148,6 +182,22 @@ async function main(): Promise<void> {
           return times;
         })()`,
       );
+    const bareBlock = (view: ChromiumWebView, count: number): Promise<number[]> =>
+      device.evaluate<number[]>(
+        view,
+        `(async () => {
+          const times = [];
+          for (let i = 0; i < ${count}; i++) {
+            const t0 = performance.now();
+            await new Promise((resolve) => {
+              window.__benchBareReply = resolve;
+              window.${BARE_CHANNEL}.postMessage('');
+            });
+            times.push(performance.now() - t0);
+          }
+          return times;
+        })()`,
+      );
     const directBlock = async (count: number): Promise<number[]> => {
       const times: number[] = [];
       for (let i = 0; i < count; i++) {
@@ -166,17 +216,20 @@ async function main(): Promise<void> {
     for (const view of views) {
       await proxyBlock(view, WARM_UP);
       await floorBlock(view, WARM_UP);
+      await bareBlock(view, WARM_UP);
     }
     await directBlock(WARM_UP);
     const proxyTimes: number[] = [];
     const floorTimes: number[] = [];
     const directTimes: number[] = [];
+    const bareTimes: number[] = [];
     const perBlock = SAMPLES / BLOCKS;
     for (let block = 0; block < BLOCKS; block++) {
       const view = views[block % 2] as ChromiumWebView;
       proxyTimes.push(...(await proxyBlock(view, perBlock)));
       directTimes.push(...(await directBlock(perBlock)));
       floorTimes.push(...(await floorBlock(view, perBlock)));
+      bareTimes.push(...(await bareBlock(view, perBlock)));
     }
 
     // Many in flight at once: every reply is counted by its own callback, which must run exactly once.
@@ -238,13 +291,16 @@ async function main(): Promise<void> {
         `${consoleLines} span lines printed, ${spansExported} spans exported so far; run ${Math.round(performance.now() - started)} ms`,
     );
     console.log(
+      `bare bridge+GET p50 ${p50(bareTimes).toFixed(3)} ms, ratio ${(p50(bareTimes) / sum).toFixed(2)}`,
+    );
+    console.log(
       `proxy p50 ${proxy.toFixed(3)} direct+bridge p50 ${sum.toFixed(3)} ratio ${(proxy / sum).toFixed(2)} in-flight ${perSecond}/s`,
     );
   } finally {
     await device.close();
     await direct.close();
+    await bare.close();
     await collector.close();
-    api.closeAllConnections();
     api.close();
   }
 }

@@ -5,7 +5,8 @@ import { UnexpectedResponseError } from './proxyFailure.js';
 /** One entry per header name, the values of a repeated header joined by ",". */
 export function joinedHeaders(response: HttpResponse): Record<string, string> {
   const joined: Record<string, string> = Object.create(null);
-  for (const [name, values] of Object.entries(response.headers)) joined[name] = values.join(',');
+  for (const [name, values] of Object.entries(response.headers))
+    joined[name] = values.length === 1 ? (values[0] ?? '') : values.join(',');
   return joined;
 }
 
@@ -48,7 +49,7 @@ const LATIN1_NAMES = new Set([
 
 /** The charset parameter of a content type, lower case, or null. */
 export function charsetOf(contentType: string | undefined): string | null {
-  if (contentType === undefined) return null;
+  if (contentType === undefined || !contentType.includes(';')) return null;
   for (const parameter of contentType.split(';').slice(1)) {
     const eq = parameter.indexOf('=');
     if (eq < 0 || parameter.slice(0, eq).trim().toLowerCase() !== 'charset') continue;

@@ -1,28 +1,37 @@
-import { SpanStatusCode } from '@opentelemetry/api';
+import { type HrTime, SpanStatusCode } from '@opentelemetry/api';
 import { type ExportResult, ExportResultCode } from '@opentelemetry/core';
 import type { ReadableSpan, SpanExporter } from '@opentelemetry/sdk-trace';
 import type { ConsolePort } from '../../../platform/console.js';
-import { textForm } from '../../../toolkit/textForm.js';
 
-function nanos([seconds, nanoseconds]: [number, number]): bigint {
-  return BigInt(seconds) * 1_000_000_000n + BigInt(nanoseconds);
+/** Whole nanoseconds as decimal digits; the value outgrows a double's exact range, the digits do not. */
+function nanosText([seconds, nanoseconds]: HrTime): string {
+  return seconds === 0 ? String(nanoseconds) : `${seconds}${String(nanoseconds).padStart(9, '0')}`;
 }
 
-/** The nine fields of a span's console line, in their order. */
-export function consoleFieldsOf(span: ReadableSpan): { [key: string]: string | bigint } {
+function durationOf(start: HrTime, end: HrTime): HrTime {
+  let seconds = end[0] - start[0];
+  let nanoseconds = end[1] - start[1];
+  if (nanoseconds < 0) {
+    seconds -= 1;
+    nanoseconds += 1_000_000_000;
+  }
+  return [seconds, nanoseconds];
+}
+
+/**
+ * A span's console line: the text form of a map of nine keys, in this order, written out directly
+ * since it is printed for every span of every request.
+ */
+export function consoleLineOf(span: ReadableSpan): string {
   const context = span.spanContext();
-  const start = nanos(span.startTime);
-  return {
-    traceId: context.traceId,
-    parentId: span.parentSpanContext?.spanId ?? '',
-    name: span.name,
-    id: context.spanId,
-    timestamp: start,
-    duration: nanos(span.endTime) - start,
-    flags: context.traceFlags.toString(16).padStart(2, '0'),
-    state: context.traceState?.serialize() ?? '',
-    status: SpanStatusCode[span.status.code] ?? String(span.status.code),
-  };
+  const flags = context.traceFlags.toString(16).padStart(2, '0');
+  const status = SpanStatusCode[span.status.code] ?? String(span.status.code);
+  return (
+    `{traceId: ${context.traceId}, parentId: ${span.parentSpanContext?.spanId ?? ''}, name: ${span.name}, ` +
+    `id: ${context.spanId}, timestamp: ${nanosText(span.startTime)}, ` +
+    `duration: ${nanosText(durationOf(span.startTime, span.endTime))}, flags: ${flags}, ` +
+    `state: ${context.traceState?.serialize() ?? ''}, status: ${status}}`
+  );
 }
 
 /** Prints every ended span as one console line; the stock console exporter spreads one over 16. */
@@ -30,7 +39,7 @@ export class ConsoleLineSpanExporter implements SpanExporter {
   constructor(private readonly console: ConsolePort) {}
 
   export(spans: ReadableSpan[], resultCallback: (result: ExportResult) => void): void {
-    for (const span of spans) this.console.line(textForm(consoleFieldsOf(span)));
+    for (const span of spans) this.console.line(consoleLineOf(span));
     resultCallback({ code: ExportResultCode.SUCCESS });
   }
 

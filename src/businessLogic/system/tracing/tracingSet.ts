@@ -4,11 +4,11 @@ import {
   AlwaysOnSampler,
   BatchSpanProcessor,
   ParentBasedSampler,
-  SimpleSpanProcessor,
   TracerProvider,
 } from '@opentelemetry/sdk-trace';
 import { platform } from '../../../platform/registry.js';
 import { ConsoleLineSpanExporter } from './ConsoleLineSpanExporter.js';
+import { ImmediateSpanProcessor } from './ImmediateSpanProcessor.js';
 import { OtlpProtoTraceExporter } from './OtlpProtoTraceExporter.js';
 import { SecureIdGenerator } from './SecureIdGenerator.js';
 
@@ -47,7 +47,7 @@ export function buildTracingSet(isStatic: boolean): Tracer {
     maxQueueSize: 2048,
     scheduledDelayMillis: 5000,
   });
-  const printer = new SimpleSpanProcessor({ exporter: new ConsoleLineSpanExporter(platform().console) });
+  const printer = new ImmediateSpanProcessor(new ConsoleLineSpanExporter(platform().console));
   const provider = new TracerProvider({
     resource: isStatic ? RESOURCES.static : RESOURCES.dynamic,
     spanProcessors: [batch, printer],
