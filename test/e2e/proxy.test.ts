@@ -236,15 +236,14 @@ describe('the HTTP proxy from a page', () => {
   });
 
   it('does not answer a request without "headers", and sends nothing', async () => {
-    await expect(
-      views.dynamic.request(
-        '__BRIDGE_NATIVE_AXIOS',
-        { url: `${base}/json`, method: 'GET' },
-        { timeoutMs: 500 },
-      ),
-    ).rejects.toThrow(/no reply/);
+    const message = { value: { url: `${base}/json`, method: 'GET' }, callbackName: 'onNoHeaders' };
+    await views.dynamic.evaluate('window.onNoHeaders = () => { window.__noHeadersCalled = true; }');
+    await views.dynamic.post('__BRIDGE_NATIVE_AXIOS', JSON.stringify(message));
+    // The handler is done once its decoding failure is reported.
+    await expect.poll(() => errors.length, { timeout: 3000 }).toBe(1);
+    expect(errors[0]?.error).toBeInstanceOf(BridgeDecodeError);
     expect(received).toHaveLength(0);
-    expect(errors.map((e) => e.error)).toEqual([expect.any(BridgeDecodeError)]);
+    expect(await views.dynamic.evaluate('window.__noHeadersCalled === true')).toBe(false);
   });
 
   it('answers 200 requests in flight from both views, each exactly once, in its own view', async () => {
