@@ -2,7 +2,6 @@ import { MemoryValues } from '../../../businessLogic/system/MemoryValues.js';
 import { PreferenceValues } from '../../../businessLogic/system/PreferenceValues.js';
 import { SecretValues } from '../../../businessLogic/system/SecretValues.js';
 import { WebviewActionsFrontEnd } from '../../../config/WebviewActionsFrontEnd.js';
-import { UnhandledErrors } from '../../../toolkit/errors.js';
 import {
   decodeObject,
   type JsonObject,
@@ -10,9 +9,8 @@ import {
   readObject,
   readText,
   readTextOrNull,
-  replyScript,
 } from './envelope.js';
-import { type GlobalVarWebview, LateInitializationError } from './GlobalVarWebview.js';
+import { ViewChannelGroup } from './ViewChannelGroup.js';
 import { IJavaScriptChannel, type JavaScriptMessage } from './IJavaScriptChannel.js';
 
 /** A request of a get action: the key, and where the reply goes. */
@@ -34,19 +32,7 @@ const REPLY_RUN_CONTEXT = 'local data reply';
  * effect; it throws out of the handler and the page gets no reply. Nothing is logged: values may be
  * secrets.
  */
-export class JsDataLocal {
-  private _globalVarWebview?: GlobalVarWebview;
-
-  /** The owning view's context record, set by the view before its page loads. */
-  get globalVarWebview(): GlobalVarWebview {
-    if (this._globalVarWebview === undefined)
-      throw new LateInitializationError("Field 'globalVarWebview' has not been initialized.");
-    return this._globalVarWebview;
-  }
-  set globalVarWebview(record: GlobalVarWebview) {
-    this._globalVarWebview = record;
-  }
-
+export class JsDataLocal extends ViewChannelGroup {
   get getDataJavascriptChannel(): IJavaScriptChannel {
     return new IJavaScriptChannel(WebviewActionsFrontEnd.BRIDGE_GET_DATA.channelName, async (message) => {
       const request = decodeGet(message);
@@ -102,9 +88,7 @@ export class JsDataLocal {
 
   /** Runs the reply in the view that owns this group, without waiting; a failed run is reported. */
   private _reply(callbackName: string, name: string, data: string | boolean | null): void {
-    const webView = this.globalVarWebview.webView;
-    const script = replyScript(callbackName, jsonPayload({ name, data }));
-    UnhandledErrors.unawaited(() => webView.runJavaScript(script), REPLY_RUN_CONTEXT);
+    this.sendReply(callbackName, jsonPayload({ name, data }), REPLY_RUN_CONTEXT);
   }
 }
 

@@ -1,36 +1,14 @@
 import { AppLoad } from '../../../businessLogic/system/AppLoad.js';
 import { CacheJsFrontEnd } from '../../../businessLogic/system/CacheJsFrontEnd.js';
 import { WebviewActionsFrontEnd } from '../../../config/WebviewActionsFrontEnd.js';
-import { UnhandledErrors } from '../../../toolkit/errors.js';
-import {
-  asText,
-  decodeObject,
-  jsonPayload,
-  readBool,
-  readList,
-  readObject,
-  readText,
-  replyScript,
-} from './envelope.js';
-import { type GlobalVarWebview, LateInitializationError } from './GlobalVarWebview.js';
+import { asText, decodeObject, jsonPayload, readBool, readList, readObject, readText } from './envelope.js';
+import { ViewChannelGroup } from './ViewChannelGroup.js';
 import { IJavaScriptChannel, type JavaScriptMessage } from './IJavaScriptChannel.js';
 
 const REPLY_RUN_CONTEXT = 'script delivery reply';
 
 /** Script delivery: a page asks for script texts by URL and gets them, from the file cache, in one reply. */
-export class JsLoading {
-  private _globalVarWebview?: GlobalVarWebview;
-
-  /** The owning view's context record, set by the view before its page loads. */
-  get globalVarWebview(): GlobalVarWebview {
-    if (this._globalVarWebview === undefined)
-      throw new LateInitializationError("Field 'globalVarWebview' has not been initialized.");
-    return this._globalVarWebview;
-  }
-  set globalVarWebview(record: GlobalVarWebview) {
-    this._globalVarWebview = record;
-  }
-
+export class JsLoading extends ViewChannelGroup {
   get loadJsJavascriptChannel(): IJavaScriptChannel {
     return new IJavaScriptChannel(WebviewActionsFrontEnd.BRIDGE_GET_JS_FILE_FRONTEND.channelName, (message) =>
       this._loadJs(message),
@@ -58,8 +36,6 @@ export class JsLoading {
     const payload = jsonPayload({ listAssetJS: texts, useEvent, data });
 
     const callbackName = readText(root, 'callbackName');
-    const webView = this.globalVarWebview.webView;
-    const script = replyScript(callbackName, payload);
-    UnhandledErrors.unawaited(() => webView.runJavaScript(script), REPLY_RUN_CONTEXT);
+    this.sendReply(callbackName, payload, REPLY_RUN_CONTEXT);
   }
 }

@@ -18,7 +18,7 @@ import {
   readText,
   replyScript,
 } from './envelope.js';
-import { type GlobalVarWebview, LateInitializationError } from './GlobalVarWebview.js';
+import { ViewChannelGroup } from './ViewChannelGroup.js';
 import { IJavaScriptChannel, type JavaScriptMessage } from './IJavaScriptChannel.js';
 
 type RequestExecutor = (
@@ -45,19 +45,7 @@ function replyOf(result: ResponseWrapper): JsonObject {
 }
 
 /** The native channels of one view: the two HTTP proxies, the clipboard and the back-button block. */
-export class JsNative {
-  private _globalVarWebview: GlobalVarWebview | undefined;
-
-  get globalVarWebview(): GlobalVarWebview {
-    if (this._globalVarWebview === undefined)
-      throw new LateInitializationError("Field 'globalVarWebview' has not been initialized.");
-    return this._globalVarWebview;
-  }
-
-  set globalVarWebview(record: GlobalVarWebview) {
-    this._globalVarWebview = record;
-  }
-
+export class JsNative extends ViewChannelGroup {
   get executeAxiosJavascriptChannel(): IJavaScriptChannel {
     return new IJavaScriptChannel(WebviewActionsFrontEnd.BRIDGE_NATIVE_AXIOS.channelName, (message) =>
       this._proxyRequest(message, '_executeAxiosJavascriptChannel', AxiosWrapper.executeRequest),

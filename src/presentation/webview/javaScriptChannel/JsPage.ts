@@ -18,8 +18,8 @@ import {
   readObject,
   readText,
 } from './envelope.js';
-import type { GlobalVarWebview } from './GlobalVarWebview.js';
 import { IJavaScriptChannel } from './IJavaScriptChannel.js';
+import { ViewChannelGroup } from './ViewChannelGroup.js';
 
 /** A navigation parameter handed over with an open-page request. */
 export interface PageParameter {
@@ -33,9 +33,8 @@ const RETRY_DELAY_MS = 50;
 const MAX_TRIES = 40;
 
 /** Opening modules, going home, external links; and the start call of the web application. */
-export class JsPage {
+export class JsPage extends ViewChannelGroup {
   readonly logger = Logger.get('com.velora.JsPage');
-  globalVarWebview!: GlobalVarWebview;
 
   /** Starts the web application in the page, retrying while the view reports that the run failed. */
   async callbridgeRunApp(controller: WebViewController, params: string): Promise<void> {

@@ -8,9 +8,8 @@ import type { CardDataModel } from '../../../sdk_cardovas/model/CardDataModel.js
 import type { DevicesModel } from '../../../sdk_cardovas/model/DevicesModel.js';
 import type { ReaderStateModel } from '../../../sdk_cardovas/model/ReaderStateModel.js';
 import type { TrxStateModel } from '../../../sdk_cardovas/model/TrxStateModel.js';
-import { UnhandledErrors } from '../../../toolkit/errors.js';
-import { BridgeDecodeError, decodeKindA, jsonPayload, readText, replyScript } from './envelope.js';
-import { type GlobalVarWebview, LateInitializationError } from './GlobalVarWebview.js';
+import { BridgeDecodeError, decodeKindA, jsonPayload, readText } from './envelope.js';
+import { ViewChannelGroup } from './ViewChannelGroup.js';
 import { IJavaScriptChannel, type JavaScriptMessage } from './IJavaScriptChannel.js';
 
 const INT64_MIN = -(2n ** 63n);
@@ -31,20 +30,7 @@ export function parseAmount(text: string): bigint {
  * The card reader's channel group of the dynamic view: seven request channels and the four pushes of
  * the reader's events into the page. Replies and pushes are not waited for; a failed run is reported.
  */
-export class JsSdkCardova {
-  private _globalVarWebview?: GlobalVarWebview;
-
-  get globalVarWebview(): GlobalVarWebview {
-    if (this._globalVarWebview === undefined) {
-      throw new LateInitializationError("Field 'globalVarWebview' has not been initialized.");
-    }
-    return this._globalVarWebview;
-  }
-
-  set globalVarWebview(record: GlobalVarWebview) {
-    this._globalVarWebview = record;
-  }
-
+export class JsSdkCardova extends ViewChannelGroup {
   get beginScanDevice(): IJavaScriptChannel {
     return this._channel(WebviewActionsFrontEnd.BRIDGE_SDK_CARDOVA_BEGIN_SCAN_DEVICE, async (m) => {
       const { callbackName } = decodeKindA(m.message);
@@ -140,15 +126,13 @@ export class JsSdkCardova {
   }
 
   private _reply(callbackName: string, payload: string): void {
-    this._run(replyScript(callbackName, payload), `reply to ${callbackName}`);
+    this.sendReply(callbackName, payload, `reply to ${callbackName}`);
   }
 
   private _push(action: NameVariebleJS, model: { toJson(): object }): void {
-    this._run(`window.${action.functionName}(${jsonText(model.toJson())})`, `push ${action.functionName}`);
-  }
-
-  private _run(script: string, context: string): void {
-    const webView = this.globalVarWebview.webView;
-    UnhandledErrors.unawaited(() => webView.runJavaScript(script), context);
+    this.runInView(
+      `window.${action.functionName}(${jsonText(model.toJson())})`,
+      `push ${action.functionName}`,
+    );
   }
 }
