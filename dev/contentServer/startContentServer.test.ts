@@ -98,6 +98,7 @@ describe('startContentServer', () => {
     const files = (name: string) => (manifest[name] as Entry[]).map((e) => new URL(e.path).pathname);
     expect(files('loyalty')).toEqual([
       '/modules/common/bridge.js',
+      '/modules/common/config.js',
       '/modules/common/a-helpers.js',
       '/modules/loyalty/01-model.js',
       '/modules/loyalty/02-view.js',
@@ -110,5 +111,32 @@ describe('startContentServer', () => {
 
   it('listens on loopback only', async () => {
     await expect(startContentServer({ host: '0.0.0.0' })).rejects.toThrow(/loopback/);
+  });
+});
+
+describe('the sample backend', () => {
+  it('tells every module where it is and answers the sample requests', async () => {
+    server = await startContentServer();
+    const manifest = await manifestOf(server);
+    const config = (manifest.transactions as Entry[])[1]?.path ?? '';
+    expect(new URL(config).pathname).toBe('/modules/common/config.js');
+    expect(await (await fetch(config)).text()).toContain(`"apiBase":"${server.url}/api"`);
+
+    const list = (await (await fetch(`${server.url}/api/transactions`)).json()) as {
+      items: Array<{ id: string }>;
+    };
+    expect(list.items.length).toBeGreaterThan(0);
+    const receipt = await fetch(`${server.url}/api/receipts/${list.items[0]?.id}`);
+    expect(receipt.headers.get('content-disposition')).toBe(
+      `attachment; filename="receipt-${list.items[0]?.id}.pdf"`,
+    );
+    expect(
+      Buffer.from(await receipt.arrayBuffer())
+        .subarray(0, 5)
+        .toString(),
+    ).toBe('%PDF-');
+
+    expect((await fetch(`${server.url}/api/receipts/nope`)).status).toBe(404);
+    expect((await fetch(`${server.url}/api/account`, { method: 'POST', body: '{}' })).status).toBe(405);
   });
 });

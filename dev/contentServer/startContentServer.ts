@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { projectRoot } from '../../device/projectRoot.js';
 import { type ExtraScript, manifestOf, type PublishedScript, publish, readCatalog } from './moduleCatalog.js';
+import { handleSampleApi, sampleConfigScript } from './sampleApi.js';
 
 export interface ContentServerOptions {
   /** 0 (the default) picks a free port. */
@@ -81,6 +82,7 @@ export async function startContentServer(options: ContentServerOptions = {}): Pr
     const path = (req.url ?? '/').split('?')[0] ?? '/';
     requests++;
     requestsByPath.set(path, (requestsByPath.get(path) ?? 0) + 1);
+    if (handleSampleApi(req, res, path)) return;
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD' }).end();
       return;
@@ -103,6 +105,13 @@ export async function startContentServer(options: ContentServerOptions = {}): Pr
   });
   const { port } = server.address() as AddressInfo;
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  // Where the sample backend is, as a script every module gets right after the bridge helper.
+  const config = publish('/modules/common/config.js', Buffer.from(sampleConfigScript(url)));
+  scripts.set(config.path, config);
+  for (const module of modules) {
+    const afterBridge = module.scripts[0]?.path.endsWith('/bridge.js') === true ? 1 : 0;
+    module.scripts.splice(afterBridge, 0, config);
+  }
   const manifestText = manifestOf(url, modules);
   manifest = publish(`/${FRONT_END_VERSION}/libsbase.json`, Buffer.from(manifestText));
 

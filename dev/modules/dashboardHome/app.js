@@ -9,8 +9,8 @@
       </div>
       <section class="card hero">
         <h2>Available balance</h2>
-        <div class="amount">${ui.money(4820.5)}</div>
-        <div class="muted" style="margin-top:6px">Next payout tomorrow · ${ui.money(1245.8)}</div>
+        <div class="amount" id="balance">${ui.money(0)}</div>
+        <div class="muted" style="margin-top:6px" id="payout">Loading…</div>
       </section>
       <nav class="tiles">
         <button class="tile" data-open="dashboardSdk"><span class="glyph">${ui.icon('card')}</span>Take payment</button>
@@ -37,6 +37,28 @@
   };
   for (const tile of root.querySelectorAll('[data-open]')) {
     tile.addEventListener('click', () => ui.open(tile.dataset.open, false, targets[tile.dataset.open]));
+  }
+
+  // The balance comes from the backend, through the shell's HTTP proxy (traced like every request).
+  const api = window.veloraConfig?.apiBase;
+  if (api) {
+    bridge
+      .call('__BRIDGE_NATIVE_AXIOS', {
+        url: `${api}/account`,
+        method: 'GET',
+        headers: { accept: 'application/json' },
+      })
+      .then((reply) => {
+        if (reply?.isError || typeof reply?.data?.balance !== 'number')
+          throw new Error(reply?.error ?? 'no balance');
+        root.querySelector('#balance').textContent = ui.money(reply.data.balance);
+        root.querySelector('#payout').textContent =
+          `Next payout tomorrow · ${ui.money(reply.data.nextPayout)}`;
+      })
+      .catch((e) => {
+        root.querySelector('#payout').textContent = 'Balance unavailable';
+        console.error('dashboardHome:', e);
+      });
   }
 
   bridge

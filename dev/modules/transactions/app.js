@@ -1,26 +1,34 @@
 /* Recent payments, with shortcuts to the account screen. */
 (() => {
-  const payments = [
-    { title: 'Café Lumen', detail: 'Visa •••• 4242 · 09:41', amount: 4.8, icon: 'coffee' },
-    { title: 'Market stall 12', detail: 'Mastercard •••• 5100 · 09:12', amount: 27.5, icon: 'bag' },
-    { title: 'Refund · order 1187', detail: 'Visa •••• 0005 · Yesterday', amount: -8.9, icon: 'refund' },
-    { title: 'Bakery Norte', detail: 'Apple Pay · Yesterday', amount: 12.3, icon: 'shop' },
-    { title: 'Market stall 12', detail: 'Maestro •••• 7781 · Mon', amount: 56, icon: 'bag' },
+  const fallback = [
+    { id: 'tx-1190', title: 'Café Lumen', detail: 'Visa •••• 4242 · 09:41', amount: 4.8, icon: 'coffee' },
+    {
+      id: 'tx-1189',
+      title: 'Market stall 12',
+      detail: 'Mastercard •••• 5100 · 09:12',
+      amount: 27.5,
+      icon: 'bag',
+    },
   ];
-  const rows = payments
-    .map(
-      (p) => `<div class="row"><span class="glyph">${ui.icon(p.icon)}</span>
-        <div class="main"><div class="title">${ui.escape(p.title)}</div><div class="muted">${ui.escape(p.detail)}</div></div>
+  const api = window.veloraConfig?.apiBase;
+  const rowsOf = (payments) =>
+    payments
+      .map(
+        (p) => `<div class="row" data-tx="${ui.escape(p.id)}"><span class="glyph">${ui.icon(p.icon)}</span>
+        <div class="main"><div class="title">${ui.escape(p.title)}</div><div class="muted">${ui.escape(p.detail)}</div>
+        <div class="muted"><a href="#" data-receipt="${ui.escape(p.id)}">Receipt</a> · <a href="#" data-copy="${ui.escape(p.id)}">Copy reference</a></div></div>
         <div class="value${p.amount < 0 ? ' refund' : ''}">${ui.money(p.amount)}</div></div>`,
-    )
-    .join('');
+      )
+      .join('');
+  const rows = rowsOf(fallback);
 
   const root = ui.mount(`
     ${ui.header('Transactions', true)}
     <div class="content">
       <section class="card">
         <h2>This week <span class="badge" style="float:right">+ ${ui.money(91.7)}</span></h2>
-        <div class="list">${rows}</div>
+        <div class="list" id="payments">${rows}</div>
+        <div class="muted" id="status" role="status"></div>
       </section>
       <section class="card">
         <h2>Account</h2>
@@ -41,4 +49,43 @@
     .querySelector('[data-profile="replace"]')
     .addEventListener('click', () => ui.open('profile', false, []));
   window.BRIDGE_NATIVE_BACK_BUTTON = ui.goHome;
+
+  const status = (text) => {
+    root.querySelector('#status').textContent = text;
+  };
+  const list = root.querySelector('#payments');
+  list.addEventListener('click', (event) => {
+    const receipt = event.target.closest('[data-receipt]');
+    const copy = event.target.closest('[data-copy]');
+    if (receipt && api) {
+      event.preventDefault();
+      // The shell downloads the file, saves it under the server's name and opens it with the viewer.
+      bridge
+        .call('__BRIDGE_NATIVE_AXIOS_FILE', {
+          url: `${api}/receipts/${receipt.dataset.receipt}`,
+          method: 'GET',
+          headers: {},
+        })
+        .then((reply) => status(reply?.isError ? `Receipt failed: ${reply.error}` : 'Receipt downloaded'))
+        .catch((e) => status(`Receipt failed: ${e}`));
+    } else if (copy) {
+      event.preventDefault();
+      bridge.post('__BRIDGE_NATIVE_COPY_CLIPBOARD', { text: copy.dataset.copy });
+      status(`Copied ${copy.dataset.copy}`);
+    }
+  });
+
+  if (api) {
+    bridge
+      .call('__BRIDGE_NATIVE_AXIOS', {
+        url: `${api}/transactions`,
+        method: 'GET',
+        headers: { accept: 'application/json' },
+      })
+      .then((reply) => {
+        if (reply?.isError || !Array.isArray(reply?.data?.items)) throw new Error(reply?.error ?? 'no list');
+        list.innerHTML = rowsOf(reply.data.items);
+      })
+      .catch((e) => status(`Showing saved payments (${e.message ?? e})`));
+  }
 })();
