@@ -16,11 +16,14 @@
       .map(
         (p) => `<div class="row" data-tx="${ui.escape(p.id)}"><span class="glyph">${ui.icon(p.icon)}</span>
         <div class="main"><div class="title">${ui.escape(p.title)}</div><div class="muted">${ui.escape(p.detail)}</div>
-        <div class="muted"><a href="#" data-receipt="${ui.escape(p.id)}">Receipt</a> · <a href="#" data-copy="${ui.escape(p.id)}">Copy reference</a></div></div>
+        <div class="muted"><a class="link" href="#" data-receipt="${ui.escape(p.id)}">Receipt</a> · <a class="link" href="#" data-copy="${ui.escape(p.id)}">Copy reference</a></div></div>
         <div class="value${p.amount < 0 ? ' refund' : ''}">${ui.money(p.amount)}</div></div>`,
       )
       .join('');
   const rows = rowsOf(fallback);
+  const style = document.createElement('style');
+  style.textContent = '.link{color:#4E358C;font-weight:600;text-decoration:none}';
+  document.head.appendChild(style);
 
   const root = ui.mount(`
     ${ui.header('Transactions', true)}
