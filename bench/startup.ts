@@ -45,6 +45,12 @@ function timeToLine(
   });
 }
 
+// Front-end downloads only: the home module's own backend calls are not part of delivery.
+const downloads = () =>
+  [...server.requestsByPath.entries()]
+    .filter(([path]) => !path.startsWith('/api/'))
+    .reduce((n, [, c]) => n + c, 0);
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 
 const server = await startContentServer();
@@ -78,7 +84,7 @@ for (let i = 0; i < RUNS; i++) {
   server.reset();
   warm.push(await timeToLine(run, { ...base, SHELL_DATA_DIR: coldDir }, 'WebviewStatic 5'));
   console.log(
-    `run ${i + 1}: floor ${floor[i]?.toFixed(0)} ms, cold ${cold[i]?.toFixed(0)} ms, warm ${warm[i]?.toFixed(0)} ms (warm downloads: ${server.requests})`,
+    `run ${i + 1}: floor ${floor[i]?.toFixed(0)} ms, cold ${cold[i]?.toFixed(0)} ms, warm ${warm[i]?.toFixed(0)} ms (warm downloads: ${downloads()})`,
   );
 }
 
