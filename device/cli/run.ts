@@ -2,6 +2,8 @@
 import { launchChromium } from '../chromium/index.js';
 import { loadSettings } from '../settings.js';
 
+// A closed standard error (a pipe whose reader left) must not turn into errors that are logged again.
+process.stderr.on('error', () => {});
 const deviceLog = (line: string) => process.stderr.write(`[device] ${line}\n`);
 
 async function run(): Promise<void> {

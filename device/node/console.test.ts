@@ -1,3 +1,4 @@
+import { EventEmitter } from 'node:events';
 import { describe, expect, it } from 'vitest';
 import { createConsolePort } from './console.js';
 
@@ -12,5 +13,19 @@ describe('createConsolePort', () => {
       },
     });
     expect(() => closed.line('lost')).not.toThrow();
+  });
+
+  it('stops writing once the output reported an error (a reader that went away)', () => {
+    const sink = Object.assign(new EventEmitter(), {
+      written: [] as string[],
+      write(t: string) {
+        this.written.push(t);
+      },
+    });
+    const port = createConsolePort(sink);
+    port.line('first');
+    sink.emit('error', Object.assign(new Error('write EPIPE'), { code: 'EPIPE' }));
+    port.line('second');
+    expect(sink.written).toEqual(['first\n']);
   });
 });
