@@ -8,6 +8,7 @@ import { FirebaseMessagingBridge } from './businessLogic/system/FirebaseMessagin
 import { LoggingRemote } from './businessLogic/system/LoggingRemote.js';
 import { NavigatorMemory } from './businessLogic/system/NavigatorMemory.js';
 import { PushHandlers } from './businessLogic/system/PushHandlers.js';
+import { loadTracing } from './businessLogic/system/tracing/tracingLoader.js';
 import { installShellSettings, type ShellSettings } from './config/settings.js';
 import { MyApp } from './MyApp.js';
 import type { Platform } from './platform/index.js';
@@ -35,6 +36,8 @@ export interface ShellHandle {
   readonly app: RunningApp;
   inspect(): ShellInspection;
 }
+
+const TRACING_PRELOAD_MS = 1500;
 
 /** Start-up: logging, observer, launch cover, backend and prefetch, the UI, the push listeners. */
 export async function main(platformParts: Platform, settings: ShellSettings): Promise<ShellHandle> {
@@ -69,6 +72,9 @@ export async function main(platformParts: Platform, settings: ShellSettings): Pr
   );
   messaging.onMessageOpenedApp((message) => push.onMessageOpenedApp(message));
   messaging.onBackgroundMessage((message) => PushHandlers._firebaseMessagingBackgroundHandler(message));
+
+  // Request tracing loads once the first pages are up, so neither start-up nor the first request waits.
+  Clock.timer(TRACING_PRELOAD_MS, () => UnhandledErrors.unawaited(loadTracing(), 'loading request tracing'));
 
   return { app, inspect: () => inspect(app) };
 }

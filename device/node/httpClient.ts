@@ -1,4 +1,4 @@
-import { Agent, request } from 'undici';
+import type { Agent } from 'undici';
 import type { HttpClientPort, HttpRequest, HttpResponse } from '../../src/platform/httpClient.js';
 
 export interface NodeHttpClientOptions {
@@ -12,23 +12,17 @@ export interface NodeHttpClientOptions {
  * redirects are not followed, and there is no time limit: the caller decides how long to wait.
  */
 export class NodeHttpClient implements HttpClientPort {
-  private readonly agent: Agent;
+  private agent: Agent | null = null;
 
-  constructor(options: NodeHttpClientOptions = {}) {
-    this.agent = new Agent({
-      headersTimeout: 0,
-      bodyTimeout: 0,
-      connectTimeout: 0,
-      ...(options.connectionsPerOrigin !== undefined ? { connections: options.connectionsPerOrigin } : {}),
-    });
-  }
+  constructor(private readonly options: NodeHttpClientOptions = {}) {}
 
   async request(req: HttpRequest): Promise<HttpResponse> {
+    const { request } = await loadUndici();
     const res = await request(req.url, {
       method: req.method,
       headers: req.headers,
       body: req.body === undefined ? null : req.body,
-      dispatcher: this.agent,
+      dispatcher: await this.pool(),
       // Raw pairs keep every repeated header, in the order the server sent them.
       responseHeaders: 'raw',
     });
@@ -37,9 +31,31 @@ export class NodeHttpClient implements HttpClientPort {
   }
 
   /** Closes the pool; pending requests finish first. Only tests and benchmarks need this. */
-  close(): Promise<void> {
-    return this.agent.close();
+  async close(): Promise<void> {
+    await this.agent?.close();
   }
+
+  private async pool(): Promise<Agent> {
+    if (this.agent === null) {
+      const { Agent } = await loadUndici();
+      const connections = this.options.connectionsPerOrigin;
+      this.agent ??= new Agent({
+        headersTimeout: 0,
+        bodyTimeout: 0,
+        connectTimeout: 0,
+        ...(connections !== undefined ? { connections } : {}),
+      });
+    }
+    return this.agent;
+  }
+}
+
+let undici: Promise<typeof import('undici')> | null = null;
+
+/** undici loads with the first request: a start that is served from the cache never needs it. */
+function loadUndici(): Promise<typeof import('undici')> {
+  undici ??= import('undici');
+  return undici;
 }
 
 /** undici hands raw headers as a flat [name, value, name, value, ...] list of buffers. */

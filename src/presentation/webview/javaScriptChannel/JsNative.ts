@@ -4,7 +4,7 @@ import { AxiosWrapper } from '../../../businessLogic/system/AxiosWrapper.js';
 import type { ResponseWrapper } from '../../../businessLogic/system/classes/ResponseWrapper.js';
 import { headersAsText } from '../../../businessLogic/system/proxy/requestParts.js';
 import { endSpan, startClientSpan } from '../../../businessLogic/system/tracing/clientSpans.js';
-import { buildTracingSet } from '../../../businessLogic/system/tracing/tracingSet.js';
+import { loadTracing, tracingSetBuilder } from '../../../businessLogic/system/tracing/tracingLoader.js';
 import { WebviewActionsFrontEnd } from '../../../config/WebviewActionsFrontEnd.js';
 import { platform } from '../../../platform/registry.js';
 import {
@@ -77,7 +77,8 @@ export class JsNative extends ViewChannelGroup {
 
   /** A new tracing set for one request; its tracer starts every span of that request. */
   _initOTelSDK(): Tracer {
-    return buildTracingSet(this.globalVarWebview.isStatic);
+    const isStatic = this.globalVarWebview.isStatic;
+    return tracingSetBuilder()(isStatic);
   }
 
   /**
@@ -89,6 +90,7 @@ export class JsNative extends ViewChannelGroup {
     outerSpanName: string,
     execute: RequestExecutor,
   ): Promise<void> {
+    await loadTracing();
     const tracer = this._initOTelSDK();
     const handlerSpan = startClientSpan(tracer, outerSpanName);
     const transformation = startClientSpan(tracer, 'transformation');
