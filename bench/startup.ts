@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { startContentServer } from '../dev/contentServer/index.js';
 import { openNodeStores } from '../device/node/stores/index.js';
 
-const RUNS = 3;
+const RUNS = 5;
 // Both the floor and the shell run from the build, so neither pays for compiling TypeScript.
 const NODE = process.execPath;
 

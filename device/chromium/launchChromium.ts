@@ -78,7 +78,8 @@ function getJson(url: string): Promise<unknown> {
  */
 async function devToolsEndpoint(port: number, browser: Browser): Promise<string | null> {
   const version = browser.version();
-  for (let attempt = 0; attempt < 25; attempt++) {
+  // Polled briefly: the endpoint comes up a few tens of milliseconds after the browser answers Playwright.
+  for (let attempt = 0; attempt < 250; attempt++) {
     try {
       const info = (await getJson(`http://127.0.0.1:${port}/json/version`)) as {
         Browser?: string;
@@ -89,7 +90,7 @@ async function devToolsEndpoint(port: number, browser: Browser): Promise<string 
       }
       return null;
     } catch {
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await new Promise((resolve) => setTimeout(resolve, 10));
     }
   }
   return null;
