@@ -6,6 +6,9 @@ import { FrameBridge } from './FrameBridge.js';
 import { NET_ERR_ABORTED, netErrorFromText } from './netErrors.js';
 import type { ScreenSurface } from './screen/ScreenSurface.js';
 
+/** How long a new view's frame may take to become a target of its own. */
+const ATTACH_TIMEOUT_MS = 10_000;
+
 /** What a web view needs of the device that hosts it. */
 export interface ViewHost {
   readonly assetRoot: string;
@@ -92,7 +95,7 @@ export class ChromiumWebView implements WebViewController {
   private async start(): Promise<void> {
     this.server = await AssetServer.start({ host: this.siteHost, root: this.host.assetRoot });
     const targetId = await this.host.surface.addFrame(this.id, this.server.blankUrl);
-    const session = await this.host.connection.attach(targetId);
+    const session = await this.attachWhenOutOfProcess(targetId);
     const bridge = await FrameBridge.attach(session, {
       label: this.id,
       ownOrigin: this.server.origin,
@@ -105,6 +108,23 @@ export class ChromiumWebView implements WebViewController {
     });
     this.frame = await this.host.frameOf(this.id);
     this.bridge = bridge;
+  }
+
+  /**
+   * A new iframe runs in the screen's process until its first cross-site navigation commits; only then
+   * is it a target of its own. Attaching earlier finds no target, so the attach is retried briefly.
+   */
+  private async attachWhenOutOfProcess(targetId: string): Promise<CdpSession> {
+    const deadline = Date.now() + ATTACH_TIMEOUT_MS;
+    for (;;) {
+      try {
+        return await this.host.connection.attach(targetId);
+      } catch (error) {
+        const missing = error instanceof Error && error.message.includes('No target with given id');
+        if (!missing || Date.now() > deadline) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+    }
   }
 
   private drain(): void {

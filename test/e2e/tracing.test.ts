@@ -60,8 +60,11 @@ describe('tracing of requests from pages', () => {
       dynamic.request('__BRIDGE_NATIVE_AXIOS', { url: `${base}/d`, method: 'GET', headers: {} }),
       statics.request('__BRIDGE_NATIVE_AXIOS_FILE', { url: `${base}/s`, method: 'PUT', headers: {} }),
     ]);
-    // Both requests have their lines at once: six spans of the GET, four of the refused PUT.
-    expect(consoleLines.filter((l) => l.startsWith('{traceId:'))).toHaveLength(10);
+    // Both requests print their lines as their spans end: six spans of the GET, four of the refused PUT.
+    // The last two end when the reply's run is confirmed, which may be just after the page saw the reply.
+    const spanLines = () => consoleLines.filter((l) => l.startsWith('{traceId:'));
+    for (let i = 0; i < 100 && spanLines().length < 10; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(spanLines()).toHaveLength(10);
     const spans = await collector.waitForSpans(10, 15_000);
     expect(Date.now() - sentAt).toBeGreaterThanOrEqual(4900);
     expect(collector.posts).toBe(2);
