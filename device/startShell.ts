@@ -30,6 +30,8 @@ export interface StartShellOptions {
   control?: boolean;
   /** A Chromium device already being launched (the run command starts it before loading the shell). */
   device?: Promise<ChromiumDevice>;
+  /** The desktop opener for files and links; null opens nothing (tests). xdg-open by default. */
+  opener?: string | null;
   /** Sets up the simulated phone before the shell starts (tests: permissions, reader scenario). */
   preparePhone?: (phone: SimulatedPhone, messaging: SimulatedMessaging) => void;
 }
@@ -103,8 +105,11 @@ export async function startShell(settings: Settings, options: StartShellOptions 
       defaultValidityMs: settings.cacheMaxAgeS * 1000,
     }),
     clipboard: device.clipboard,
-    urlLauncher: createUrlLauncher(),
-    files: new NodeFiles({ dataFolder: settings.dataDir }),
+    urlLauncher: createUrlLauncher(options.opener === undefined ? {} : { opener: options.opener }),
+    files: new NodeFiles({
+      dataFolder: settings.dataDir,
+      ...(options.opener === undefined ? {} : { opener: options.opener }),
+    }),
     permissions: phone.permissions,
     bluetooth: phone.bluetooth,
     messaging,

@@ -41,6 +41,8 @@ export async function runShell(
     consoleLine: (line) => lines.push(line),
     deviceLog: () => {},
     control: opts.control ?? false,
+    // Nothing is opened on the desktop of whoever runs the tests.
+    opener: null,
     // No permission dialog in the way: the phone has granted what the home view asks for.
     preparePhone: (phone, messaging) => {
       for (const name of ['notification', 'storage'] as const) phone.permissions.set(name, 'granted');
