@@ -1,0 +1,64 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openNodeStores } from '../../../device/node/stores/index.js';
+import { runShell, type ShellRun } from './shellRun.js';
+
+let run: ShellRun | null = null;
+afterEach(async () => {
+  await run?.close();
+  run = null;
+});
+
+const finished = (r: ShellRun, which: 'static' | 'dynamic') =>
+  ((which === 'static' ? r.state().staticView : r.state().dynamicView) as { isPageFinished?: boolean } | null)
+    ?.isPageFinished === true;
+
+const click = (selector: string) => `document.querySelector(${JSON.stringify(selector)}).click(); true`;
+const present = (r: ShellRun, selector: string) =>
+  r.inView<boolean>('dynamic', `document.querySelector(${JSON.stringify(selector)}) !== null`);
+
+describe('a card payment in the whole app', () => {
+  it('home opens the payment module, which scans, pairs, charges and confirms with the simulated reader', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velora-e2e-'));
+    const stores = openNodeStores(dataDir);
+    await stores.secureStore.write('user', 'ana@shop.test');
+    await stores.secureStore.write('pass', 'pa55');
+    stores.close();
+    const r = await runShell({
+      dataDir,
+      // The merchant has allowed the reader's permissions before.
+      preparePhone: (phone) => {
+        for (const name of ['location', 'bluetoothConnect', 'bluetoothScan'] as const)
+          phone.permissions.set(name, 'granted');
+      },
+    });
+    run = r;
+    await r.until(() => finished(r, 'static'), 'home');
+    await r.inView('static', click('[data-open="dashboardSdk"]'));
+    await r.until(() => r.state().webName === 'dashboardSdk' && finished(r, 'dynamic'), 'the payment module');
+    expect(r.running.phone.state().reader.initializedUrl).toBe('https://sdk.cardovas.test/v2');
+
+    await r.until(() => present(r, '[data-act="scan"]'), 'the search button');
+    await r.inView('dynamic', click('[data-act="scan"]'));
+    await r.until(() => present(r, '[data-pair]'), 'a reader found');
+    await r.inView('dynamic', click('[data-pair]'));
+    await r.until(() => present(r, '[data-key="5"]'), 'the keypad');
+    for (const key of ['1', '2', '5', '0']) await r.inView('dynamic', click(`[data-key="${key}"]`));
+    await r.until(() => present(r, '[data-act="charge"]:not([disabled])'), 'the charge button');
+    await r.inView('dynamic', click('[data-act="charge"]'));
+    await r.until(() => present(r, '[data-act="confirm"]:not([disabled])'), 'the approved payment', 20_000);
+    await r.inView('dynamic', click('[data-act="confirm"]'));
+    await r.until(() => present(r, '[data-act="again"]'), 'the receipt', 20_000);
+
+    const calls = r.running.phone.state().reader.calls.map((c) => c.method);
+    expect(calls).toEqual(
+      expect.arrayContaining(['initialize', 'beginScanDevice', 'payWithSdk', 'sendConfirmTransactionToSdk']),
+    );
+    const pay = r.running.phone.state().reader.calls.find((c) => c.method === 'payWithSdk');
+    expect(pay?.argument).toMatchObject({ amount: 1250 });
+    const receipt = await r.inView<string>('dynamic', 'document.body.innerText');
+    expect(receipt).toContain('12.50');
+  }, 60_000);
+});
