@@ -9,7 +9,11 @@ import { join } from 'node:path';
 import { startContentServer } from '../dev/contentServer/index.js';
 import { openNodeStores } from '../device/node/stores/index.js';
 
+// Five runs each, fewer (but three at least) when the machine is slow, to stay within a minute.
 const RUNS = 5;
+const MIN_RUNS = 3;
+const BUDGET_MS = 30_000;
+const benchStart = performance.now();
 // Both the floor and the shell run from the build, so neither pays for compiling TypeScript.
 const NODE = process.execPath;
 
@@ -71,6 +75,7 @@ const floor: number[] = [];
 const cold: number[] = [];
 const warm: number[] = [];
 for (let i = 0; i < RUNS; i++) {
+  if (i >= MIN_RUNS && performance.now() - benchStart > BUDGET_MS) break;
   floor.push(await timeToLine(['.build/bench/startup/floor.js'], base, 'FLOOR READY'));
 
   const coldDir = fresh();
