@@ -69,7 +69,7 @@ export class FrameBridge {
       session.send('Runtime.addBinding', { name: BINDING_NAME }),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: bootstrap }),
       // The document already there gets it too; its load has passed, so it reports no page-finished.
-      session.send('Runtime.evaluate', { expression: `${bootstrap}\n;void 0` }),
+      session.send('Runtime.evaluate', { expression: `${bootstrap}\n;void 0` }).catch(ignoreReplacedDocument),
     ]);
     return bridge;
   }
@@ -89,7 +89,10 @@ export class FrameBridge {
     const script = channelScript(name);
     await Promise.all([
       this.session.send('Page.addScriptToEvaluateOnNewDocument', { source: script }),
-      this.session.send('Runtime.evaluate', { expression: `${script}\n;void 0` }),
+      // A document that is being replaced needs no channel: the next one gets it from the script above.
+      this.session
+        .send('Runtime.evaluate', { expression: `${script}\n;void 0` })
+        .catch(ignoreReplacedDocument),
     ]);
   }
 
@@ -184,4 +187,11 @@ export class FrameBridge {
     const origin = context === undefined ? 'an unknown context' : context.origin || 'no origin';
     this.options.log(`[chromium] ${this.options.label}: dropped ${what} from ${from} (${origin})`);
   }
+}
+
+/** A run into a document that went away meanwhile (a navigation) failed for no reason worth reporting. */
+function ignoreReplacedDocument(error: unknown): void {
+  const text = error instanceof Error ? error.message : String(error);
+  if (/navigated or closed|context was destroyed|Cannot find context/i.test(text)) return;
+  throw error;
 }

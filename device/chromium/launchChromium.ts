@@ -33,6 +33,9 @@ export const CHROMIUM_FLAGS = [
 /** The phone's screen: logical size, scale and touch, as a mid-size phone. */
 export const PHONE = { width: 390, height: 844, deviceScaleFactor: 3 } as const;
 
+/** Height of a headed window's own title and tool bars, above the page. */
+const WINDOW_CHROME_PX = 88;
+
 /** The screen page has a site of its own, apart from both view sites. */
 const SCREEN_HOST = '127.0.0.3';
 
@@ -104,7 +107,12 @@ async function launchBrowser(executablePath: string, headless: boolean) {
     const browser = await chromium.launch({
       executablePath,
       headless,
-      args: [...CHROMIUM_FLAGS, `--remote-debugging-port=${port}`],
+      args: [
+        ...CHROMIUM_FLAGS,
+        `--remote-debugging-port=${port}`,
+        // A window just big enough for the phone's screen (the toolbar takes the extra height).
+        ...(headless ? [] : [`--window-size=${PHONE.width},${PHONE.height + WINDOW_CHROME_PX}`]),
+      ],
     });
     const endpoint = await devToolsEndpoint(port, browser);
     if (endpoint !== null) return { browser, endpoint };
