@@ -45,7 +45,13 @@ export class WebviewDoubleModulePage extends Page {
     const logger = WebviewDoubleModulePage.logger;
     logger.info('build');
     this.topInset = platform().screen.statusBarHeight();
-    const screenCubit = this.context.read(ScreenCubit);
+    const context = this.context;
+    // The back handler and the push rule use these; the first build is where the page's own are created.
+    context.read(WebviewStaticCubit);
+    context.read(WebviewDynamicCubit);
+    context.read(RouterCubit);
+    context.read(NavigatorMemoryCubit);
+    const screenCubit = context.read(ScreenCubit);
     logger.info(`screenCubit.state.useHome ${screenCubit.state.useHome}`);
     this.onWillPop = () => this.onBack();
     if (!this.webviewWidgetStatic.isMounted) {
