@@ -16,3 +16,23 @@ export function platform(): Platform {
 export function hasPlatform(): boolean {
   return installed !== null;
 }
+
+/**
+ * A process-wide handle made from the installed platform at its first use and kept from then on. Only
+ * when another platform is installed (tests do) is a new one made from it.
+ */
+export class PlatformBound<T> {
+  private value: T | null = null;
+  private owner: Platform | null = null;
+
+  constructor(private readonly make: (platform: Platform) => T) {}
+
+  get(): T {
+    const current = platform();
+    if (this.value === null || this.owner !== current) {
+      this.value = this.make(current);
+      this.owner = current;
+    }
+    return this.value;
+  }
+}

@@ -1,6 +1,6 @@
 import type { Span, Tracer } from '@opentelemetry/api';
 import type { HttpClientPort, HttpResponse } from '../../platform/httpClient.js';
-import { LazyHttpClient } from './proxy/LazyHttpClient.js';
+import { PlatformBound } from '../../platform/registry.js';
 import { platform } from '../../platform/registry.js';
 import type { JsonObject } from '../../presentation/webview/javaScriptChannel/envelope.js';
 import { ResponseHttp } from './classes/ResponseHttp.js';
@@ -16,7 +16,7 @@ import { endSpan, startClientSpan, startRequestSpan } from './tracing/clientSpan
  * the server gives and opens it with the system viewer. The page gets the status and headers only.
  */
 export class AxiosFileWrapper {
-  private static readonly _client = new LazyHttpClient();
+  private static readonly _client = new PlatformBound((p) => p.createHttpClient());
 
   /** A client of its own, apart from the JSON proxy's, shared by every download. */
   static get client(): HttpClientPort {

@@ -1,6 +1,6 @@
 import type { Span, Tracer } from '@opentelemetry/api';
 import type { HttpClientPort } from '../../platform/httpClient.js';
-import { LazyHttpClient } from './proxy/LazyHttpClient.js';
+import { PlatformBound } from '../../platform/registry.js';
 import type { JsonObject } from '../../presentation/webview/javaScriptChannel/envelope.js';
 import { ResponseHttp } from './classes/ResponseHttp.js';
 import { ResponseWrapper } from './classes/ResponseWrapper.js';
@@ -11,7 +11,7 @@ import { endSpan, startClientSpan, startRequestSpan } from './tracing/clientSpan
 
 /** The JSON request proxy: performs a page's request with the shell's own HTTP client. */
 export class AxiosWrapper {
-  private static readonly _client = new LazyHttpClient();
+  private static readonly _client = new PlatformBound((p) => p.createHttpClient());
 
   /** The one client of every JSON request of both views, created at first use and never closed. */
   static get client(): HttpClientPort {

@@ -1,5 +1,4 @@
-import type { Platform } from '../../platform/index.js';
-import { platform } from '../../platform/registry.js';
+import { PlatformBound } from '../../platform/registry.js';
 import type { SecureStorePort } from '../../platform/secureStore.js';
 
 /**
@@ -8,20 +7,14 @@ import type { SecureStorePort } from '../../platform/secureStore.js';
  * Nothing here logs: values are secrets.
  */
 export class SecretValues {
-  private static _storage: SecureStorePort | null = null;
-  private static _storageOwner: Platform | null = null;
+  private static readonly _storage = new PlatformBound((p) => p.secureStore);
 
   /**
    * The process-wide handle on the platform's secure store, created at first use. A platform installed
    * later (a test's own) gets a handle of its own instead of the stale one.
    */
   static get storage(): SecureStorePort {
-    const current = platform();
-    if (SecretValues._storage === null || SecretValues._storageOwner !== current) {
-      SecretValues._storage = current.secureStore;
-      SecretValues._storageOwner = current;
-    }
-    return SecretValues._storage;
+    return SecretValues._storage.get();
   }
 
   static async getData(key: string): Promise<string | null> {
