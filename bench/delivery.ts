@@ -20,10 +20,9 @@ import { type NodeStores, openNodeStores } from '../device/node/stores/index.js'
 import { AppLoad } from '../src/businessLogic/system/AppLoad.js';
 import { CacheJsFrontEnd } from '../src/businessLogic/system/CacheJsFrontEnd.js';
 import { installShellSettings } from '../src/config/settings.js';
-import type { Platform } from '../src/platform/index.js';
-import { installPlatform } from '../src/platform/registry.js';
 import { Clock, systemClock } from '../src/toolkit/clock.js';
 import { measureBigScriptDelivery } from './deliveryPage.js';
+import { installTestPlatform } from '../test/e2e/support/testPlatform.js';
 
 const KB = 1024;
 
@@ -33,17 +32,6 @@ function syntheticScript(name: string, bytes: number): string {
   const head = `window.${name}Rows = [];\n`;
   const tail = `window.${name}Loaded = true;\n`;
   return head + line.repeat(Math.ceil((bytes - head.length - tail.length) / line.length)) + tail;
-}
-
-/** A platform of the parts delivery uses; any other port is a mistake of the benchmark itself. */
-function deliveryPlatform(parts: Partial<Platform>): Platform {
-  return new Proxy(parts as Platform, {
-    get(target, key) {
-      const value = Reflect.get(target, key);
-      if (value === undefined && typeof key === 'string') throw new Error(`benchmark platform has no ${key}`);
-      return value;
-    },
-  });
 }
 
 interface DeviceState {
@@ -57,14 +45,12 @@ function openDevice(dataDir: string): DeviceState {
   const stores = openNodeStores(dataDir);
   const http = new NodeHttpClient();
   const cache = new NodeFileCache({ folder: join(dataDir, 'fileCache'), http });
-  installPlatform(
-    deliveryPlatform({
-      clock: systemClock,
-      preferences: stores.preferences,
-      fileCache: cache,
-      createHttpClient: () => new NodeHttpClient(),
-    }),
-  );
+  installTestPlatform({
+    clock: systemClock,
+    preferences: stores.preferences,
+    fileCache: cache,
+    createHttpClient: () => new NodeHttpClient(),
+  });
   return { stores, http, cache };
 }
 

@@ -31,8 +31,6 @@ import { NodeHttpClient } from '../device/node/httpClient.js';
 import { startTraceCollector } from '../dev/traceCollector/index.js';
 import { RouterCubit } from '../src/businessLogic/cubics/RouterCubit.js';
 import { WebviewActionsFrontEnd } from '../src/config/WebviewActionsFrontEnd.js';
-import type { Platform } from '../src/platform/index.js';
-import { installPlatform } from '../src/platform/registry.js';
 import {
   channelsInTableOrder,
   registerChannels,
@@ -42,6 +40,8 @@ import { IJavaScriptChannel } from '../src/presentation/webview/javaScriptChanne
 import { JsNative } from '../src/presentation/webview/javaScriptChannel/JsNative.js';
 import { Clock, systemClock } from '../src/toolkit/clock.js';
 import { UnhandledErrors } from '../src/toolkit/errors.js';
+import { installTestPlatform } from '../test/e2e/support/testPlatform.js';
+import { p50 } from './support/stats.js';
 
 const WARM_UP = 100;
 const SAMPLES = 800;
@@ -80,22 +80,6 @@ async function startLoopbackServer(): Promise<{ origin: string; close(): void }>
   return { origin: `http://127.0.0.1:${port}`, close: () => child.kill() };
 }
 
-function p50(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
-/** A platform of the parts this benchmark uses; any other port is a mistake of the benchmark itself. */
-function benchPlatform(parts: Partial<Platform>): Platform {
-  return new Proxy(parts as Platform, {
-    get(target, key) {
-      const value = Reflect.get(target, key);
-      if (value === undefined && typeof key === 'string') throw new Error(`benchmark platform has no ${key}`);
-      return value;
-    },
-  });
-}
-
 async function main(): Promise<void> {
   const started = performance.now();
   const unhandled: unknown[] = [];
@@ -107,14 +91,12 @@ async function main(): Promise<void> {
   const collector = await startTraceCollector({ log: () => spansExported++ });
   let consoleLines = 0;
   Clock.install(systemClock);
-  installPlatform(
-    benchPlatform({
-      clock: systemClock,
-      console: { line: () => consoleLines++ },
-      createHttpClient: () => new NodeHttpClient(),
-      tracing: { endpoint: collector.endpoint },
-    }),
-  );
+  installTestPlatform({
+    clock: systemClock,
+    console: { line: () => consoleLines++ },
+    createHttpClient: () => new NodeHttpClient(),
+    tracing: { endpoint: collector.endpoint },
+  });
 
   const device = await launchChromium({
     headless: true,

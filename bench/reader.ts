@@ -16,35 +16,19 @@ import { launchChromium } from '../device/chromium/index.js';
 import { AutoAnswerDialogs } from '../device/simulated/dialogs.js';
 import { createSimulatedPhone } from '../device/simulated/phone.js';
 import { SdkCubit } from '../src/businessLogic/cubics/SdkCubit.js';
-import type { Platform } from '../src/platform/index.js';
-import { installPlatform } from '../src/platform/registry.js';
 import { GlobalVarWebview } from '../src/presentation/webview/javaScriptChannel/GlobalVarWebview.js';
 import { JsSdkCardova } from '../src/presentation/webview/javaScriptChannel/JsSdkCardova.js';
 import type { StandardMap, StandardValue } from '../src/sdk_cardovas/messageCodec.js';
 import { Clock, systemClock } from '../src/toolkit/clock.js';
 import { UnhandledErrors } from '../src/toolkit/errors.js';
+import { installTestPlatform } from '../test/e2e/support/testPlatform.js';
+import { p50 } from './support/stats.js';
 
 const WARM_UP = 100;
 const SAMPLES = 1000;
 const BLOCKS = 20;
 const ACK_CHANNEL = '__BENCH_READER_ACK';
 const FLOOR_BINDING = '__benchFloorPing';
-
-function p50(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-/** A platform of the parts this benchmark uses; any other port is a mistake of the benchmark itself. */
-function benchPlatform(parts: Partial<Platform>): Platform {
-  return new Proxy(parts as Platform, {
-    get(target, key) {
-      const value = Reflect.get(target, key);
-      if (value === undefined && typeof key === 'string') throw new Error(`benchmark platform has no ${key}`);
-      return value;
-    },
-  });
-}
 
 function readerEvent(seq: number): StandardMap {
   return new Map<StandardValue, StandardValue>([
@@ -62,17 +46,15 @@ async function main(): Promise<void> {
   try {
     const phone = createSimulatedPhone({ dialogs: new AutoAnswerDialogs() });
     Clock.install(systemClock);
-    installPlatform(
-      benchPlatform({
-        clock: systemClock,
-        console: { line: () => {} },
-        screen: device.screen,
-        webViews: device.webViews,
-        permissions: phone.permissions,
-        bluetooth: phone.bluetooth,
-        messenger: phone.messenger,
-      }),
-    );
+    installTestPlatform({
+      clock: systemClock,
+      console: { line: () => {} },
+      screen: device.screen,
+      webViews: device.webViews,
+      permissions: phone.permissions,
+      bluetooth: phone.bluetooth,
+      messenger: phone.messenger,
+    });
 
     const view = device.webViews.createController();
     device.screen.showPage({

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startContentServer } from '../dev/contentServer/index.js';
 import { openNodeStores } from '../device/node/stores/index.js';
+import { p50 } from './support/stats.js';
 
 // Five runs each, fewer (but three at least) when the machine is slow, to stay within a minute.
 const RUNS = 5;
@@ -55,8 +56,6 @@ const downloads = () =>
     .filter(([path]) => !path.startsWith('/api/'))
     .reduce((n, [, c]) => n + c, 0);
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
-
 const server = await startContentServer();
 const base = { SHELL_HEADLESS: '1', SHELL_MANIFEST_URL: server.manifestTemplate };
 const run = ['.build/device/cli/run.js'];
@@ -96,5 +95,5 @@ for (let i = 0; i < RUNS; i++) {
 await server.close();
 for (const dir of folders) rmSync(dir, { recursive: true, force: true });
 console.log(
-  `startup warm ${median(warm).toFixed(0)} cold ${median(cold).toFixed(0)} floor ${median(floor).toFixed(0)}`,
+  `startup warm ${p50(warm).toFixed(0)} cold ${p50(cold).toFixed(0)} floor ${p50(floor).toFixed(0)}`,
 );
