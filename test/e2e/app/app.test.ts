@@ -13,15 +13,8 @@ async function start(opts: { dataDir?: string; control?: boolean } = {}): Promis
   return run;
 }
 
-const shown = (run: ShellRun, which: 'static' | 'dynamic') => {
-  const view = (which === 'static' ? run.state().staticView : run.state().dynamicView) as {
-    isPageFinished: boolean;
-  };
-  return view?.isPageFinished === true;
-};
-
 async function signIn(run: ShellRun): Promise<void> {
-  await run.until(() => run.state().webName === 'signEmail' && shown(run, 'dynamic'), 'the login module');
+  await run.until(() => run.state().webName === 'signEmail' && run.shown('dynamic'), 'the login module');
   await run.until(
     () => run.inView<boolean>('dynamic', "document.querySelector('#login') !== null"),
     'the login form',
@@ -32,7 +25,7 @@ async function signIn(run: ShellRun): Promise<void> {
      document.querySelector('#password').value = 'pa55';
      document.querySelector('#login').requestSubmit(); true`,
   );
-  await run.until(() => run.state().useHome === true && shown(run, 'static'), 'the home module after login');
+  await run.until(() => run.state().useHome === true && run.shown('static'), 'the home module after login');
 }
 
 describe('the app on real Chromium', () => {
@@ -48,7 +41,7 @@ describe('the app on real Chromium', () => {
     runs = [];
 
     const second = await start({ dataDir });
-    await second.until(() => shown(second, 'static'), 'home on the second start');
+    await second.until(() => second.shown('static'), 'home on the second start');
     expect(second.state()).toMatchObject({
       routes: ['/moduleWebV2/true'],
       webName: 'dashboardHome',
@@ -69,14 +62,14 @@ describe('the app on real Chromium', () => {
       "window.__homeMark = 'kept'; document.querySelector('[data-open=\"transactions\"]').click()",
     );
     await run.until(
-      () => run.state().webName === 'transactions' && shown(run, 'dynamic'),
+      () => run.state().webName === 'transactions' && run.shown('dynamic'),
       'the transactions module',
     );
     expect(run.state()).toMatchObject({ useHome: false, navigatorMemory: ['dashboardHome', 'transactions'] });
 
     // Stack another module on top, then back pops only the stacks.
     await run.inView('dynamic', 'document.querySelector(\'[data-profile="stack"]\').click()');
-    await run.until(() => run.state().webName === 'profile' && shown(run, 'dynamic'), 'the profile module');
+    await run.until(() => run.state().webName === 'profile' && run.shown('dynamic'), 'the profile module');
     expect(run.state().navigatorMemory).toEqual(['dashboardHome', 'transactions', 'profile']);
     expect(await run.running.device.pressBack()).toBe(false);
     await run.until(() => run.state().navigatorMemory.length === 2, 'one step back');
@@ -99,7 +92,7 @@ describe('the app on real Chromium', () => {
       401,
     );
     const auth = { authorization: `Bearer ${control.token}` };
-    await run.until(() => shown(run, 'dynamic'), 'the login module');
+    await run.until(() => run.shown('dynamic'), 'the login module');
     const state = (await (await fetch(`${control.url}/state`, { headers: auth })).json()) as {
       webName: string;
     };

@@ -1,10 +1,6 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openNodeStores } from '../../../device/node/stores/index.js';
 import { SdkCubit } from '../../../src/businessLogic/cubics/SdkCubit.js';
-import { runShell, type ShellRun } from './shellRun.js';
+import { runShell, type ShellRun, signedInDataDir } from './shellRun.js';
 
 let run: ShellRun | null = null;
 afterEach(async () => {
@@ -12,19 +8,12 @@ afterEach(async () => {
   run = null;
 });
 
-const viewState = (r: ShellRun, which: 'static' | 'dynamic') =>
-  (which === 'static' ? r.state().staticView : r.state().dynamicView) as { isPageFinished: boolean } | null;
-
 /** Starts with stored credentials, so the home module is in front. */
 async function startAtHome(): Promise<ShellRun> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velora-e2e-'));
-  const stores = openNodeStores(dataDir);
-  await stores.secureStore.write('user', 'ana@shop.test');
-  await stores.secureStore.write('pass', 'pa55');
-  stores.close();
+  const dataDir = await signedInDataDir();
   const r = await runShell({ dataDir });
   run = r;
-  await r.until(() => viewState(r, 'static')?.isPageFinished === true, 'home');
+  await r.until(() => r.shown('static'), 'home');
   return r;
 }
 
@@ -81,10 +70,7 @@ describe('navigation in real Chromium', () => {
         ],
       }),
     );
-    await r.until(
-      () => r.state().webName === 'dashboardSdk' && viewState(r, 'dynamic')?.isPageFinished === true,
-      'the payment module',
-    );
+    await r.until(() => r.state().webName === 'dashboardSdk' && r.shown('dynamic'), 'the payment module');
     expect(r.state()).toMatchObject({ useHome: false, navigatorMemory: ['dashboardHome', 'dashboardSdk'] });
     expect(await r.running.stores.secureStore.read('terminalKey')).toBe('tk-123');
     expect(r.running.shell.app.rootScope.read(SdkCubit).state.urlSdk).toBe('https://sdk.cardovas.test/v2');

@@ -1,9 +1,5 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openNodeStores } from '../../../device/node/stores/index.js';
-import { runShell, type ShellRun } from './shellRun.js';
+import { runShell, type ShellRun, signedInDataDir } from './shellRun.js';
 
 let run: ShellRun | null = null;
 afterEach(async () => {
@@ -11,21 +7,13 @@ afterEach(async () => {
   run = null;
 });
 
-const finished = (r: ShellRun, which: 'static' | 'dynamic') =>
-  ((which === 'static' ? r.state().staticView : r.state().dynamicView) as { isPageFinished?: boolean } | null)
-    ?.isPageFinished === true;
-
 const click = (selector: string) => `document.querySelector(${JSON.stringify(selector)}).click(); true`;
 const present = (r: ShellRun, selector: string) =>
   r.inView<boolean>('dynamic', `document.querySelector(${JSON.stringify(selector)}) !== null`);
 
 describe('a card payment in the whole app', () => {
   it('home opens the payment module, which scans, pairs, charges and confirms with the simulated reader', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'velora-e2e-'));
-    const stores = openNodeStores(dataDir);
-    await stores.secureStore.write('user', 'ana@shop.test');
-    await stores.secureStore.write('pass', 'pa55');
-    stores.close();
+    const dataDir = await signedInDataDir();
     const r = await runShell({
       dataDir,
       // The merchant has allowed the reader's permissions before.
@@ -35,9 +23,9 @@ describe('a card payment in the whole app', () => {
       },
     });
     run = r;
-    await r.until(() => finished(r, 'static'), 'home');
+    await r.until(() => r.shown('static'), 'home');
     await r.inView('static', click('[data-open="dashboardSdk"]'));
-    await r.until(() => r.state().webName === 'dashboardSdk' && finished(r, 'dynamic'), 'the payment module');
+    await r.until(() => r.state().webName === 'dashboardSdk' && r.shown('dynamic'), 'the payment module');
     expect(r.running.phone.state().reader.initializedUrl).toBe('https://sdk.cardovas.test/v2');
 
     await r.until(() => present(r, '[data-act="scan"]'), 'the search button');

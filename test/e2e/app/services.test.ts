@@ -1,9 +1,7 @@
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openNodeStores } from '../../../device/node/stores/index.js';
-import { runShell, type ShellRun } from './shellRun.js';
-import { tmpdir } from 'node:os';
+import { runShell, type ShellRun, signedInDataDir } from './shellRun.js';
 
 let run: ShellRun | null = null;
 afterEach(async () => {
@@ -11,20 +9,12 @@ afterEach(async () => {
   run = null;
 });
 
-const finished = (r: ShellRun, which: 'static' | 'dynamic') =>
-  ((which === 'static' ? r.state().staticView : r.state().dynamicView) as { isPageFinished?: boolean } | null)
-    ?.isPageFinished === true;
-
 describe('the sample modules use the native services', () => {
   it('home and transactions load through the HTTP proxy, a receipt is saved, and the spans reach the collector', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'velora-e2e-'));
-    const stores = openNodeStores(dataDir);
-    await stores.secureStore.write('user', 'ana@shop.test');
-    await stores.secureStore.write('pass', 'pa55');
-    stores.close();
+    const dataDir = await signedInDataDir();
     const r = await runShell({ dataDir });
     run = r;
-    await r.until(() => finished(r, 'static'), 'home');
+    await r.until(() => r.shown('static'), 'home');
     await r.until(
       async () =>
         (await r.inView<string>('static', "document.querySelector('#balance')?.textContent ?? ''")).includes(
@@ -34,7 +24,7 @@ describe('the sample modules use the native services', () => {
     );
 
     await r.inView('static', 'document.querySelector(\'[data-open="transactions"]\').click()');
-    await r.until(() => r.state().webName === 'transactions' && finished(r, 'dynamic'), 'transactions');
+    await r.until(() => r.state().webName === 'transactions' && r.shown('dynamic'), 'transactions');
     await r.until(
       async () =>
         (await r.inView<number>('dynamic', "document.querySelectorAll('#payments [data-tx]').length")) === 5,

@@ -10,6 +10,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { openNodeStores } from '../../../device/node/stores/index.js';
 import { loadSettings } from '../../../device/settings.js';
 import { type RunningShell, type StartShellOptions, startShell } from '../../../device/startShell.js';
 import type { ShellInspection } from '../../../src/main.js';
@@ -21,6 +22,8 @@ export interface ShellRun {
   readonly dataDir: string;
   readonly lines: string[];
   state(): ShellInspection;
+  /** The view's module has been started and the view shows it (not its spinner). */
+  shown(which: 'static' | 'dynamic'): boolean;
   controller(which: 'static' | 'dynamic'): WebViewController;
   inView<T>(which: 'static' | 'dynamic', expression: string): Promise<T>;
   until(condition: () => boolean | Promise<boolean>, what?: string, timeoutMs?: number): Promise<void>;
@@ -63,6 +66,13 @@ export async function runShell(
     dataDir,
     lines,
     state: () => running.shell.inspect(),
+    shown: (which) => {
+      const state = running.shell.inspect();
+      const view = (which === 'static' ? state.staticView : state.dynamicView) as {
+        isPageFinished?: boolean;
+      } | null;
+      return view?.isPageFinished === true;
+    },
     controller,
     inView: <T>(which: 'static' | 'dynamic', expression: string) =>
       running.device.evaluate<T>(controller(which), expression),
@@ -81,4 +91,14 @@ export async function runShell(
     },
     close: () => running.close(),
   };
+}
+
+/** A fresh data folder with stored credentials, so the app starts at home. */
+export async function signedInDataDir(): Promise<string> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velora-e2e-'));
+  const stores = openNodeStores(dataDir);
+  await stores.secureStore.write('user', 'ana@shop.test');
+  await stores.secureStore.write('pass', 'pa55');
+  stores.close();
+  return dataDir;
 }
