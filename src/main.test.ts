@@ -8,6 +8,7 @@ import { NavigatorMemory } from './businessLogic/system/NavigatorMemory.js';
 import { MemoryValues } from './businessLogic/system/MemoryValues.js';
 import type { FileCachePort } from './platform/fileCache.js';
 import { main, type ShellHandle } from './main.js';
+import type { WebviewDoubleModulePage } from './presentation/pages/WebviewDoubleModulePage.js';
 
 const TEMPLATE = 'https://cdn.velora.test/###/libsbase.json';
 const MANIFEST = {
@@ -262,5 +263,134 @@ describe('back button and push messages', () => {
     expect(dynamicView.scripts.filter((s) => s === pushScript)).toHaveLength(1);
     expect(staticView.scripts.filter((s) => s === pushScript)).toHaveLength(0);
     expect(t.notifications.shown.map((n) => n.title)).toEqual(['Paid']);
+  });
+});
+
+describe('a navigation reset supersedes the module start it interrupts', () => {
+  const open = (view: FakeWebViewController, name: string, stack = false) =>
+    view.post('__BRIDGE_OPEN_PAGE', JSON.stringify({ value: { name, stack, data: [] } }));
+  const runs = (view: FakeWebViewController) => view.scripts.filter((s) => s.startsWith('callbridgeRunApp'));
+  const SIGN = 'callbridgeRunApp(["https://cdn.velora.test/m/sign.js"])';
+  const TX = 'callbridgeRunApp(["https://cdn.velora.test/m/tx.js"])';
+  const HOME =
+    'callbridgeRunApp(["https://cdn.velora.test/m/common.js","https://cdn.velora.test/m/home.js"])';
+
+  /** The view's page finished loading; stops 50 ms into the 200 ms before the view would be shown. */
+  async function startedNotShown(view: FakeWebViewController): Promise<void> {
+    view.finishLoad();
+    await t.clock.advance(150);
+  }
+
+  /** At home, then the transactions module in the dynamic view, its start not yet shown. */
+  async function homeThenTransactionsStarting() {
+    await start({ user: 'u', pass: 'p' });
+    const v = views();
+    await finishAndStart(v.staticView);
+    open(v.staticView, 'transactions');
+    await t.clock.advance(0);
+    await startedNotShown(v.dynamicView);
+    return v;
+  }
+
+  const cases: Array<{
+    name: string;
+    /** Reaches a start whose 200 ms are still running, then resets; yields the view and the next start. */
+    reset: () => Promise<{ view: FakeWebViewController; next: string; which: 'dynamicView' | 'staticView' }>;
+  }> = [
+    {
+      name: 'the login page opens another module at once (replace)',
+      reset: async () => {
+        await start();
+        const { dynamicView } = views();
+        await startedNotShown(dynamicView);
+        open(dynamicView, 'transactions');
+        return { view: dynamicView, next: TX, which: 'dynamicView' };
+      },
+    },
+    {
+      name: 'the login page opens another module at once (stacked)',
+      reset: async () => {
+        await start();
+        const { dynamicView } = views();
+        await startedNotShown(dynamicView);
+        open(dynamicView, 'transactions', true);
+        return { view: dynamicView, next: TX, which: 'dynamicView' };
+      },
+    },
+    {
+      name: 'the module goes home and home reopens it at once',
+      reset: async () => {
+        const v = await homeThenTransactionsStarting();
+        open(v.dynamicView, 'dashboardHome');
+        await t.clock.advance(0);
+        open(v.staticView, 'transactions');
+        return { view: v.dynamicView, next: TX, which: 'dynamicView' };
+      },
+    },
+    {
+      name: 'back goes home and home reopens the module at once',
+      reset: async () => {
+        const v = await homeThenTransactionsStarting();
+        expect(await t.screen.pressBack()).toBe(false);
+        await t.clock.advance(0);
+        open(v.staticView, 'transactions');
+        return { view: v.dynamicView, next: TX, which: 'dynamicView' };
+      },
+    },
+    {
+      name: 'the home view is reset while its start runs (as home after login does)',
+      reset: async () => {
+        await start({ user: 'u', pass: 'p' });
+        const { staticView } = views();
+        await startedNotShown(staticView);
+        const page = shell.app.navigator.topPage as WebviewDoubleModulePage;
+        page.webviewStatic._webviewCubit.setIsPageFinished(false);
+        return { view: staticView, next: HOME, which: 'staticView' };
+      },
+    },
+  ];
+
+  it.each(cases)('$name: the old timer does nothing and the reloaded page starts', async ({ reset }) => {
+    const { view, next, which } = await reset();
+    await t.clock.advance(0);
+    const before = runs(view).length;
+    // The superseded start's timer falls due while the reloaded page is still loading.
+    await t.clock.advance(250);
+    expect(shell.inspect()[which]).toMatchObject({ isPageFinished: false, isExecuting: false });
+    await finishAndStart(view);
+    expect(runs(view).slice(before)).toEqual([next]);
+    expect(shell.inspect()[which]).toMatchObject({ isPageFinished: true, isLoading: false });
+  });
+
+  it('a reloaded page that finishes before the old timer is shown only 200 ms after its own start', async () => {
+    await start();
+    const { dynamicView } = views();
+    await startedNotShown(dynamicView);
+    open(dynamicView, 'transactions');
+    await t.clock.advance(0);
+    dynamicView.finishLoad();
+    await t.clock.advance(100);
+    expect(runs(dynamicView)).toEqual([SIGN, TX]);
+    // The old timer has fallen due in between; the new start's own has not.
+    await t.clock.advance(199);
+    expect(shell.inspect().dynamicView).toMatchObject({ isExecuting: true, isLoading: true });
+    await t.clock.advance(1);
+    expect(shell.inspect().dynamicView).toMatchObject({ isPageFinished: true, isExecuting: false });
+  });
+
+  it('a start still retrying its call stops trying once it is superseded', async () => {
+    await start();
+    const { dynamicView } = views();
+    dynamicView.failRuns = true;
+    dynamicView.finishLoad();
+    await t.clock.advance(100 + 2 * 50);
+    expect(runs(dynamicView)).toEqual([SIGN, SIGN, SIGN]);
+    open(dynamicView, 'transactions');
+    await t.clock.advance(0);
+    dynamicView.failRuns = false;
+    dynamicView.finishLoad();
+    await t.clock.advance(2500);
+    expect(runs(dynamicView)).toEqual([SIGN, SIGN, SIGN, TX]);
+    expect(shell.inspect().dynamicView).toMatchObject({ isPageFinished: true, isLoading: false });
   });
 });

@@ -84,10 +84,13 @@ export abstract class ModuleWebview<C extends WebviewCubit> {
     const state = this._webviewCubit.state;
     if (state.isPageFinished || state.isExecuting) return;
     this._webviewCubit.setIsPageExecuting();
+    // A navigation reset while this start runs supersedes it: its remaining steps must not start the
+    // old module in the reloaded page, nor mark the view shown before the next start has run.
+    const ticket = this._webviewCubit.startTicket();
     this.logger.info(lines.init);
     const manifest = await AppLoad.getLibBaseFromCacheOrNetwork(true);
     if (lines.afterManifest) this.logger.info(lines.afterManifest);
-    if (manifest === null) return;
+    if (manifest === null || !ticket.isCurrent()) return;
     const webName = this._appLoadCubit.state.webName;
     if (!Object.hasOwn(manifest, webName)) return;
     this.logger.info(lines.found);
@@ -95,9 +98,11 @@ export abstract class ModuleWebview<C extends WebviewCubit> {
     if (lines.entries) this.logger.info(lines.entries);
     const paths = scriptPaths(entries);
     if (lines.paths) this.logger.info(lines.paths);
-    await this._jsPage.callbridgeRunApp(this._controller, JSON.stringify(paths));
+    await this._jsPage.callbridgeRunApp(this._controller, JSON.stringify(paths), ticket.isCurrent);
+    if (!ticket.isCurrent()) return;
     if (lines.started) this.logger.info(lines.started);
     Clock.timer(200, () => {
+      if (!ticket.isCurrent()) return;
       this.logger.info(lines.shown);
       this.markShown();
     });

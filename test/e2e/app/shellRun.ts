@@ -10,6 +10,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { type ExtraScript, startContentServer } from '../../../dev/contentServer/index.js';
 import { openNodeStores } from '../../../device/node/stores/index.js';
 import { loadSettings } from '../../../device/settings.js';
 import { type RunningShell, type StartShellOptions, startShell } from '../../../device/startShell.js';
@@ -31,13 +32,21 @@ export interface ShellRun {
 }
 
 export async function runShell(
-  opts: { dataDir?: string; control?: boolean; preparePhone?: StartShellOptions['preparePhone'] } = {},
+  opts: {
+    dataDir?: string;
+    control?: boolean;
+    preparePhone?: StartShellOptions['preparePhone'];
+    /** Modules published beside the sample ones, by a content server of the test's own. */
+    extraModules?: Record<string, ExtraScript[]>;
+  } = {},
 ): Promise<ShellRun> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'velora-e2e-'));
+  const content = opts.extraModules ? await startContentServer({ extraModules: opts.extraModules }) : null;
   const settings = loadSettings({
     SHELL_DATA_DIR: dataDir,
     SHELL_HEADLESS: '1',
     PATH: process.env.PATH ?? '',
+    ...(content === null ? {} : { SHELL_MANIFEST_URL: content.manifestTemplate }),
   });
   const lines: string[] = [];
   const running = await startShell(settings, {
@@ -89,7 +98,10 @@ export async function runShell(
         await new Promise((r) => setTimeout(r, 25));
       }
     },
-    close: () => running.close(),
+    async close() {
+      await running.close();
+      await content?.close();
+    },
   };
 }
 

@@ -36,10 +36,19 @@ const MAX_TRIES = 40;
 export class JsPage extends ViewChannelGroup {
   readonly logger = Logger.get('com.velora.JsPage');
 
-  /** Starts the web application in the page, retrying while the view reports that the run failed. */
-  async callbridgeRunApp(controller: WebViewController, params: string): Promise<void> {
+  /**
+   * Starts the web application in the page, retrying while the view reports that the run failed.
+   * `stillWanted` stops the tries once the start has been superseded (the page was reset and reloaded),
+   * so a later try cannot start the old module in the new page.
+   */
+  async callbridgeRunApp(
+    controller: WebViewController,
+    params: string,
+    stillWanted: () => boolean = () => true,
+  ): Promise<void> {
     await Clock.delay(FIRST_TRY_DELAY_MS);
     for (let tries = 0; tries < MAX_TRIES; tries++) {
+      if (!stillWanted()) return;
       if (await this._callbridgeRunApp(controller, params)) return;
       await Clock.delay(RETRY_DELAY_MS);
     }
