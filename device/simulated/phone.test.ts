@@ -7,6 +7,7 @@ import { MethodChannelSdkCardovas } from '../../src/sdk_cardovas/MethodChannelSd
 import { ModelDecodeError } from '../../src/sdk_cardovas/model/eventFields.js';
 import { SdkCardovasPlatform } from '../../src/sdk_cardovas/SdkCardovasPlatform.js';
 import type { FakeClock } from '../../src/toolkit/clock.js';
+import { type LosslessObject, parseLossless } from '../../src/toolkit/losslessJson.js';
 import { UnhandledErrors } from '../../src/toolkit/errors.js';
 import { DEFAULT_READERS, type ReaderScenario } from './cardReaderSdk.js';
 import { AutoAnswerDialogs } from './dialogs.js';
@@ -141,7 +142,11 @@ describe('a payment on the simulated reader', () => {
       argument: { amount: 1500, deviceId: DEFAULT_READERS[0]!.id },
     });
     expect(typeof (phone.cardReader.calls[0]!.argument as Map<string, unknown>).get('amount')).toBe('bigint');
-    expect(await SdkWrapper.sendConfirmTransactionToSdk({ ref: 'A-1', jwt: 'eyJ.s.t' })).toBe(true);
+    expect(
+      await SdkWrapper.sendConfirmTransactionToSdk(
+        parseLossless('{"ref":"A-1","jwt":"eyJ.s.t"}') as LosslessObject,
+      ),
+    ).toBe(true);
     await clock.advance(300);
     expect(log.slice(-2)).toEqual(['trx CONFIRMED/COMPLETED', 'reader READY/IDLE']);
     const confirm = phone.cardReader.calls[1]!.argument as Map<string, Map<string, unknown>>;
@@ -151,14 +156,14 @@ describe('a payment on the simulated reader', () => {
   it('refuses a second payment while one runs, and a confirmation before approval', async () => {
     await pay('approve');
     expect(await SdkWrapper.payWithSdk(10n, 'CDV')).toBe(false);
-    expect(await SdkWrapper.sendConfirmTransactionToSdk({})).toBe(false);
+    expect(await SdkWrapper.sendConfirmTransactionToSdk(new Map())).toBe(false);
   });
 
   it('declined by the host ends with an error code', async () => {
     const { log } = await pay('decline');
     await clock.advance(5000);
     expect(log.slice(-2)).toEqual(['trx DECLINED/HOST_RESPONSE 51', 'reader READY/IDLE']);
-    expect(await SdkWrapper.sendConfirmTransactionToSdk({})).toBe(false);
+    expect(await SdkWrapper.sendConfirmTransactionToSdk(new Map())).toBe(false);
   });
 
   it('times out when no card comes', async () => {

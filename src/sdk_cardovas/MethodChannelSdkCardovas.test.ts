@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../test/support/memoryPorts.js';
 import { UnhandledErrors } from '../toolkit/errors.js';
+import { type LosslessObject, type LosslessValue, parseLossless } from '../toolkit/losslessJson.js';
 import { MessageFormatError, type StandardMap, type StandardValue } from './messageCodec.js';
 import {
   decodeMethodCall,
@@ -73,7 +74,9 @@ describe('method calls on "sdk_cardovas"', () => {
   it('hands the SDK the confirmation whole but keeps "jwt" off the console', async () => {
     nativeAnswers(() => encodeSuccessReply(true));
     const sdk = new MethodChannelSdkCardovas();
-    const dataPayment = { amount: 1500, jwt: 'eyJ.secret.sig', ref: 'A-1', items: [{ qty: 2, price: 7.5 }] };
+    const dataPayment = parseLossless(
+      '{"amount":1500,"jwt":"eyJ.secret.sig","ref":"A-1","items":[{"qty":2,"price":7.5}]}',
+    ) as LosslessObject;
     expect(await sdk.sendConfirmTransactionToSdk(dataPayment)).toBe(true);
     expect(t.console.lines).toEqual(['[dataPayment]{amount: 1500, ref: A-1, items: [{qty: 2, price: 7.5}]}']);
     expect(t.console.lines.join('\n')).not.toContain('secret');
@@ -83,12 +86,39 @@ describe('method calls on "sdk_cardovas"', () => {
     const item = (sent.get('items') as StandardMap[])[0]!;
     expect(item.get('qty')).toBe(2n);
     expect(item.get('price')).toBe(7.5);
-    expect(dataPayment.jwt).toBe('eyJ.secret.sig');
+    expect(dataPayment.get('jwt')).toBe('eyJ.secret.sig');
+  });
+
+  it("sends the confirmation in the page's key order, each number with the kind it was written with", async () => {
+    nativeAnswers(() => encodeSuccessReply(true));
+    const dataPayment = parseLossless(
+      '{"ref":"A-3","2":"second","tip":15.0,"units":9007199254740993,"neg":-7,"exp":1e3,"huge":123456789012345678901}',
+    ) as LosslessObject;
+    await new MethodChannelSdkCardovas().sendConfirmTransactionToSdk(dataPayment);
+    const sent = (calls[0]!.argument as StandardMap).get('dataPayment') as StandardMap;
+    expect([...sent.entries()]).toEqual([
+      ['ref', 'A-3'],
+      ['2', 'second'],
+      ['tip', 15],
+      ['units', 9007199254740993n],
+      ['neg', -7n],
+      ['exp', 1000],
+      // Past 64 bits an integer can only travel as a float.
+      ['huge', Number('123456789012345678901')],
+    ]);
+    expect(t.console.lines).toEqual([
+      '[dataPayment]{ref: A-3, 2: second, tip: 15.0, units: 9007199254740993, neg: -7, exp: 1e3, huge: 123456789012345678901}',
+    ]);
   });
 
   it('prints a confirmation without "jwt" whole', async () => {
     nativeAnswers(() => encodeSuccessReply(true));
-    await new MethodChannelSdkCardovas().sendConfirmTransactionToSdk({ ref: 'A-2', ok: true });
+    await new MethodChannelSdkCardovas().sendConfirmTransactionToSdk(
+      new Map<string, LosslessValue>([
+        ['ref', 'A-2'],
+        ['ok', true],
+      ]),
+    );
     expect(t.console.lines).toEqual(['[dataPayment]{ref: A-2, ok: true}']);
   });
 

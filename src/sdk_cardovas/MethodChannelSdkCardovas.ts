@@ -1,7 +1,7 @@
 import { platform } from '../platform/registry.js';
 import { textForm } from '../toolkit/textForm.js';
 import type { EventStream } from './eventStream.js';
-import { standardFromJson } from './jsonValues.js';
+import { standardFromLossless } from './jsonValues.js';
 import type { StandardMap, StandardValue } from './messageCodec.js';
 import { CardDataModel } from './model/CardDataModel.js';
 import { DevicesModel } from './model/DevicesModel.js';
@@ -57,9 +57,13 @@ export class MethodChannelSdkCardovas implements SdkCardovasPlatform {
 
   sendConfirmTransactionToSdk(dataPayment: DataPayment): Promise<boolean | null> {
     // The sale's token stays off the console; the SDK still gets the object whole.
-    const { jwt: _jwt, ...printable } = dataPayment;
+    const printable = new Map(dataPayment);
+    printable.delete('jwt');
     platform().console.line(`[dataPayment]${textForm(printable)}`);
-    return this.call('sendConfirmTransactionToSdk', map([['dataPayment', standardFromJson(dataPayment)]]));
+    return this.call(
+      'sendConfirmTransactionToSdk',
+      map([['dataPayment', standardFromLossless(dataPayment)]]),
+    );
   }
 
   trxAbort(): Promise<boolean | null> {

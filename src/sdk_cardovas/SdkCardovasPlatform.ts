@@ -1,13 +1,13 @@
+import type { LosslessObject } from '../toolkit/losslessJson.js';
 import type { EventStream } from './eventStream.js';
-import type { JsonLike } from './jsonValues.js';
 import { MethodChannelSdkCardovas } from './MethodChannelSdkCardovas.js';
 import type { CardDataModel } from './model/CardDataModel.js';
 import type { DevicesModel } from './model/DevicesModel.js';
 import type { ReaderStateModel } from './model/ReaderStateModel.js';
 import type { TrxStateModel } from './model/TrxStateModel.js';
 
-/** A confirmation object as the page sends it: a JSON object. */
-export type DataPayment = { [key: string]: JsonLike };
+/** A confirmation object as the page sent it: keys in its order, numbers with its digits. */
+export type DataPayment = LosslessObject;
 
 /**
  * What the card-reader plugin offers, whichever way it reaches the native SDK. The process-wide

@@ -1,3 +1,4 @@
+import { JsonNumber, type LosslessValue } from '../toolkit/losslessJson.js';
 import type { StandardMap, StandardValue } from './messageCodec.js';
 
 /** A value as JSON parsing gives it. */
@@ -13,6 +14,29 @@ export function standardFromJson(value: JsonLike): StandardValue {
   if (Array.isArray(value)) return value.map(standardFromJson);
   const map: StandardMap = new Map();
   for (const [k, v] of Object.entries(value)) map.set(k, standardFromJson(v));
+  return map;
+}
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+/**
+ * A value read losslessly, in the codec's terms, as the page wrote it: maps in its key order; a number
+ * written as an integer is a 64-bit integer (9007199254740993 exactly), one written with a fraction or
+ * an exponent is a float (15.0 stays a float). An integer too large for 64 bits can only go as a float.
+ */
+export function standardFromLossless(value: LosslessValue): StandardValue {
+  if (value instanceof JsonNumber) {
+    if (value.isInteger) {
+      const integer = BigInt(value.text);
+      if (integer >= INT64_MIN && integer <= INT64_MAX) return integer;
+    }
+    return Number(value.text);
+  }
+  if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
+  if (Array.isArray(value)) return value.map(standardFromLossless);
+  const map: StandardMap = new Map();
+  for (const [k, v] of value) map.set(k, standardFromLossless(v));
   return map;
 }
 

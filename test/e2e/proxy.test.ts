@@ -229,6 +229,24 @@ describe('the HTTP proxy from a page', () => {
     expect(consoleLines.filter((l) => !l.startsWith('{traceId:'))).toEqual([`${prefix}${reply.error}`]);
   });
 
+  it('passes body and headers on as the page wrote them: key order, digits and kinds of numbers', async () => {
+    const data = '{"ref":"A-1","2":"second","1":"first","total":15.0,"id":9007199254740993,"rate":1.50e-3}';
+    const message = `{"value":{"url":"${base}/json","method":"POST","headers":{"X-Total":15.0,"X-Id":9007199254740993},"data":${data}},"callbackName":"onLossless"}`;
+    await views.dynamic.evaluate(
+      'window.__lossless = []; window.onLossless = (r) => window.__lossless.push(r); true',
+    );
+    await views.dynamic.post('__BRIDGE_NATIVE_AXIOS', message);
+    for (let i = 0; i < 200 && (await views.dynamic.evaluate<number>('window.__lossless.length')) === 0; i++)
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(await views.dynamic.evaluate('window.__lossless[0].isError')).toBe(false);
+    const sent = received[0] as Received;
+    expect(sent.body).toBe(data);
+    expect(pairs(sent.rawHeaders).filter(([name]) => name.startsWith('X-'))).toEqual([
+      ['X-Total', '15.0'],
+      ['X-Id', '9007199254740993'],
+    ]);
+  });
+
   it('answers "get" with "no method" and sends nothing', async () => {
     const { reply } = await axios(views.static, { url: `${base}/json`, method: 'get', headers: {} });
     expect(reply).toEqual({ isError: true, error: 'no method' });

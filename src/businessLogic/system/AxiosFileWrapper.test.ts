@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, type TestPlatform, textResponse } from '../../../test/support/memoryPorts.js';
+import { type LosslessObject, parseLossless } from '../../toolkit/losslessJson.js';
 import { AxiosFileWrapper } from './AxiosFileWrapper.js';
 import { AxiosWrapper } from './AxiosWrapper.js';
 import { buildTracingSet } from './tracing/tracingSet.js';
+
+/** The page's "data" as the proxy reads it. */
+const losslessOf = (data: Record<string, unknown>) => parseLossless(JSON.stringify(data)) as LosslessObject;
 
 const URL_F = 'http://files.test/download/42';
 const TMP = '/tmp/shell-test';
@@ -33,7 +37,7 @@ function serve(status: number, disposition: string | undefined, body = 'file bod
 }
 
 const download = (method = 'GET', data: Record<string, unknown> = {}, headers: Record<string, string> = {}) =>
-  AxiosFileWrapper.executeRequest(URL_F, method, data as never, headers, buildTracingSet(false));
+  AxiosFileWrapper.executeRequest(URL_F, method, losslessOf(data), headers, buildTracingSet(false));
 
 describe('saved names', () => {
   it.each([
@@ -146,7 +150,7 @@ describe('requests', () => {
     await download();
     await download();
     expect(t.http.clientsCreated).toBe(1);
-    await AxiosWrapper.executeRequest(URL_F, 'GET', {}, {}, buildTracingSet(false));
+    await AxiosWrapper.executeRequest(URL_F, 'GET', new Map(), {}, buildTracingSet(false));
     expect(t.http.clientsCreated).toBe(2);
   });
 });

@@ -2,7 +2,7 @@ import type { Span, Tracer } from '@opentelemetry/api';
 import type { HttpClientPort, HttpResponse } from '../../platform/httpClient.js';
 import { PlatformBound } from '../../platform/registry.js';
 import { platform } from '../../platform/registry.js';
-import type { JsonObject } from '../../presentation/webview/javaScriptChannel/envelope.js';
+import type { LosslessObject } from '../../toolkit/losslessJson.js';
 import { ResponseHttp } from './classes/ResponseHttp.js';
 import { ResponseWrapper } from './classes/ResponseWrapper.js';
 import { downloadFileName } from './proxy/downloadFileName.js';
@@ -26,7 +26,7 @@ export class AxiosFileWrapper {
   static async executeRequest(
     url: string,
     method: string,
-    data: JsonObject,
+    data: LosslessObject,
     headers: Record<string, string>,
     tracer: Tracer,
   ): Promise<ResponseWrapper> {
@@ -59,7 +59,7 @@ export class AxiosFileWrapper {
   /** A download asked for with a JSON body, which is always sent: the empty object as {}. */
   static async postRequest(
     url: string,
-    data: JsonObject,
+    data: LosslessObject,
     headers: Record<string, string>,
     method: string,
     tracer: Tracer,

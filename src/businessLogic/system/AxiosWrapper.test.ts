@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, type TestPlatform, textResponse } from '../../../test/support/memoryPorts.js';
 import type { HttpRequest, HttpResponse } from '../../platform/httpClient.js';
+import { type LosslessObject, parseLossless } from '../../toolkit/losslessJson.js';
 import { AxiosWrapper } from './AxiosWrapper.js';
 import { buildTracingSet } from './tracing/tracingSet.js';
+
+/** The page's "data" as the proxy reads it. */
+const losslessOf = (data: Record<string, unknown>) => parseLossless(JSON.stringify(data)) as LosslessObject;
 
 const URL_A = 'http://api.test/items?page=2';
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -35,7 +39,7 @@ afterEach(() => {
 });
 
 function run(method: string, data: Record<string, unknown> = {}, headers: Record<string, string> = {}) {
-  return AxiosWrapper.executeRequest(URL_A, method, data as never, headers, buildTracingSet(false));
+  return AxiosWrapper.executeRequest(URL_A, method, losslessOf(data), headers, buildTracingSet(false));
 }
 
 describe('what goes on the wire', () => {
@@ -210,7 +214,13 @@ describe('failures', () => {
   });
 
   it('a URL that does not parse fails before any traffic', async () => {
-    const result = await AxiosWrapper.executeRequest('not a url', 'GET', {}, {}, buildTracingSet(true));
+    const result = await AxiosWrapper.executeRequest(
+      'not a url',
+      'GET',
+      new Map(),
+      {},
+      buildTracingSet(true),
+    );
     expect(result.error).toBe('Invalid URL');
     expect(proxyLines(t)).toEqual(['Unknown exception: Invalid URL']);
     expect(t.http.requests).toHaveLength(0);
@@ -242,7 +252,7 @@ describe('spans of a request', () => {
 
   it('shares one client between requests and views', async () => {
     await run('GET');
-    await AxiosWrapper.executeRequest(URL_A, 'GET', {}, {}, buildTracingSet(true));
+    await AxiosWrapper.executeRequest(URL_A, 'GET', new Map(), {}, buildTracingSet(true));
     expect(t.http.clientsCreated).toBe(1);
   });
 });

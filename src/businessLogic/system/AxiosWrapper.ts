@@ -1,7 +1,7 @@
 import type { Span, Tracer } from '@opentelemetry/api';
 import type { HttpClientPort } from '../../platform/httpClient.js';
 import { PlatformBound } from '../../platform/registry.js';
-import type { JsonObject } from '../../presentation/webview/javaScriptChannel/envelope.js';
+import type { LosslessObject } from '../../toolkit/losslessJson.js';
 import { ResponseHttp } from './classes/ResponseHttp.js';
 import { ResponseWrapper } from './classes/ResponseWrapper.js';
 import { headersForTextBody, jsonBodyUnlessEmpty } from './proxy/requestParts.js';
@@ -21,7 +21,7 @@ export class AxiosWrapper {
   static async executeRequest(
     url: string,
     method: string,
-    data: JsonObject,
+    data: LosslessObject,
     headers: Record<string, string>,
     tracer: Tracer,
   ): Promise<ResponseWrapper> {
@@ -54,7 +54,7 @@ export class AxiosWrapper {
 
   static postRequest(
     url: string,
-    data: JsonObject,
+    data: LosslessObject,
     headers: Record<string, string>,
     method: string,
     tracer: Tracer,
@@ -65,7 +65,7 @@ export class AxiosWrapper {
 
   static putRequest(
     url: string,
-    data: JsonObject,
+    data: LosslessObject,
     headers: Record<string, string>,
     method: string,
     tracer: Tracer,
@@ -76,7 +76,7 @@ export class AxiosWrapper {
 
   static patchRequest(
     url: string,
-    data: JsonObject,
+    data: LosslessObject,
     headers: Record<string, string>,
     method: string,
     tracer: Tracer,
@@ -87,7 +87,7 @@ export class AxiosWrapper {
 
   static deleteRequest(
     url: string,
-    data: JsonObject,
+    data: LosslessObject,
     headers: Record<string, string>,
     method: string,
     tracer: Tracer,

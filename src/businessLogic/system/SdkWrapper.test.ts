@@ -205,7 +205,7 @@ describe('SdkWrapper guarded calls', () => {
   const guarded = [
     ['initialize', () => SdkWrapper.initialize('https://sdk')],
     ['payWithSdk', () => SdkWrapper.payWithSdk(1500n, 'CDV-1')],
-    ['sendConfirmTransactionToSdk', () => SdkWrapper.sendConfirmTransactionToSdk({ ref: 'A' })],
+    ['sendConfirmTransactionToSdk', () => SdkWrapper.sendConfirmTransactionToSdk(new Map([['ref', 'A']]))],
     ['trxAbort', () => SdkWrapper.trxAbort()],
   ] as const;
 

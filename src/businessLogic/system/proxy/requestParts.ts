@@ -1,24 +1,27 @@
-import type { JsonObject } from '../../../presentation/webview/javaScriptChannel/envelope.js';
+import { type LosslessObject, losslessJsonText } from '../../../toolkit/losslessJson.js';
 import { textForm } from '../../../toolkit/textForm.js';
 
-/** The page's headers with every value in its text form: 5 is "5", true is "true", null is "null". */
-export function headersAsText(headers: JsonObject): Record<string, string> {
+/**
+ * The page's headers with every value in its text form: 5 is "5", true is "true", null is "null"; a
+ * number keeps the digits the page wrote (15.0 is "15.0", 9007199254740993 is not rounded).
+ */
+export function headersAsText(headers: LosslessObject): Record<string, string> {
   // No prototype: a header named "__proto__" stays an ordinary header.
   const text: Record<string, string> = Object.create(null);
-  for (const [name, value] of Object.entries(headers)) text[name] = textForm(value);
+  for (const [name, value] of headers) text[name] = textForm(value);
   return text;
 }
 
 const utf8 = new TextEncoder();
 
 /** The body of a JSON request: none for the empty object, else the object's JSON text as UTF-8. */
-export function jsonBodyUnlessEmpty(data: JsonObject): Uint8Array | undefined {
-  return Object.keys(data).length === 0 ? undefined : jsonBody(data);
+export function jsonBodyUnlessEmpty(data: LosslessObject): Uint8Array | undefined {
+  return data.size === 0 ? undefined : jsonBody(data);
 }
 
-/** The JSON text of the object as UTF-8; the empty object is sent as {}. */
-export function jsonBody(data: JsonObject): Uint8Array {
-  return utf8.encode(JSON.stringify(data));
+/** The JSON text of the object as UTF-8, keys and numbers as the page wrote them; the empty object is {}. */
+export function jsonBody(data: LosslessObject): Uint8Array {
+  return utf8.encode(losslessJsonText(data));
 }
 
 function hasCharset(contentType: string): boolean {

@@ -95,6 +95,24 @@ describe('executeAxiosJavascriptChannel', () => {
     ]);
   });
 
+  it('passes headers and body on as the page wrote them: key order, digits and kinds of numbers', async () => {
+    t.http.handler = () => textResponse(200, '{}');
+    const data =
+      '{"note":"Zoë \\ud800","2":"second","1":"first","total":15.0,"id":9007199254740993,"at":1e-7}';
+    const headers = '{"X-Total":15.0,"X-Id":9007199254740993,"X-Fix":[1.50,{"9":true}]}';
+    await send(
+      `{"value":{"url":"${URL_A}","method":"PUT","headers":${headers},"data":${data}},"callbackName":"cb"}`,
+    );
+    const sent = t.http.requests[0];
+    expect(new TextDecoder().decode(sent?.body)).toBe(data);
+    expect(sent?.headers).toEqual({
+      'X-Total': '15.0',
+      'X-Id': '9007199254740993',
+      'X-Fix': '[1.50, {9: true}]',
+      'content-type': 'text/plain; charset=utf-8',
+    });
+  });
+
   it('replies in the failure form with the error text', async () => {
     await send(request({ url: URL_A, method: 'get', headers: {} }));
     expect(h.view.scripts).toEqual(['window.onOrders({"isError":true,"error":"no method"})']);

@@ -7,6 +7,7 @@ import { endSpan, startClientSpan } from '../../../businessLogic/system/tracing/
 import { loadTracing, tracingSetBuilder } from '../../../businessLogic/system/tracing/tracingLoader.js';
 import { WebviewActionsFrontEnd } from '../../../config/WebviewActionsFrontEnd.js';
 import { platform } from '../../../platform/registry.js';
+import type { LosslessObject } from '../../../toolkit/losslessJson.js';
 import {
   decodeKindB,
   decodeObject,
@@ -19,12 +20,13 @@ import {
   replyScript,
 } from './envelope.js';
 import { ViewChannelGroup } from './ViewChannelGroup.js';
+import { losslessObjectMember, losslessValueOf } from './losslessEnvelope.js';
 import { IJavaScriptChannel, type JavaScriptMessage } from './IJavaScriptChannel.js';
 
 type RequestExecutor = (
   url: string,
   method: string,
-  data: JsonObject,
+  data: LosslessObject,
   headers: Record<string, string>,
   tracer: Tracer,
 ) => Promise<ResponseWrapper>;
@@ -98,9 +100,12 @@ export class JsNative extends ViewChannelGroup {
     const value = readObject(root, 'value');
     const url = readText(value, 'url');
     const method = readText(value, 'method');
-    const pageHeaders = readObject(value, 'headers');
-    const data = hasMember(value, 'data') ? readObject(value, 'data') : {};
-    const headers = headersAsText(pageHeaders);
+    readObject(value, 'headers');
+    if (hasMember(value, 'data')) readObject(value, 'data');
+    // What goes on to the server is read again without loss: key order, each number's digits and kind.
+    const passedOn = losslessValueOf(message.message);
+    const headers = headersAsText(losslessObjectMember(passedOn, 'headers'));
+    const data: LosslessObject = passedOn.has('data') ? losslessObjectMember(passedOn, 'data') : new Map();
     const callbackName = readText(root, 'callbackName');
     endSpan(transformation);
 

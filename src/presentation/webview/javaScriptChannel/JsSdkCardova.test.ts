@@ -16,6 +16,7 @@ import { SdkCardovasPlatform } from '../../../sdk_cardovas/SdkCardovasPlatform.j
 import { FakeSdkCardovasPlatform } from '../../../sdk_cardovas/testing/FakeSdkCardovasPlatform.js';
 import { drainJobs } from '../../../toolkit/clock.js';
 import { UnhandledErrors } from '../../../toolkit/errors.js';
+import { type LosslessObject, losslessJsonText } from '../../../toolkit/losslessJson.js';
 import { BridgeDecodeError } from './envelope.js';
 import { GlobalVarWebview, LateInitializationError } from './GlobalVarWebview.js';
 import { JsSdkCardova, parseAmount } from './JsSdkCardova.js';
@@ -129,13 +130,18 @@ describe('JsSdkCardova channels', () => {
     expect(parseAmount(text)).toBe(amount);
   });
 
-  it('passes the confirmation on whole and replies with the answer', async () => {
-    const value = { amount: 1500, jwt: 'eyJ.x.y', ref: 'A-1' };
-    await post('sendConfirmTransactionToSdk', request(value, 'onConfirm'));
-    expect(sdk.calls).toEqual([{ method: 'sendConfirmTransactionToSdk', args: [value] }]);
+  it('passes the confirmation on as the page wrote it and replies with the answer', async () => {
+    // An integer-like key after others, a float without a fraction, an integer above 2^53.
+    const value = '{"ref":"A-1","2":"second","amount":15.0,"units":9007199254740993,"jwt":"eyJ.x.y"}';
+    const message = `{"value":${value},"callbackName":"onConfirm"}`;
+    await post('sendConfirmTransactionToSdk', message);
+    expect(sdk.calls).toHaveLength(1);
+    const [sent] = sdk.calls[0]!.args as [LosslessObject];
+    expect([...sent.keys()]).toEqual(['ref', '2', 'amount', 'units', 'jwt']);
+    expect(losslessJsonText(sent)).toBe(value);
     expect(view.scripts).toEqual(['window.onConfirm(true)']);
     sdk.answers.sendConfirmTransactionToSdk = null;
-    await post('sendConfirmTransactionToSdk', request(value, 'onConfirm'));
+    await post('sendConfirmTransactionToSdk', message);
     expect(view.scripts.at(-1)).toBe('window.onConfirm(false)');
   });
 

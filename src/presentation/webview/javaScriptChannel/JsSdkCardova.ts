@@ -10,6 +10,7 @@ import type { ReaderStateModel } from '../../../sdk_cardovas/model/ReaderStateMo
 import type { TrxStateModel } from '../../../sdk_cardovas/model/TrxStateModel.js';
 import { BridgeDecodeError, decodeKindA, jsonPayload, readText } from './envelope.js';
 import { ViewChannelGroup } from './ViewChannelGroup.js';
+import { losslessValueOf } from './losslessEnvelope.js';
 import { IJavaScriptChannel, type JavaScriptMessage } from './IJavaScriptChannel.js';
 
 const INT64_MIN = -(2n ** 63n);
@@ -84,8 +85,9 @@ export class JsSdkCardova extends ViewChannelGroup {
 
   get sendConfirmTransactionToSdk(): IJavaScriptChannel {
     return this._channel(WebviewActionsFrontEnd.BRIDGE_SDK_CARDOVA_CONFIRM_SALE, async (m) => {
-      const { value, callbackName } = decodeKindA(m.message);
-      const answer = await SdkWrapper.sendConfirmTransactionToSdk(value);
+      const { callbackName } = decodeKindA(m.message);
+      // The reader gets the sale's object exactly as the page wrote it.
+      const answer = await SdkWrapper.sendConfirmTransactionToSdk(losslessValueOf(m.message));
       this._reply(callbackName, answer === true ? 'true' : 'false');
     });
   }
