@@ -30,6 +30,9 @@ describe('local data across a restart of the app', () => {
         [DATA_CHANNELS.setSecret, 'user', 'alice@example.com'],
         [DATA_CHANNELS.setData, 'theme', 'dark'],
         [DATA_CHANNELS.setMemory, 'session', 'in-memory only'],
+        // A lone surrogate is a JavaScript string like any other: it comes back as it was written.
+        [DATA_CHANNELS.setSecret, 'note', 'pin \ud800 end'],
+        [DATA_CHANNELS.setData, 'draft', '\udc00\u{1F600}'],
       ];
       for (const [channel, name, data] of writes) {
         expect((await staticView.request<DataReply>(channel, { name, data })).reply).toEqual({
@@ -47,13 +50,14 @@ describe('local data across a restart of the app', () => {
 
     const tsx = path.join(REPOSITORY_ROOT, 'node_modules', '.bin', 'tsx');
     const script = path.join(REPOSITORY_ROOT, 'test', 'e2e', 'support', 'restartedApp.ts');
-    const { stdout } = await run(tsx, [script, dataDir, 'user', 'theme', 'session'], {
+    const { stdout } = await run(tsx, [script, dataDir, 'user', 'theme', 'session', 'note', 'draft'], {
       cwd: REPOSITORY_ROOT,
       timeout: 50_000,
     });
     const after = JSON.parse(stdout.trim().split('\n').at(-1) ?? '{}');
     expect(after.secret).toMatchObject({ user: 'alice@example.com', theme: null, session: null });
     expect(after.preference).toMatchObject({ user: null, theme: 'dark', session: null });
-    expect(after.memory).toEqual({ user: null, theme: null, session: null });
+    expect([after.secret.note, after.preference.draft]).toEqual(['pin \ud800 end', '\udc00\u{1F600}']);
+    expect(after.memory).toEqual({ user: null, theme: null, session: null, note: null, draft: null });
   });
 });

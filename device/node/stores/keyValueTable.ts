@@ -1,8 +1,8 @@
 import type { SqliteDatabase } from './durableDatabase.js';
 
-type Operation<V> =
-  | { kind: 'get'; key: string; done: Settle<V | null> }
-  | { kind: 'put'; key: string; value: V; done: Settle<void> }
+type Operation =
+  | { kind: 'get'; key: string; done: Settle<Buffer | null> }
+  | { kind: 'put'; key: string; value: Buffer; done: Settle<void> }
   | { kind: 'delete'; key: string; done: Settle<void> };
 
 interface Settle<T> {
@@ -16,13 +16,16 @@ interface Settle<T> {
  * only when it is on disk, and many concurrent writes cost one sync of the log instead of one each.
  * A read with nothing queued before it is answered at once. If the transaction fails, every operation
  * of that batch rejects and none of its writes is kept.
+ *
+ * Values go in and out as bytes. In a TEXT table they are the bytes of the text as SQLite keeps them:
+ * the caller encodes and decodes the text, so nothing is lost in a conversion of its own.
  */
-export class KeyValueTable<V extends string | Buffer> {
+export class KeyValueTable {
   private readonly selectStatement;
   private readonly upsertStatement;
   private readonly deleteStatement;
-  private readonly runBatch: (ops: Operation<V>[]) => Array<V | null | undefined>;
-  private queue: Operation<V>[] = [];
+  private readonly runBatch: (ops: Operation[]) => Array<Buffer | null | undefined>;
+  private queue: Operation[] = [];
   private flushScheduled = false;
   private closed = false;
   private _batches = 0;
@@ -34,15 +37,19 @@ export class KeyValueTable<V extends string | Buffer> {
     db.exec(
       `CREATE TABLE IF NOT EXISTS entries (key TEXT PRIMARY KEY NOT NULL, value ${valueType} NOT NULL) STRICT, WITHOUT ROWID`,
     );
-    this.selectStatement = db.prepare<[string], V>('SELECT value FROM entries WHERE key = ?').pluck();
-    this.upsertStatement = db.prepare<[string, V]>(
-      'INSERT INTO entries (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+    const stored = valueType === 'TEXT' ? 'CAST(value AS BLOB)' : 'value';
+    const given = valueType === 'TEXT' ? 'CAST(? AS TEXT)' : '?';
+    this.selectStatement = db
+      .prepare<[string], Buffer>(`SELECT ${stored} FROM entries WHERE key = ?`)
+      .pluck();
+    this.upsertStatement = db.prepare<[string, Buffer]>(
+      `INSERT INTO entries (key, value) VALUES (?, ${given}) ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
     );
     this.deleteStatement = db.prepare<[string]>('DELETE FROM entries WHERE key = ?');
-    this.runBatch = db.transaction((ops: Operation<V>[]) => ops.map((op) => this.apply(op)));
+    this.runBatch = db.transaction((ops: Operation[]) => ops.map((op) => this.apply(op)));
   }
 
-  get(key: string): Promise<V | null> {
+  get(key: string): Promise<Buffer | null> {
     if (this.closed) return Promise.reject(new Error('the store is closed'));
     if (this.queue.length === 0) {
       try {
@@ -54,7 +61,7 @@ export class KeyValueTable<V extends string | Buffer> {
     return new Promise((resolve, reject) => this.enqueue({ kind: 'get', key, done: { resolve, reject } }));
   }
 
-  put(key: string, value: V): Promise<void> {
+  put(key: string, value: Buffer): Promise<void> {
     return new Promise((resolve, reject) =>
       this.enqueue({ kind: 'put', key, value, done: { resolve, reject } }),
     );
@@ -77,7 +84,7 @@ export class KeyValueTable<V extends string | Buffer> {
     this.db.close();
   }
 
-  private enqueue(op: Operation<V>): void {
+  private enqueue(op: Operation): void {
     if (this.closed) {
       op.done.reject(new Error('the store is closed'));
       return;
@@ -94,7 +101,7 @@ export class KeyValueTable<V extends string | Buffer> {
     const ops = this.queue;
     if (ops.length === 0) return;
     this.queue = [];
-    let results: Array<V | null | undefined>;
+    let results: Array<Buffer | null | undefined>;
     try {
       results = this.runBatch(ops);
       this._batches++;
@@ -108,7 +115,7 @@ export class KeyValueTable<V extends string | Buffer> {
     });
   }
 
-  private apply(op: Operation<V>): V | null | undefined {
+  private apply(op: Operation): Buffer | null | undefined {
     switch (op.kind) {
       case 'get':
         return this.selectStatement.get(op.key) ?? null;

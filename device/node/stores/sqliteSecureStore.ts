@@ -2,6 +2,7 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { chmodSync } from 'node:fs';
 import type { SecureStorePort } from '../../../src/platform/secureStore.js';
 import { openDurableDatabase } from './durableDatabase.js';
+import { exactTextBytes, textFromExactBytes } from './exactText.js';
 import { KeyValueTable } from './keyValueTable.js';
 import { loadOrCreateSecureKey } from './secureKeyFile.js';
 
@@ -19,17 +20,18 @@ export class SecureValueUnreadable extends Error {
  * The secure store: values encrypted with AES-256-GCM under a key kept in a separate owner-only file,
  * in a SQLite database of their own. Each value has a fresh random nonce, and its key name is
  * authenticated with it, so a value moved to another key does not decrypt either. Key names are stored
- * in clear; values never are. Errors never carry a value.
+ * in clear; values never are. Errors never carry a value. The plaintext is the value's UTF-8, with a
+ * lone surrogate kept as it was written (see exactText.ts).
  */
 export class SqliteSecureStore implements SecureStorePort {
-  private readonly table: KeyValueTable<Buffer>;
+  private readonly table: KeyValueTable;
   private readonly key: Buffer;
 
   constructor(databaseFile: string, keyFile: string) {
     this.key = loadOrCreateSecureKey(keyFile);
     const db = openDurableDatabase(databaseFile);
     chmodSync(databaseFile, 0o600);
-    this.table = new KeyValueTable<Buffer>(db, 'BLOB');
+    this.table = new KeyValueTable(db, 'BLOB');
   }
 
   async read(key: string): Promise<string | null> {
@@ -57,7 +59,7 @@ export class SqliteSecureStore implements SecureStorePort {
     const iv = randomBytes(IV_BYTES);
     const cipher = createCipheriv('aes-256-gcm', this.key, iv, { authTagLength: TAG_BYTES });
     cipher.setAAD(associatedData(key));
-    const body = Buffer.concat([cipher.update(value, 'utf8'), cipher.final()]);
+    const body = Buffer.concat([cipher.update(exactTextBytes(value)), cipher.final()]);
     return Buffer.concat([Buffer.of(FORMAT_VERSION), iv, cipher.getAuthTag(), body]);
   }
 
@@ -71,8 +73,8 @@ export class SqliteSecureStore implements SecureStorePort {
       const decipher = createDecipheriv('aes-256-gcm', this.key, iv, { authTagLength: TAG_BYTES });
       decipher.setAAD(associatedData(key));
       decipher.setAuthTag(tag);
-      return Buffer.concat([decipher.update(sealed.subarray(HEADER_BYTES)), decipher.final()]).toString(
-        'utf8',
+      return textFromExactBytes(
+        Buffer.concat([decipher.update(sealed.subarray(HEADER_BYTES)), decipher.final()]),
       );
     } catch {
       throw new SecureValueUnreadable(`the stored value of "${key}" does not decrypt`);
@@ -81,5 +83,5 @@ export class SqliteSecureStore implements SecureStorePort {
 }
 
 function associatedData(key: string): Buffer {
-  return Buffer.from(`velora-secure-store/v${FORMAT_VERSION}/${key}`, 'utf8');
+  return exactTextBytes(`velora-secure-store/v${FORMAT_VERSION}/${key}`);
 }

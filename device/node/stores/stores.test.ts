@@ -59,6 +59,42 @@ describe('preferences and secure store on disk', () => {
     expect(await second.secureStore.read('never')).toBeNull();
   });
 
+  const exactTexts: Array<[string, string]> = [
+    ['a lone high surrogate', '\ud800'],
+    ['a lone low surrogate between letters', 'a\udc00b'],
+    ['two lone surrogates in the wrong order', '\udc00\ud800'],
+    ['a high surrogate at the end after a pair', '\u{1F600} tip \ud83d'],
+    ['a pair, accents and NUL', '\u{1F600} café \u0000 end'],
+    ['bytes that look like an encoded surrogate', '\ud7ff\ue000'],
+    ['the replacement character itself', '\ufffd'],
+    ['nothing', ''],
+  ];
+
+  it.each(exactTexts)('keep %s in a value exactly, across a reopen', async (_what, value) => {
+    const first = openStores();
+    await first.preferences.setString('note', value);
+    await first.secureStore.write('note', value);
+    expect(await first.preferences.getString('note')).toBe(value);
+    expect(await first.secureStore.read('note')).toBe(value);
+    closeAll();
+    const second = openStores();
+    expect(await second.preferences.getString('note')).toBe(value);
+    expect(await second.secureStore.read('note')).toBe(value);
+  });
+
+  it('keep a value without a lone surrogate as plain UTF-8 TEXT, as any SQLite reader sees it', async () => {
+    const { preferences } = openStores();
+    await preferences.setString('theme', 'café \u{1F600}');
+    closeAll();
+    const db = new Database(join(dataDir, STORE_FILES.preferences), { readonly: true });
+    try {
+      const row = db.prepare('SELECT value, typeof(value) AS type FROM entries WHERE key = ?').get('theme');
+      expect(row).toEqual({ value: 'café \u{1F600}', type: 'text' });
+    } finally {
+      db.close();
+    }
+  });
+
   it('commit every write durably: WAL with synchronous FULL', () => {
     const db = openDurableDatabase(join(dataDir, 'probe.sqlite'));
     try {
