@@ -55,6 +55,20 @@ const routes: Record<string, Answer> = {
       .end('%PDF-1.7 receipt'),
   '/escape': (_req, res) =>
     res.writeHead(200, { 'content-disposition': 'attachment; filename="..\\..\\evil.sh"' }).end('#!/bin/sh'),
+  // Node writes a header text one byte per character: this sends the name's UTF-8 bytes raw.
+  '/utf8-name': (_req, res) =>
+    res
+      .writeHead(200, {
+        'content-disposition': `attachment; filename="${Buffer.from('recibo nº 7 €.txt').toString('latin1')}"`,
+      })
+      .end('raw'),
+  '/extended-name': (_req, res) =>
+    res
+      .writeHead(200, {
+        'content-disposition':
+          'attachment; filename="receipt.txt"; filename*=UTF-8\'\'Quittung%20f%C3%BCr%20Zo%C3%AB.txt',
+      })
+      .end('extended'),
   '/nested': (_req, res) =>
     res
       .writeHead(200, { 'content-disposition': 'attachment; filename="reports/2026/statement.csv"' })
@@ -303,6 +317,15 @@ describe('the file transfer proxy from a page', () => {
     expect(reply.isError).toBe(false);
     expect(received[0]?.body).toBe('{}');
     expect(await readFile(join(files.temporaryFolder, 'statement.csv'), 'utf8')).toBe('a,b');
+  });
+
+  it.each([
+    ['/utf8-name', 'recibo nº 7 €.txt', 'raw'],
+    ['/extended-name', 'Quittung für Zoë.txt', 'extended'],
+  ])('decodes the UTF-8 name of %s and saves the file as %j', async (path, name, body) => {
+    const { reply } = await axiosFile(views.dynamic, { url: `${base}${path}`, method: 'GET', headers: {} });
+    expect(reply.isError).toBe(false);
+    expect(await readFile(join(files.temporaryFolder, name), 'utf8')).toBe(body);
   });
 
   it('refuses a name that would leave the folder and writes nothing', async () => {

@@ -31,6 +31,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** A header text as it arrives: the bytes of the UTF-8 text, one character each. */
+const asReceived = (text: string) => Buffer.from(text, 'utf8').toString('latin1');
+
 function serve(status: number, disposition: string | undefined, body = 'file body') {
   t.http.handler = () =>
     textResponse(status, body, disposition === undefined ? {} : { 'content-disposition': disposition });
@@ -47,6 +50,18 @@ describe('saved names', () => {
     ['attachment; filename="report.csv"; creation-date="today"', 'report.csv"; creation-date="today'],
     ['attachment; filename="with space é.txt"', 'with space é.txt'],
     ['attachment; filename="../../etc/passwd"', 'passwd'],
+    // A name sent as raw UTF-8 bytes (each byte arrives as one character).
+    [`attachment; filename="${asReceived('naïve €.txt')}"`, 'naïve €.txt'],
+    // The extended parameter, in either charset, wins over the plain one wherever it stands.
+    ["attachment; filename*=UTF-8''%E2%82%AC%20rates.txt", '€ rates.txt'],
+    ['attachment; filename="EURO rates.txt"; filename*=utf-8\'en\'%e2%82%ac%20rates.txt', '€ rates.txt'],
+    ['attachment; FILENAME*=UTF-8\'\'r%C3%A9sum%C3%A9.pdf; filename="resume.pdf"', 'résumé.pdf'],
+    ["attachment; filename*=iso-8859-1''caf%E9.txt", 'café.txt'],
+    ["attachment; filename*=UTF-8''a%2Fb%2Fc.txt", 'c.txt'],
+    // One that does not decode, or names another charset, leaves the plain parameter.
+    ['attachment; filename="plain.txt"; filename*=UTF-8\'\'%FF.txt', 'plain.txt'],
+    ['attachment; filename="plain.txt"; filename*=windows-1252\'\'%80.txt', 'plain.txt'],
+    ['attachment; filename="plain.txt"; filename*=UTF-8\'\'%E2%8.txt', 'plain.txt'],
   ])('%s is saved as %j in the temporary folder and opened', async (disposition, name) => {
     serve(200, disposition);
     const result = await download();
@@ -75,6 +90,9 @@ describe('saved names', () => {
     ['a backslash path', 'attachment; filename="..\\..\\evil.bat"'],
     ['a NUL', 'attachment; filename="ok.txt\u0000.sh"'],
     ['the upper-case parameter', 'attachment; FILENAME="x.txt"'],
+    ['an extended name with a backslash path', "attachment; filename*=UTF-8''..%5C..%5Cevil.bat"],
+    ['an extended name with a NUL', "attachment; filename*=UTF-8''ok.txt%00.sh"],
+    ['an extended name that does not decode, alone', "attachment; filename*=UTF-8''%C3"],
   ])('%s fails as the other kind and writes nothing', async (_case, disposition) => {
     serve(200, disposition);
     const result = await download();
