@@ -325,6 +325,21 @@ describe('loadInit: the split prefetch', () => {
     expect(AppLoad.integrityOf(u('good'))).toBe(sri('good'));
     expect(AppLoad.integrityOf(u('unlisted'))).toBeNull();
   });
+
+  it('an entry whose "integrity" is null gives no digest: it is kept and its script is taken unchecked', async () => {
+    published = JSON.stringify({
+      initModules: ['signEmail'],
+      signEmail: [{ id: 'open', path: u('open'), integrity: null }],
+    });
+    scripts.set(u('open'), 'open');
+    const manifest = await AppLoad.getLibBaseFromCacheOrNetwork(true);
+    expect(manifest?.signEmail).toEqual([{ id: 'open', path: u('open'), integrity: null }]);
+    await AppLoad.loadInit(true);
+    expect(scriptDownloads()).toEqual([u('open')]);
+    expect(t.fileCache.files.has(u('open'))).toBe(true);
+    expect(AppLoad.integrityOf(u('open'))).toBeNull();
+    expect(severe('com.velora.AppLoad')).toEqual([]);
+  });
 });
 
 describe('getLoadInitFronEnd and the clean-up of superseded scripts', () => {

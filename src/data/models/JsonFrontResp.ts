@@ -4,7 +4,7 @@ import {
   type JsonValue,
 } from '../../presentation/webview/javaScriptChannel/envelope.js';
 
-/** A script entry that lacks a text "id" or "path", or has an "integrity" that is not a text. */
+/** A script entry that lacks a text "id" or "path", or has an "integrity" that is neither a text nor null. */
 export class ScriptEntryFormatError extends Error {
   override name = 'ScriptEntryFormatError';
 }
@@ -25,8 +25,9 @@ export class JsonFrontResp {
     const { id, path, integrity } = json;
     if (typeof id !== 'string') throw new ScriptEntryFormatError('a script entry needs a text "id"');
     if (typeof path !== 'string') throw new ScriptEntryFormatError('a script entry needs a text "path"');
-    if (integrity !== undefined && typeof integrity !== 'string') {
-      throw new ScriptEntryFormatError('the "integrity" of a script entry must be a text');
+    // null, as much as an absent member, means the entry gives no digest.
+    if (integrity !== undefined && integrity !== null && typeof integrity !== 'string') {
+      throw new ScriptEntryFormatError('the "integrity" of a script entry must be a text or null');
     }
     return new JsonFrontResp(id, path, integrity ?? null);
   }

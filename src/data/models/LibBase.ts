@@ -21,7 +21,7 @@ export type LibBaseReading =
  * - a text that is not a JSON object, or whose "initModules" is not a list of texts, is no manifest at
  *   all; the caller treats it as a failed fetch;
  * - a module whose value is not a list is left out, and so is an entry that is not an object with texts
- *   under "id" and "path" (and a text "integrity" when it has one); each omission is named in
+ *   under "id" and "path" (and a text or null "integrity" when it has one); each omission is named in
  *   `problems` for the caller to log.
  * What is kept is handed on as read: entries keep their other members, keys keep document order.
  */
