@@ -115,6 +115,15 @@ describe('launch decision', () => {
     expect(t.console.matching('[com.velora.AppLoad] SEVERE: error system').length).toBeGreaterThan(0);
   });
 
+  it('the launch page logs "build" and then its holder\'s creation: the build creates the holder', async () => {
+    await start();
+    const lines = t.console.lines;
+    const build = lines.findIndex((l) => l.includes('[com.velora.InitPage] INFO: build'));
+    const created = lines.findIndex((l) => l.includes('onCreate AppInitLoadCubit Created!'));
+    expect(build).toBeGreaterThanOrEqual(0);
+    expect(created).toBeGreaterThan(build);
+  });
+
   it('keeps the launch cover until the decision, then shows the module page', async () => {
     shell = await main(t.platform, { manifestUrlTemplate: TEMPLATE });
     expect(t.screen.launchCover).toBe('kept');

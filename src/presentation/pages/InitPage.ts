@@ -18,18 +18,19 @@ export const loginRouteName = () => MODULE_ROUTE_PATTERN.replace(':type', 'false
 /** The launch page: decides once per visit between login and home, then replaces itself. */
 export class InitPage extends Page {
   private readonly logger = Logger.get('com.velora.InitPage');
-
-  protected override initState(): void {
-    const cubit = this.context.read(AppInitLoadCubit);
-    this.select(cubit, (s) => s.mustGotoHome);
-    this.select(cubit, (s) => s.mustGotoLogin);
-    this.select(cubit, (s) => s.loading);
-  }
+  private subscribed = false;
 
   protected build(): void {
     this.logger.info('build');
     const context = this.context;
+    // The build looks the launch holder up, so the route scope creates it here, after "build".
     const cubit = context.read(AppInitLoadCubit);
+    if (!this.subscribed) {
+      this.subscribed = true;
+      this.select(cubit, (s) => s.mustGotoHome);
+      this.select(cubit, (s) => s.mustGotoLogin);
+      this.select(cubit, (s) => s.loading);
+    }
     const navigatorMemoryCubit = context.read(NavigatorMemoryCubit);
     const appLoadCubit = context.read(AppLoadCubit);
     const routerCubit = context.read(RouterCubit);
