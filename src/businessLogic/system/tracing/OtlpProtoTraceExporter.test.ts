@@ -61,6 +61,27 @@ describe('the export of a tracing set', () => {
     expect(post?.body?.length).toBeGreaterThan(0);
   });
 
+  it('a span that ends during a slow export goes out five seconds after it ended, not after that export', async () => {
+    // A collector that takes 20 s to answer.
+    t.http.handler = () =>
+      new Promise((resolve) =>
+        setTimeout(() => resolve({ status: 200, headers: {}, body: new Uint8Array() }), 20_000),
+      );
+    const tracer = buildTracingSet(false);
+    endSpan(startClientSpan(tracer, 'transformation'));
+    const request = startClientSpan(tracer, 'GET http://api.test/slow');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(exportPosts()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    endSpan(request);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(exportPosts()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(exportPosts()).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(exportPosts()).toHaveLength(2);
+  });
+
   it('sends nothing for a set whose spans never end', async () => {
     startClientSpan(buildTracingSet(false), 'transformation');
     await vi.advanceTimersByTimeAsync(60_000);

@@ -1,13 +1,9 @@
 import type { Tracer } from '@opentelemetry/api';
 import { type Resource, resourceFromAttributes } from '@opentelemetry/resources';
-import {
-  AlwaysOnSampler,
-  BatchSpanProcessor,
-  ParentBasedSampler,
-  TracerProvider,
-} from '@opentelemetry/sdk-trace';
+import { AlwaysOnSampler, ParentBasedSampler, TracerProvider } from '@opentelemetry/sdk-trace';
 import { platform } from '../../../platform/registry.js';
 import { ConsoleLineSpanExporter } from './ConsoleLineSpanExporter.js';
+import { DeferredBatchSpanProcessor } from './DeferredBatchSpanProcessor.js';
 import { ImmediateSpanProcessor } from './ImmediateSpanProcessor.js';
 import { OtlpProtoTraceExporter } from './OtlpProtoTraceExporter.js';
 import { SecureIdGenerator } from './SecureIdGenerator.js';
@@ -41,10 +37,8 @@ const IDS = new SecureIdGenerator();
  */
 export function buildTracingSet(isStatic: boolean): Tracer {
   const exporter = new OtlpProtoTraceExporter(platform().tracing.endpoint);
-  const batch = new BatchSpanProcessor({
-    exporter,
+  const batch = new DeferredBatchSpanProcessor(exporter, {
     maxExportBatchSize: 512,
-    maxQueueSize: 2048,
     scheduledDelayMillis: 5000,
   });
   const printer = new ImmediateSpanProcessor(new ConsoleLineSpanExporter(platform().console));
