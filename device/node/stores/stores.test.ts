@@ -82,6 +82,18 @@ describe('preferences and secure store on disk', () => {
     expect(await second.secureStore.read('note')).toBe(value);
   });
 
+  it('read back exactly a lone surrogate that the string binding wrote into a preference before', async () => {
+    openStores();
+    closeAll();
+    const db = new Database(join(dataDir, STORE_FILES.preferences));
+    try {
+      db.prepare('INSERT INTO entries (key, value) VALUES (?, ?)').run('old', 'x\ud800y');
+    } finally {
+      db.close();
+    }
+    expect(await openStores().preferences.getString('old')).toBe('x\ud800y');
+  });
+
   it('keep a value without a lone surrogate as plain UTF-8 TEXT, as any SQLite reader sees it', async () => {
     const { preferences } = openStores();
     await preferences.setString('theme', 'café \u{1F600}');
