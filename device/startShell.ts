@@ -88,7 +88,13 @@ export async function startShell(settings: Settings, options: StartShellOptions 
   const notifications = new SimulatedNotifications((n) => device.showBanner(n.title ?? '', n.body ?? ''));
   options.preparePhone?.(phone, messaging);
   const stores = openNodeStores(settings.dataDir);
-  const cacheHttp = new NodeHttpClient();
+  const httpLimits = {
+    connectionsPerOrigin: settings.httpConnectionsPerOrigin,
+    idleTimeoutMs: settings.httpIdleTimeoutS * 1000,
+    maxBodyBytes: settings.httpMaxBodyBytes,
+    maxStreamBytes: settings.httpMaxDownloadBytes,
+  };
+  const cacheHttp = new NodeHttpClient(httpLimits);
   const consolePort = options.consoleLine ? { line: options.consoleLine } : createConsolePort();
 
   const platform: Platform = {
@@ -98,11 +104,12 @@ export async function startShell(settings: Settings, options: StartShellOptions 
     webViews: device.webViews,
     preferences: stores.preferences,
     secureStore: stores.secureStore,
-    createHttpClient: () => new NodeHttpClient(),
+    createHttpClient: () => new NodeHttpClient(httpLimits),
     fileCache: new NodeFileCache({
       folder: join(settings.dataDir, 'cache'),
       http: cacheHttp,
       defaultValidityMs: settings.cacheMaxAgeS * 1000,
+      maxBytes: settings.cacheMaxBytes,
     }),
     clipboard: device.clipboard,
     urlLauncher: createUrlLauncher(options.opener === undefined ? {} : { opener: options.opener }),
@@ -121,7 +128,10 @@ export async function startShell(settings: Settings, options: StartShellOptions 
 
   let shell: ShellHandle;
   try {
-    shell = await main(platform, { manifestUrlTemplate });
+    shell = await main(platform, {
+      manifestUrlTemplate,
+      bridgeMaxMessageBytes: settings.bridgeMaxMessageBytes,
+    });
   } catch (error) {
     await device.close();
     await contentServer?.close();
