@@ -181,9 +181,12 @@ describe('NodeHttpClient limits', () => {
     const requests = Array.from({ length: 300 }, (_, i) =>
       client.request({ url: `${origin}/held/${i}`, method: 'GET', headers: {} }),
     );
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(mostOpen - before).toBeLessThanOrEqual(4);
+    // Should the test fail, the pending requests end with the client, not as unheard rejections.
+    for (const pending of requests) pending.catch(() => {});
+    await expect.poll(() => held.length, { timeout: 10_000 }).toBe(4);
+    await new Promise((resolve) => setTimeout(resolve, 200));
     expect(held.length).toBe(4);
+    expect(mostOpen - before).toBeLessThanOrEqual(4);
     // Each release lets a queued request through, until all are answered.
     const pump = setInterval(releaseAll, 5);
     const answers = await Promise.all(requests);

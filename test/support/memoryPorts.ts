@@ -27,7 +27,7 @@ import type { BinaryMessengerPort } from '../../src/platform/binaryMessenger.js'
 import type { BluetoothPort } from '../../src/platform/bluetooth.js';
 import type { ClipboardPort } from '../../src/platform/clipboard.js';
 import type { ConsolePort } from '../../src/platform/console.js';
-import type { FileCachePort } from '../../src/platform/fileCache.js';
+import type { FileCachePort, GetFileOptions } from '../../src/platform/fileCache.js';
 import type { FilesPort } from '../../src/platform/files.js';
 import type {
   HttpClientPort,
@@ -353,13 +353,13 @@ export class MemoryFileCache implements FileCachePort {
   readonly removed: string[] = [];
   download: ((url: string) => Promise<Uint8Array>) | null = null;
 
-  async getSingleFile(url: string): Promise<Uint8Array> {
+  async getSingleFile(url: string, options: GetFileOptions = {}): Promise<Uint8Array> {
     const stored = this.files.get(url);
     if (stored !== undefined) return stored;
     this.downloads.push(url);
     if (this.download === null) throw new MemoryPortFailure(`download of ${url} failed`);
     const bytes = await this.download(url);
-    this.files.set(url, bytes);
+    if (options.keep ?? true) this.files.set(url, bytes);
     return bytes;
   }
 

@@ -1,5 +1,5 @@
 import type CachePolicy from 'http-cache-semantics';
-import type { FileCachePort } from '../../../src/platform/fileCache.js';
+import type { FileCachePort, GetFileOptions } from '../../../src/platform/fileCache.js';
 import type { HttpClientPort, HttpResponse } from '../../../src/platform/httpClient.js';
 import { Clock } from '../../../src/toolkit/clock.js';
 import { DiskEntries, type EntryMeta, sha256Integrity } from './diskEntries.js';
@@ -88,10 +88,10 @@ export class NodeFileCache implements FileCachePort {
     return total;
   }
 
-  getSingleFile(url: string): Promise<Uint8Array> {
+  getSingleFile(url: string, options: GetFileOptions = {}): Promise<Uint8Array> {
     const running = this.pending.get(url);
     if (running !== undefined) return running;
-    const task = this.get(url).finally(() => this.pending.delete(url));
+    const task = this.get(url, options.keep ?? true).finally(() => this.pending.delete(url));
     this.pending.set(url, task);
     return task;
   }
@@ -107,9 +107,9 @@ export class NodeFileCache implements FileCachePort {
     await this.disk.remove(key);
   }
 
-  private async get(url: string): Promise<Uint8Array> {
+  private async get(url: string, keep: boolean): Promise<Uint8Array> {
     const entry = await this.entry(url);
-    if (entry === null) return this.download(url, null);
+    if (entry === null) return this.download(url, null, keep);
     const validity = { policy: entry.policy, explicit: entry.meta.explicit, storedAt: entry.meta.storedAt };
     if (isFresh(validity, url, this.defaultValidityMs)) {
       const body = await this.storedBody(url, entry);
@@ -117,9 +117,9 @@ export class NodeFileCache implements FileCachePort {
         this.markUsed(url);
         return body;
       }
-      return this.download(url, null);
+      return this.download(url, null, keep);
     }
-    return this.download(url, entry);
+    return this.download(url, entry, keep);
   }
 
   private async entry(url: string): Promise<KnownEntry | null> {
@@ -204,19 +204,21 @@ export class NodeFileCache implements FileCachePort {
   }
 
   /** Fetches the URL, conditionally when a stale copy has a validator, and stores what comes back. */
-  private async download(url: string, stale: KnownEntry | null): Promise<Uint8Array> {
+  private async download(url: string, stale: KnownEntry | null, keep: boolean): Promise<Uint8Array> {
     const conditional = stale === null ? null : revalidationHeaders(stale.policy, url);
     const res = await this.http.request({ url, method: 'GET', headers: conditional ?? {} });
     if (stale !== null && conditional !== null && res.status === 304) {
       const body = await this.revalidated(url, stale, res);
       if (body !== null) return body;
-      return this.download(url, null);
+      return this.download(url, null, keep);
     }
-    if (res.status !== 200) throw new FileCacheDownloadError(`GET ${url} answered ${res.status}`, res.status);
+    // The messages leave the URL out: its query may carry a token, and they reach log lines.
+    if (res.status !== 200) throw new FileCacheDownloadError(`status ${res.status}`, res.status);
     const declared = res.headers['content-length']?.[0];
     if (declared !== undefined && Number(declared) !== res.body.byteLength) {
-      throw new FileCacheDownloadError(`GET ${url} was cut short`);
+      throw new FileCacheDownloadError('the body was cut short');
     }
+    if (!keep) return res.body;
     try {
       await this.store(url, res);
     } catch {
