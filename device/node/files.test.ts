@@ -129,3 +129,54 @@ describe('openFile', () => {
     expect(await files.openFile(file)).toBe('pending');
   });
 });
+
+describe('writeFileFrom', () => {
+  const utf8 = (text: string) => new TextEncoder().encode(text);
+
+  it('writes the chunks as they come, and the file appears only once all are in', async () => {
+    const files = new NodeFiles({ dataFolder, opener: null });
+    const tmp = await files.temporaryDirectory();
+    const path = join(tmp, 'statement.csv');
+    let seenMidway: string[] = [];
+    let partialBytes = 0;
+    async function* chunks() {
+      yield utf8('a,b\n');
+      // The first chunk is on disk already, under a hidden partial name: nothing is held back.
+      seenMidway = await readdir(tmp);
+      partialBytes = (await readFile(join(tmp, seenMidway[0] ?? ''))).byteLength;
+      yield utf8('1,2\n');
+    }
+    await files.writeFileFrom(path, chunks());
+    expect(seenMidway).toHaveLength(1);
+    expect(seenMidway[0]).toMatch(/^\.statement\.csv\..*\.part$/);
+    expect(partialBytes).toBe(4);
+    expect(await readFile(path, 'utf8')).toBe('a,b\n1,2\n');
+    expect(await readdir(tmp)).toEqual(['statement.csv']);
+  });
+
+  it('leaves no file and keeps an earlier one when the chunks fail', async () => {
+    const files = new NodeFiles({ dataFolder, opener: null });
+    const tmp = await files.temporaryDirectory();
+    const path = join(tmp, 'receipt.pdf');
+    await files.writeFile(path, utf8('the earlier receipt'));
+    async function* failing() {
+      yield utf8('half of a new one');
+      throw new Error('the connection was reset');
+    }
+    await expect(files.writeFileFrom(path, failing())).rejects.toThrow('reset');
+    expect(await readFile(path, 'utf8')).toBe('the earlier receipt');
+    expect(await readdir(tmp)).toEqual(['receipt.pdf']);
+  });
+
+  it('refuses a path outside the temporary folder before reading a chunk', async () => {
+    const files = new NodeFiles({ dataFolder, opener: null });
+    const tmp = await files.temporaryDirectory();
+    let read = false;
+    async function* chunks() {
+      read = true;
+      yield utf8('x');
+    }
+    await expect(files.writeFileFrom(`${tmp}/../escaped.txt`, chunks())).rejects.toThrow(/refused/);
+    expect(read).toBe(false);
+  });
+});

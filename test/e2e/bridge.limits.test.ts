@@ -1,10 +1,11 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NodeFileCache } from '../../device/node/fileCache/NodeFileCache.js';
+import { NodeFiles } from '../../device/node/files.js';
 import { NodeHttpClient } from '../../device/node/httpClient.js';
 import { type NodeStores, openNodeStores } from '../../device/node/stores/index.js';
 import { startTraceCollector, type TraceCollector } from '../../dev/traceCollector/index.js';
@@ -61,6 +62,27 @@ beforeAll(async () => {
       pump();
       return;
     }
+    if (url === '/stuck') return;
+    const download = /^\/download\/(\d+)$/.exec(url);
+    if (download !== null) {
+      const total = Number(download[1]) * MIB;
+      res.writeHead(200, {
+        'content-length': String(total),
+        'content-disposition': `attachment; filename="statement-${download[1]}.bin"`,
+      });
+      const chunk = Buffer.alloc(MIB, 0x61);
+      let sent = 0;
+      const pump = () => {
+        while (sent < total) {
+          sent += chunk.length;
+          if (!res.write(chunk)) return void res.once('drain', pump);
+        }
+        res.end();
+      };
+      res.on('error', () => {});
+      pump();
+      return;
+    }
     const script = /^\/scripts\/(\d+)\.js$/.exec(url);
     if (script !== null) {
       res.writeHead(200, { 'content-type': 'text/javascript' }).end(`// ${script[1]} ${'s'.repeat(MIB)}`);
@@ -79,7 +101,8 @@ beforeAll(async () => {
     console: { line: () => {} },
     preferences: stores.preferences,
     secureStore: stores.secureStore,
-    createHttpClient: () => new NodeHttpClient(),
+    createHttpClient: () => new NodeHttpClient({ idleTimeoutMs: 1000, maxStreamBytes: 200 * MIB }),
+    files: new NodeFiles({ dataFolder: dataDir, opener: null }),
     fileCache: new NodeFileCache({ folder: path.join(dataDir, 'cache'), http }),
     tracing: { endpoint: collector.endpoint },
   });
@@ -193,6 +216,38 @@ describe('messages too large for the bridge', () => {
     })()`);
     expect(reply).toEqual({ listAssetJS: list.map(() => null), useEvent: true, data: { n: 1 } });
     expect(severe('reply on __BRIDGE_GET_JS_FILE_FRONTEND: ')).toHaveLength(1);
+    await bothViewsAnswer();
+  });
+});
+
+describe('servers that never finish', () => {
+  it('a server that never answers gets the failure reply after the idle time', async () => {
+    const [view] = views as [TestView];
+    const reply = await pageRequest<{ isError: boolean; error: string }>(
+      view,
+      '__BRIDGE_NATIVE_AXIOS',
+      `{ url: ${JSON.stringify(`${origin}/stuck`)}, method: 'GET', headers: {} }`,
+    );
+    expect(reply).toEqual({ isError: true, error: 'the server sent nothing for 1 s' });
+    await bothViewsAnswer();
+  });
+
+  it('a large download streams into its file; one over the download limit leaves nothing', async () => {
+    const [, view] = views as [TestView, TestView];
+    const download = (mb: number) =>
+      pageRequest<{ isError: boolean; status?: number; error?: string }>(
+        view,
+        '__BRIDGE_NATIVE_AXIOS_FILE',
+        `{ url: ${JSON.stringify(`${origin}/download/${mb}`)}, method: 'GET', headers: {} }`,
+      );
+    expect(await download(150)).toMatchObject({ isError: false, status: 200 });
+    const tmp = path.join(dataDir, 'tmp');
+    expect(statSync(path.join(tmp, 'statement-150.bin')).size).toBe(150 * MIB);
+    expect(await download(250)).toEqual({
+      isError: true,
+      error: 'the response body is larger than the limit of 209,715,200 bytes',
+    });
+    expect(readdirSync(tmp)).toEqual(['statement-150.bin']);
     await bothViewsAnswer();
   });
 });
