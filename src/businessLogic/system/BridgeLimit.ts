@@ -1,4 +1,5 @@
 import { hasShellSettings, shellSettings } from '../../config/settings.js';
+import { hasPlatform, PlatformBound } from '../../platform/registry.js';
 import { Logger } from '../../toolkit/logging.js';
 import { ReportThrottle } from '../../toolkit/reportThrottle.js';
 
@@ -48,7 +49,13 @@ const numberText = (n: number) => n.toLocaleString('en-US');
  */
 export class BridgeLimit {
   private static readonly logger = Logger.get('com.velora.BridgeLimit');
-  private static readonly reports = new ReportThrottle();
+  // One per installed platform: a test that installs its own starts with no window open.
+  private static readonly reports = new PlatformBound(() => new ReportThrottle());
+  private static readonly unbound = new ReportThrottle();
+
+  private static throttle(): ReportThrottle {
+    return hasPlatform() ? BridgeLimit.reports.get() : BridgeLimit.unbound;
+  }
 
   static get maxBytes(): number {
     return (
@@ -75,7 +82,7 @@ export class BridgeLimit {
     const logger = BridgeLimit.logger;
     // A context may carry a name the page chose: only its start is shown.
     const what = context.length > MAX_CONTEXT ? `${context.slice(0, MAX_CONTEXT)}...` : context;
-    BridgeLimit.reports.report(
+    BridgeLimit.throttle().report(
       `${what}\n${outcome}`,
       () =>
         logger.severe(

@@ -1,8 +1,9 @@
 import { judgeSource, urlForLog } from '../../config/scriptSource.js';
 import { HttpBodyTooLargeError, HttpIdleTimeoutError } from '../../platform/httpClient.js';
 import type { GetFileOptions } from '../../platform/fileCache.js';
-import { platform } from '../../platform/registry.js';
+import { hasPlatform, PlatformBound, platform } from '../../platform/registry.js';
 import { Logger } from '../../toolkit/logging.js';
+import { ReportThrottle } from '../../toolkit/reportThrottle.js';
 import { VerifiedCopies } from './verifiedCopies.js';
 
 /** The shell's only access to the persistent file cache: script and manifest texts by URL. */
@@ -10,6 +11,13 @@ export class CacheJsFrontEnd {
   private static readonly logger = Logger.get('com.velora.CacheJsFrontEnd');
   private static readonly utf8 = new TextDecoder('utf-8', { fatal: true });
   private static readonly verifiedCopies = new VerifiedCopies();
+  // One per installed platform: a test that installs its own starts with no window open.
+  private static readonly reports = new PlatformBound(() => new ReportThrottle());
+  private static readonly unbound = new ReportThrottle();
+
+  private static throttle(): ReportThrottle {
+    return hasPlatform() ? CacheJsFrontEnd.reports.get() : CacheJsFrontEnd.unbound;
+  }
 
   /**
    * The file's text from the cache, downloading it when there is no valid copy; null when it cannot
@@ -36,8 +44,10 @@ export class CacheJsFrontEnd {
     const source = judgeSource(url);
     if (source === 'invalid') return { cause: 'not a URL' };
     if (source === 'insecure') {
-      CacheJsFrontEnd.logger.severe(
+      CacheJsFrontEnd.report(
+        'refused',
         `refused ${urlForLog(url)}: code comes over https unless it is served by this device`,
+        'scripts refused for their source',
       );
       return { cause: 'refused: plain http from another host' };
     }
@@ -52,7 +62,11 @@ export class CacheJsFrontEnd {
       integrity === undefined || integrity === null ? null : CacheJsFrontEnd.verified(url, bytes, integrity);
     const text = CacheJsFrontEnd.decode(bytes);
     if (check !== null && !(await check)) {
-      CacheJsFrontEnd.logger.severe(`integrity mismatch for ${urlForLog(url)}: the copy was dropped`);
+      CacheJsFrontEnd.report(
+        'integrity',
+        `integrity mismatch for ${urlForLog(url)}: the copy was dropped`,
+        'integrity mismatches',
+      );
       await CacheJsFrontEnd.drop(url);
       return { cause: 'integrity mismatch' };
     }
@@ -62,6 +76,16 @@ export class CacheJsFrontEnd {
       return { cause: 'not UTF-8 text' };
     }
     return { text };
+  }
+
+  /** A page can ask for thousands of such files a second: after the first line, they are counted. */
+  private static report(kind: string, line: string, many: string): void {
+    const logger = CacheJsFrontEnd.logger;
+    CacheJsFrontEnd.throttle().report(
+      kind,
+      () => logger.severe(line),
+      (count) => logger.severe(`... ${count} more ${many} in the last second`),
+    );
   }
 
   private static async drop(url: string): Promise<void> {
