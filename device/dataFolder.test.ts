@@ -40,11 +40,16 @@ describe('tightenDataFolder', () => {
       writeFileSync(join(dataDir, name), 'x');
       chmodSync(join(dataDir, name), 0o644);
     }
+    mkdirSync(join(dataDir, 'tmp'), { mode: 0o755 });
+    chmodSync(join(dataDir, 'tmp'), 0o755);
     const changed = tightenDataFolder(dataDir);
     expect(mode(dataDir)).toBe(0o700);
+    expect(mode(join(dataDir, 'tmp'))).toBe(0o700);
     for (const name of secrets) expect(mode(join(dataDir, name)), name).toBe(0o600);
     expect(mode(join(dataDir, 'notes.txt'))).toBe(0o644);
-    expect(changed.sort()).toEqual([dataDir, ...secrets.map((n) => join(dataDir, n))].sort());
+    expect(changed.sort()).toEqual(
+      [dataDir, join(dataDir, 'tmp'), ...secrets.map((n) => join(dataDir, n))].sort(),
+    );
     // A second start finds nothing to change.
     expect(tightenDataFolder(dataDir)).toEqual([]);
   });

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { CONTROL_ENDPOINT_FILE, CONTROL_TOKEN_FILE } from './control/server.js';
 import { STORE_FILES } from './node/stores/index.js';
 
+const TEMPORARY_FOLDER = 'tmp';
 const DATABASE_SUFFIXES = ['', '-wal', '-shm', '-journal'];
 
 /** The files of the data folder that hold secrets or tokens, or values a page may have stored. */
@@ -38,6 +39,8 @@ export function tightenDataFolder(dataDir: string): string[] {
     changed.push(path);
   };
   tighten(dataDir, 0o700);
+  // Downloads (receipts, statements) land in the temporary folder.
+  tighten(join(dataDir, TEMPORARY_FOLDER), 0o700);
   for (const file of protectedFiles(dataDir)) tighten(file, 0o600);
   return changed;
 }

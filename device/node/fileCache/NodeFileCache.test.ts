@@ -330,12 +330,16 @@ describe('size cap', () => {
   });
 
   it('clears files that belong to no whole entry when it first reads the folder', async () => {
-    const { writeFile } = await import('node:fs/promises');
+    const { utimes, writeFile } = await import('node:fs/promises');
     await writeFile(join(folder, `${'0'.repeat(64)}.body`), 'orphan');
+    const twoHoursAgo = (Date.now() - 2 * 60 * 60 * 1000) / 1000;
+    await utimes(join(folder, `${'0'.repeat(64)}.body`), twoHoursAgo, twoHoursAgo);
+    // A body without metadata that is this fresh may be a write still going on: it stays.
+    await writeFile(join(folder, `${'2'.repeat(64)}.body`), 'being written');
     await writeFile(join(folder, `${'1'.repeat(64)}.json`), '{"version":1}');
     const cache = capped();
     await cache.getSingleFile(server.url('/a.js'));
-    const strays = [`${'0'.repeat(64)}.body`, `${'1'.repeat(64)}.json`];
-    expect((await readdir(folder)).filter((f) => strays.includes(f))).toEqual([]);
+    const strays = [`${'0'.repeat(64)}.body`, `${'1'.repeat(64)}.json`, `${'2'.repeat(64)}.body`];
+    expect((await readdir(folder)).filter((f) => strays.includes(f))).toEqual([`${'2'.repeat(64)}.body`]);
   });
 });

@@ -135,7 +135,7 @@ export class DiskEntries {
 
   /**
    * Every whole entry in the folder with its size on disk and its last use; files that belong to no
-   * whole entry (a body without metadata, metadata without a body) are removed on the way.
+   * whole entry (metadata without a body, a body left without metadata for an hour) are removed.
    */
   async scan(): Promise<StoredEntry[]> {
     await this.ensureFolder();
@@ -150,11 +150,10 @@ export class DiskEntries {
       if (stem === null || !/^[0-9a-f]{64}$/.test(stem)) continue;
       if (name.endsWith('.body') && names.has(`${stem}.json`)) continue;
       const entry = name.endsWith('.json') ? await this.scanned(stem) : null;
-      if (entry === null) {
+      if (entry !== null) entries.push(entry);
+      // A body whose metadata is still being written (or being removed) is not an orphan yet.
+      else if (name.endsWith('.json') || (await this.olderThan(join(this.folder, name), STALE_TEMP_MS)))
         await this.removeFiles(stem);
-        continue;
-      }
-      entries.push(entry);
     }
     return entries;
   }
@@ -174,6 +173,14 @@ export class DiskEntries {
       };
     } catch {
       return null;
+    }
+  }
+
+  private async olderThan(path: string, ms: number): Promise<boolean> {
+    try {
+      return Date.now() - (await stat(path)).mtimeMs > ms;
+    } catch {
+      return false;
     }
   }
 
