@@ -26,6 +26,8 @@ describe('a card payment in the whole app', () => {
     await r.until(() => r.shown('static'), 'home');
     await r.inView('static', click('[data-open="dashboardSdk"]'));
     await r.until(() => r.state().webName === 'dashboardSdk' && r.shown('dynamic'), 'the payment module');
+    // The reader is handed its address over its method channel, which may answer after the module shows.
+    await r.until(() => r.running.phone.state().reader.initializedUrl !== null, 'the reader initialised');
     expect(r.running.phone.state().reader.initializedUrl).toBe('https://sdk.cardovas.test/v2');
 
     await r.until(() => present(r, '[data-act="scan"]'), 'the search button');
