@@ -42,6 +42,7 @@ export interface ShellHandle {
 const TRACING_PRELOAD_MS = 1500;
 /** How channel handlers name themselves in the unhandled-error report. */
 const CHANNEL_CONTEXT = 'channel ';
+const MAX_CONTEXT = 200;
 
 /** Start-up: logging, observer, launch cover, backend and prefetch, the UI, the push listeners. */
 export async function main(platformParts: Platform, settings: ShellSettings): Promise<ShellHandle> {
@@ -51,7 +52,12 @@ export async function main(platformParts: Platform, settings: ShellSettings): Pr
   LoggingRemote.createLogger();
   const logger = Logger.get('com.velora.main');
   const reports = new ReportThrottle();
-  UnhandledErrors.install((error, context) => {
+  UnhandledErrors.install((error, givenContext) => {
+    // A context may carry a name the page chose (a callback): only its start is shown.
+    const context =
+      givenContext !== undefined && givenContext.length > MAX_CONTEXT
+        ? `${givenContext.slice(0, MAX_CONTEXT)}...`
+        : givenContext;
     const full = () =>
       logger.severe(`unhandled error${context ? ` in ${context}` : ''}: ${textForm(error)}`, error);
     // A page can post thousands of bad requests a second: after the first, they are counted.
