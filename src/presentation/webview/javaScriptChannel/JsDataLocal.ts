@@ -26,11 +26,10 @@ interface SetRequest extends GetRequest {
   data: string | null;
 }
 
-const { BRIDGE_GET_DATA, BRIDGE_SET_DATA, BRIDGE_GET_SECRET, BRIDGE_SET_SECRET } = WebviewActionsFrontEnd;
-const DATA = BRIDGE_GET_DATA.channelName;
-const SET_DATA = BRIDGE_SET_DATA.channelName;
-const SECRET = BRIDGE_GET_SECRET.channelName;
-const SET_SECRET = BRIDGE_SET_SECRET.channelName;
+const DATA = WebviewActionsFrontEnd.BRIDGE_GET_DATA.channelName;
+const SET_DATA = WebviewActionsFrontEnd.BRIDGE_SET_DATA.channelName;
+const SECRET = WebviewActionsFrontEnd.BRIDGE_GET_SECRET.channelName;
+const SET_SECRET = WebviewActionsFrontEnd.BRIDGE_SET_SECRET.channelName;
 const MEMORY = WebviewActionsFrontEnd.BRIDGE_GET_DATA_MEMORY.channelName;
 const SET_MEMORY = WebviewActionsFrontEnd.BRIDGE_SET_DATA_MEMORY.channelName;
 
