@@ -168,6 +168,19 @@ describe('writeFileFrom', () => {
     expect(await readdir(tmp)).toEqual(['receipt.pdf']);
   });
 
+  it('removes partial files an earlier run left an hour ago or more, and no others', async () => {
+    const tmp = join(dataFolder, 'tmp');
+    await mkdir(tmp, { recursive: true });
+    const { utimes } = await import('node:fs/promises');
+    await writeFile(join(tmp, '.old.pdf.123.0.part'), 'half');
+    const twoHoursAgo = (Date.now() - 2 * 60 * 60 * 1000) / 1000;
+    await utimes(join(tmp, '.old.pdf.123.0.part'), twoHoursAgo, twoHoursAgo);
+    await writeFile(join(tmp, '.running.pdf.456.0.part'), 'still coming');
+    await writeFile(join(tmp, 'receipt.pdf'), 'whole');
+    await new NodeFiles({ dataFolder, opener: null }).temporaryDirectory();
+    expect((await readdir(tmp)).sort()).toEqual(['.running.pdf.456.0.part', 'receipt.pdf']);
+  });
+
   it('refuses a path outside the temporary folder before reading a chunk', async () => {
     const files = new NodeFiles({ dataFolder, opener: null });
     const tmp = await files.temporaryDirectory();

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { constants } from 'node:fs';
-import { access, lstat, mkdir, open, rename, unlink } from 'node:fs/promises';
+import { access, lstat, mkdir, open, readdir, rename, unlink } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import type { FilesPort } from '../../src/platform/files.js';
 
@@ -18,6 +18,10 @@ export type OpenOutcome = 'done' | 'pending' | 'noAppToOpen' | 'fileNotFound' | 
 
 const WRITE_FLAGS = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW;
 let partialCounter = 0;
+/** A partial download: "." + the file name + pid + counter + ".part". */
+const PARTIAL_NAME = /^\..+\.\d+\.\d+\.part$/;
+/** A partial file this old belongs to no download still running. */
+const STALE_PARTIAL_MS = 60 * 60 * 1000;
 
 function isPlainName(name: string): boolean {
   return name !== '' && name !== '.' && name !== '..' && !/[\\/\0]/.test(name);
@@ -39,6 +43,7 @@ export class NodeFiles implements FilesPort {
   readonly temporaryFolder: string;
   private readonly opener: string | null;
   private readonly openWaitMs: number;
+  private swept: Promise<void> | null = null;
 
   constructor(options: NodeFilesOptions) {
     this.temporaryFolder = resolve(options.dataFolder, 'tmp');
@@ -51,7 +56,23 @@ export class NodeFiles implements FilesPort {
     // A link in its place would send every download elsewhere.
     if ((await lstat(this.temporaryFolder)).isSymbolicLink())
       throw new Error('the temporary folder is a symbolic link');
+    this.swept ??= this.removeStalePartials();
+    await this.swept;
     return this.temporaryFolder;
+  }
+
+  /** Partial downloads an earlier run left behind (it stopped mid-download) go at the first use. */
+  private async removeStalePartials(): Promise<void> {
+    const now = Date.now();
+    for (const name of await readdir(this.temporaryFolder).catch(() => [])) {
+      if (!PARTIAL_NAME.test(name)) continue;
+      const path = join(this.temporaryFolder, name);
+      try {
+        if (now - (await lstat(path)).mtimeMs > STALE_PARTIAL_MS) await unlink(path);
+      } catch {
+        // Renamed into place or removed meanwhile.
+      }
+    }
   }
 
   /**
