@@ -58,6 +58,12 @@ describe('loadSettings defaults', () => {
         cacheMaxAgeS: 604_800,
         traceEndpoint: null,
         controlPort: 0,
+        bridgeMaxMessageBytes: 32 * 1024 * 1024,
+        httpMaxBodyBytes: 64 * 1024 * 1024,
+        httpMaxDownloadBytes: 2 * 1024 * 1024 * 1024,
+        httpIdleTimeoutS: 30,
+        httpConnectionsPerOrigin: 16,
+        cacheMaxBytes: 512 * 1024 * 1024,
         settingsFile: null,
       });
     } finally {
@@ -122,6 +128,13 @@ describe('loadSettings from the environment', () => {
     ['SHELL_CACHE_MAX_AGE_S', 'a week'],
     ['SHELL_CONTROL_PORT', '65536'],
     ['SHELL_CONTROL_PORT', '0x10'],
+    // At 100 MiB Chromium drops the DevTools connection: the limit cannot be set that close to it.
+    ['SHELL_BRIDGE_MAX_MESSAGE_BYTES', String(100 * 1024 * 1024)],
+    ['SHELL_BRIDGE_MAX_MESSAGE_BYTES', '0'],
+    ['SHELL_HTTP_MAX_BODY_BYTES', '0'],
+    ['SHELL_HTTP_IDLE_TIMEOUT_S', '0'],
+    ['SHELL_HTTP_CONNECTIONS_PER_ORIGIN', '0'],
+    ['SHELL_CACHE_MAX_BYTES', '1000'],
     ['SHELL_TRACE_ENDPOINT', 'collector.test/abc_secret_token/api/otlp/traces'],
     ['SHELL_TRACE_ENDPOINT', 'file:///abc_secret_token/api/otlp/traces'],
   ])('%s=%s is refused with an error naming the setting', (name, value) => {

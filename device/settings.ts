@@ -20,6 +20,18 @@ export interface Settings {
   readonly traceEndpoint: string | null;
   /** Port of the control API on loopback; 0: any free port. */
   readonly controlPort: number;
+  /** The largest reply or page call the shell sends into a web view, in bytes on the wire. */
+  readonly bridgeMaxMessageBytes: number;
+  /** The largest response body held in memory: a proxied JSON response, a script, the manifest. */
+  readonly httpMaxBodyBytes: number;
+  /** The largest file the file transfer proxy downloads (it streams to disk). */
+  readonly httpMaxDownloadBytes: number;
+  /** How long a server may stay silent (connecting, before the headers, between chunks), in seconds. */
+  readonly httpIdleTimeoutS: number;
+  /** Connections at most per origin and client; further requests wait their turn. */
+  readonly httpConnectionsPerOrigin: number;
+  /** The most the file cache keeps on disk, in bytes; the least recently used copies give way. */
+  readonly cacheMaxBytes: number;
   /** The settings file that was read, if any. */
   readonly settingsFile: string | null;
   /** A text form with the trace endpoint's path hidden; safe to log. */
@@ -61,7 +73,13 @@ type SettingName =
   | 'SHELL_MANIFEST_URL'
   | 'SHELL_CACHE_MAX_AGE_S'
   | 'SHELL_TRACE_ENDPOINT'
-  | 'SHELL_CONTROL_PORT';
+  | 'SHELL_CONTROL_PORT'
+  | 'SHELL_BRIDGE_MAX_MESSAGE_BYTES'
+  | 'SHELL_HTTP_MAX_BODY_BYTES'
+  | 'SHELL_HTTP_MAX_DOWNLOAD_BYTES'
+  | 'SHELL_HTTP_IDLE_TIMEOUT_S'
+  | 'SHELL_HTTP_CONNECTIONS_PER_ORIGIN'
+  | 'SHELL_CACHE_MAX_BYTES';
 
 /** Every setting this file knows, by the name used in the environment and in the settings file. */
 export const SETTING_NAMES: readonly SettingName[] = [
@@ -72,7 +90,17 @@ export const SETTING_NAMES: readonly SettingName[] = [
   'SHELL_CACHE_MAX_AGE_S',
   'SHELL_TRACE_ENDPOINT',
   'SHELL_CONTROL_PORT',
+  'SHELL_BRIDGE_MAX_MESSAGE_BYTES',
+  'SHELL_HTTP_MAX_BODY_BYTES',
+  'SHELL_HTTP_MAX_DOWNLOAD_BYTES',
+  'SHELL_HTTP_IDLE_TIMEOUT_S',
+  'SHELL_HTTP_CONNECTIONS_PER_ORIGIN',
+  'SHELL_CACHE_MAX_BYTES',
 ];
+
+const MIB = 1024 * 1024;
+/** Chromium drops its DevTools connection at a message of 100 MiB; the bridge stays well under it. */
+const BRIDGE_MESSAGE_CEILING = 90 * MIB;
 
 type Env = { [name: string]: string | undefined };
 
@@ -107,6 +135,48 @@ export function loadSettings(env: Env = process.env): Settings {
     ),
     traceEndpoint: parseTraceEndpoint(lookup('SHELL_TRACE_ENDPOINT')),
     controlPort: parseInteger('SHELL_CONTROL_PORT', lookup('SHELL_CONTROL_PORT'), 0, 0, 65_535),
+    bridgeMaxMessageBytes: parseInteger(
+      'SHELL_BRIDGE_MAX_MESSAGE_BYTES',
+      lookup('SHELL_BRIDGE_MAX_MESSAGE_BYTES'),
+      32 * MIB,
+      64 * 1024,
+      BRIDGE_MESSAGE_CEILING,
+    ),
+    httpMaxBodyBytes: parseInteger(
+      'SHELL_HTTP_MAX_BODY_BYTES',
+      lookup('SHELL_HTTP_MAX_BODY_BYTES'),
+      64 * MIB,
+      1024,
+      1024 * MIB,
+    ),
+    httpMaxDownloadBytes: parseInteger(
+      'SHELL_HTTP_MAX_DOWNLOAD_BYTES',
+      lookup('SHELL_HTTP_MAX_DOWNLOAD_BYTES'),
+      2048 * MIB,
+      1024,
+      2 ** 50,
+    ),
+    httpIdleTimeoutS: parseInteger(
+      'SHELL_HTTP_IDLE_TIMEOUT_S',
+      lookup('SHELL_HTTP_IDLE_TIMEOUT_S'),
+      30,
+      1,
+      3600,
+    ),
+    httpConnectionsPerOrigin: parseInteger(
+      'SHELL_HTTP_CONNECTIONS_PER_ORIGIN',
+      lookup('SHELL_HTTP_CONNECTIONS_PER_ORIGIN'),
+      16,
+      1,
+      1024,
+    ),
+    cacheMaxBytes: parseInteger(
+      'SHELL_CACHE_MAX_BYTES',
+      lookup('SHELL_CACHE_MAX_BYTES'),
+      512 * MIB,
+      MIB,
+      2 ** 50,
+    ),
     settingsFile: file?.path ?? null,
   };
   return sealSettings(settings);

@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { type ContentServer, startContentServer } from '../dev/contentServer/index.js';
 import { startTraceCollector, type TraceCollector } from '../dev/traceCollector/index.js';
@@ -8,6 +7,7 @@ import { systemClock } from '../src/toolkit/clock.js';
 import { UnhandledErrors } from '../src/toolkit/errors.js';
 import { type ChromiumDevice, launchChromium } from './chromium/index.js';
 import { type ControlServer, startControlServer } from './control/server.js';
+import { tightenDataFolder } from './dataFolder.js';
 import type { ControlRoute } from './control/types.js';
 import { createConsolePort } from './node/console.js';
 import { NodeFileCache } from './node/fileCache/NodeFileCache.js';
@@ -67,7 +67,7 @@ function installProcessHooks(): void {
 export async function startShell(settings: Settings, options: StartShellOptions = {}): Promise<RunningShell> {
   installProcessHooks();
   const deviceLog = options.deviceLog ?? ((line: string) => process.stderr.write(`[device] ${line}\n`));
-  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  for (const path of tightenDataFolder(settings.dataDir)) deviceLog(`made owner-only: ${path}`);
 
   // The servers and Chromium start together: most of a launch is waiting on the browser process.
   const [contentServer, traceCollector, device] = await Promise.all([
@@ -87,8 +87,16 @@ export async function startShell(settings: Settings, options: StartShellOptions 
   const messaging = new SimulatedMessaging();
   const notifications = new SimulatedNotifications((n) => device.showBanner(n.title ?? '', n.body ?? ''));
   options.preparePhone?.(phone, messaging);
-  const stores = openNodeStores(settings.dataDir);
-  const cacheHttp = new NodeHttpClient();
+  const stores = openNodeStores(settings.dataDir, deviceLog);
+  // Database files the stores have just created.
+  tightenDataFolder(settings.dataDir);
+  const httpLimits = {
+    connectionsPerOrigin: settings.httpConnectionsPerOrigin,
+    idleTimeoutMs: settings.httpIdleTimeoutS * 1000,
+    maxBodyBytes: settings.httpMaxBodyBytes,
+    maxStreamBytes: settings.httpMaxDownloadBytes,
+  };
+  const cacheHttp = new NodeHttpClient(httpLimits);
   const consolePort = options.consoleLine ? { line: options.consoleLine } : createConsolePort();
 
   const platform: Platform = {
@@ -98,11 +106,12 @@ export async function startShell(settings: Settings, options: StartShellOptions 
     webViews: device.webViews,
     preferences: stores.preferences,
     secureStore: stores.secureStore,
-    createHttpClient: () => new NodeHttpClient(),
+    createHttpClient: () => new NodeHttpClient(httpLimits),
     fileCache: new NodeFileCache({
       folder: join(settings.dataDir, 'cache'),
       http: cacheHttp,
       defaultValidityMs: settings.cacheMaxAgeS * 1000,
+      maxBytes: settings.cacheMaxBytes,
     }),
     clipboard: device.clipboard,
     urlLauncher: createUrlLauncher(options.opener === undefined ? {} : { opener: options.opener }),
@@ -121,7 +130,10 @@ export async function startShell(settings: Settings, options: StartShellOptions 
 
   let shell: ShellHandle;
   try {
-    shell = await main(platform, { manifestUrlTemplate });
+    shell = await main(platform, {
+      manifestUrlTemplate,
+      bridgeMaxMessageBytes: settings.bridgeMaxMessageBytes,
+    });
   } catch (error) {
     await device.close();
     await contentServer?.close();

@@ -403,3 +403,29 @@ describe('a navigation reset supersedes the module start it interrupts', () => {
     expect(shell.inspect().dynamicView).toMatchObject({ isPageFinished: true, isLoading: false });
   });
 });
+
+describe('a flood of malformed requests', () => {
+  it('logs the first in full and then one summary line a second per channel', async () => {
+    await start({ user: 'ana@velora.test', pass: 'pw' });
+    const { dynamicView } = views();
+    for (let i = 0; i < 1205; i++) dynamicView.post('__BRIDGE_GET_DATA', `not json ${i}`);
+    dynamicView.post('__BRIDGE_SET_DATA', '[]');
+    await t.clock.advance(0);
+    const severe = () => t.console.matching('[com.velora.main] SEVERE:').filter((l) => l.includes('BRIDGE'));
+    expect(severe()).toHaveLength(2);
+    expect(severe()[0]).toContain('unhandled error in channel __BRIDGE_GET_DATA: BridgeDecodeError');
+    expect(severe()[1]).toContain('unhandled error in channel __BRIDGE_SET_DATA');
+    await t.clock.advance(1000);
+    expect(severe().slice(2)).toEqual([
+      expect.stringMatching(
+        /SEVERE: \.\.\. 1,204 more malformed requests on __BRIDGE_GET_DATA in the last second$/,
+      ),
+    ]);
+    // A quiet second ends the window: the next bad request is written in full again.
+    await t.clock.advance(1000);
+    dynamicView.post('__BRIDGE_GET_DATA', 'again');
+    await t.clock.advance(0);
+    expect(severe()).toHaveLength(4);
+    expect(severe()[3]).toContain('unhandled error in channel __BRIDGE_GET_DATA');
+  });
+});

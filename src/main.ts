@@ -14,11 +14,13 @@ import { MyApp } from './MyApp.js';
 import type { Platform } from './platform/index.js';
 import { installPlatform } from './platform/registry.js';
 import { WebviewDoubleModulePage } from './presentation/pages/WebviewDoubleModulePage.js';
+import { BridgeDecodeError } from './presentation/webview/javaScriptChannel/envelope.js';
 import { Clock } from './toolkit/clock.js';
 import { HolderObservers } from './toolkit/cubit.js';
 import { UnhandledErrors } from './toolkit/errors.js';
 import { Logger } from './toolkit/logging.js';
 import { type RunningApp, runApp } from './toolkit/app.js';
+import { ReportThrottle } from './toolkit/reportThrottle.js';
 import { textForm } from './toolkit/textForm.js';
 
 /** What the shell shows of itself to the device (its control API) and to tests. */
@@ -38,6 +40,9 @@ export interface ShellHandle {
 }
 
 const TRACING_PRELOAD_MS = 1500;
+/** How channel handlers name themselves in the unhandled-error report. */
+const CHANNEL_CONTEXT = 'channel ';
+const MAX_CONTEXT = 200;
 
 /** Start-up: logging, observer, launch cover, backend and prefetch, the UI, the push listeners. */
 export async function main(platformParts: Platform, settings: ShellSettings): Promise<ShellHandle> {
@@ -46,8 +51,27 @@ export async function main(platformParts: Platform, settings: ShellSettings): Pr
   Clock.install(platformParts.clock);
   LoggingRemote.createLogger();
   const logger = Logger.get('com.velora.main');
-  UnhandledErrors.install((error, context) => {
-    logger.severe(`unhandled error${context ? ` in ${context}` : ''}: ${textForm(error)}`, error);
+  const reports = new ReportThrottle();
+  UnhandledErrors.install((error, givenContext) => {
+    // A context may carry a name the page chose (a callback): only its start is shown.
+    const context =
+      givenContext !== undefined && givenContext.length > MAX_CONTEXT
+        ? `${givenContext.slice(0, MAX_CONTEXT)}...`
+        : givenContext;
+    const full = () =>
+      logger.severe(`unhandled error${context ? ` in ${context}` : ''}: ${textForm(error)}`, error);
+    // A page can post thousands of bad requests a second: after the first, they are counted.
+    const channel = context?.startsWith(CHANNEL_CONTEXT) ? context.slice(CHANNEL_CONTEXT.length) : null;
+    if (channel !== null && error instanceof BridgeDecodeError) {
+      reports.report(`malformed ${channel}`, full, (count) =>
+        logger.severe(`... ${count} more malformed requests on ${channel} in the last second`),
+      );
+      return;
+    }
+    const where = context ?? 'the shell';
+    reports.report(`${where}\n${error instanceof Error ? error.name : typeof error}`, full, (count) =>
+      logger.severe(`... ${count} more unhandled errors in ${where} in the last second`),
+    );
   });
   HolderObservers.install(new AppBlocObserver());
 

@@ -1,9 +1,10 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { ControlRoute } from './types.js';
+import { writeOwnerOnlyFile } from '../node/ownerOnlyFile.js';
 
 /** Where the control API of a running shell can be found: written beside its token, in the data folder. */
 export interface ControlEndpointFile {
@@ -99,9 +100,10 @@ export async function startControlServer(opts: {
   });
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
-  writeFileSync(join(opts.dataDir, CONTROL_TOKEN_FILE), `${token}\n`, { mode: 0o600 });
+  // Owner-only even where an older file of that name was readable by others.
+  writeOwnerOnlyFile(join(opts.dataDir, CONTROL_TOKEN_FILE), `${token}\n`);
   const endpoint: ControlEndpointFile = { url, pid: process.pid };
-  writeFileSync(join(opts.dataDir, CONTROL_ENDPOINT_FILE), `${JSON.stringify(endpoint)}\n`, { mode: 0o600 });
+  writeOwnerOnlyFile(join(opts.dataDir, CONTROL_ENDPOINT_FILE), `${JSON.stringify(endpoint)}\n`);
   return {
     url,
     token,

@@ -129,3 +129,67 @@ describe('openFile', () => {
     expect(await files.openFile(file)).toBe('pending');
   });
 });
+
+describe('writeFileFrom', () => {
+  const utf8 = (text: string) => new TextEncoder().encode(text);
+
+  it('writes the chunks as they come, and the file appears only once all are in', async () => {
+    const files = new NodeFiles({ dataFolder, opener: null });
+    const tmp = await files.temporaryDirectory();
+    const path = join(tmp, 'statement.csv');
+    let seenMidway: string[] = [];
+    let partialBytes = 0;
+    async function* chunks() {
+      yield utf8('a,b\n');
+      // The first chunk is on disk already, under a hidden partial name: nothing is held back.
+      seenMidway = await readdir(tmp);
+      partialBytes = (await readFile(join(tmp, seenMidway[0] ?? ''))).byteLength;
+      yield utf8('1,2\n');
+    }
+    await files.writeFileFrom(path, chunks());
+    expect(seenMidway).toHaveLength(1);
+    expect(seenMidway[0]).toMatch(/^\.statement\.csv\..*\.part$/);
+    expect(partialBytes).toBe(4);
+    expect(await readFile(path, 'utf8')).toBe('a,b\n1,2\n');
+    expect(await readdir(tmp)).toEqual(['statement.csv']);
+  });
+
+  it('leaves no file and keeps an earlier one when the chunks fail', async () => {
+    const files = new NodeFiles({ dataFolder, opener: null });
+    const tmp = await files.temporaryDirectory();
+    const path = join(tmp, 'receipt.pdf');
+    await files.writeFile(path, utf8('the earlier receipt'));
+    async function* failing() {
+      yield utf8('half of a new one');
+      throw new Error('the connection was reset');
+    }
+    await expect(files.writeFileFrom(path, failing())).rejects.toThrow('reset');
+    expect(await readFile(path, 'utf8')).toBe('the earlier receipt');
+    expect(await readdir(tmp)).toEqual(['receipt.pdf']);
+  });
+
+  it('removes partial files an earlier run left an hour ago or more, and no others', async () => {
+    const tmp = join(dataFolder, 'tmp');
+    await mkdir(tmp, { recursive: true });
+    const { utimes } = await import('node:fs/promises');
+    await writeFile(join(tmp, '.old.pdf.123.0.part'), 'half');
+    const twoHoursAgo = (Date.now() - 2 * 60 * 60 * 1000) / 1000;
+    await utimes(join(tmp, '.old.pdf.123.0.part'), twoHoursAgo, twoHoursAgo);
+    await writeFile(join(tmp, '.running.pdf.456.0.part'), 'still coming');
+    await writeFile(join(tmp, 'receipt.pdf'), 'whole');
+    await new NodeFiles({ dataFolder, opener: null }).temporaryDirectory();
+    expect((await readdir(tmp)).sort()).toEqual(['.running.pdf.456.0.part', 'receipt.pdf']);
+  });
+
+  it('refuses a path outside the temporary folder before reading a chunk', async () => {
+    const files = new NodeFiles({ dataFolder, opener: null });
+    const tmp = await files.temporaryDirectory();
+    let read = false;
+    async function* chunks() {
+      read = true;
+      yield utf8('x');
+    }
+    await expect(files.writeFileFrom(`${tmp}/../escaped.txt`, chunks())).rejects.toThrow(/refused/);
+    expect(read).toBe(false);
+  });
+});

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { constants } from 'node:fs';
-import { access, lstat, mkdir, open } from 'node:fs/promises';
-import { basename, dirname, resolve } from 'node:path';
+import { access, lstat, mkdir, open, readdir, rename, unlink } from 'node:fs/promises';
+import { basename, dirname, join, resolve } from 'node:path';
 import type { FilesPort } from '../../src/platform/files.js';
 
 export interface NodeFilesOptions {
@@ -15,6 +15,13 @@ export interface NodeFilesOptions {
 
 /** What opening a file came to. Informational only: none of these is a failure. */
 export type OpenOutcome = 'done' | 'pending' | 'noAppToOpen' | 'fileNotFound' | `error: ${string}`;
+
+const WRITE_FLAGS = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW;
+let partialCounter = 0;
+/** A partial download: "." + the file name + pid + counter + ".part". */
+const PARTIAL_NAME = /^\..+\.\d+\.\d+\.part$/;
+/** A partial file this old belongs to no download still running. */
+const STALE_PARTIAL_MS = 60 * 60 * 1000;
 
 function isPlainName(name: string): boolean {
   return name !== '' && name !== '.' && name !== '..' && !/[\\/\0]/.test(name);
@@ -36,6 +43,7 @@ export class NodeFiles implements FilesPort {
   readonly temporaryFolder: string;
   private readonly opener: string | null;
   private readonly openWaitMs: number;
+  private swept: Promise<void> | null = null;
 
   constructor(options: NodeFilesOptions) {
     this.temporaryFolder = resolve(options.dataFolder, 'tmp');
@@ -48,7 +56,23 @@ export class NodeFiles implements FilesPort {
     // A link in its place would send every download elsewhere.
     if ((await lstat(this.temporaryFolder)).isSymbolicLink())
       throw new Error('the temporary folder is a symbolic link');
+    this.swept ??= this.removeStalePartials();
+    await this.swept;
     return this.temporaryFolder;
+  }
+
+  /** Partial downloads an earlier run left behind (it stopped mid-download) go at the first use. */
+  private async removeStalePartials(): Promise<void> {
+    const now = Date.now();
+    for (const name of await readdir(this.temporaryFolder).catch(() => [])) {
+      if (!PARTIAL_NAME.test(name)) continue;
+      const path = join(this.temporaryFolder, name);
+      try {
+        if (now - (await lstat(path)).mtimeMs > STALE_PARTIAL_MS) await unlink(path);
+      } catch {
+        // Renamed into place or removed meanwhile.
+      }
+    }
   }
 
   /**
@@ -56,16 +80,41 @@ export class NodeFiles implements FilesPort {
    * a symbolic link in the file's place is not followed.
    */
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
-    const target = resolve(path);
-    if (dirname(target) !== this.temporaryFolder || !isPlainName(basename(target)) || path.includes('\0'))
-      throw new Error('refused: files are written only directly inside the temporary folder');
-    const flags = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW;
-    const handle = await open(target, flags, 0o600);
+    const target = this.checkedTarget(path);
+    const handle = await open(target, WRITE_FLAGS, 0o600);
     try {
       await handle.writeFile(bytes);
     } finally {
       await handle.close();
     }
+  }
+
+  /**
+   * Streams the chunks into a hidden partial file beside the target and renames it into place once
+   * all have come; on any failure the partial file goes and an earlier file of that name stays.
+   */
+  async writeFileFrom(path: string, chunks: AsyncIterable<Uint8Array>): Promise<void> {
+    const target = this.checkedTarget(path);
+    const partial = join(dirname(target), `.${basename(target)}.${process.pid}.${partialCounter++}.part`);
+    const handle = await open(partial, WRITE_FLAGS | constants.O_EXCL, 0o600);
+    try {
+      try {
+        for await (const chunk of chunks) await handle.write(chunk);
+      } finally {
+        await handle.close();
+      }
+      await rename(partial, target);
+    } catch (error) {
+      await unlink(partial).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private checkedTarget(path: string): string {
+    const target = resolve(path);
+    if (dirname(target) !== this.temporaryFolder || !isPlainName(basename(target)) || path.includes('\0'))
+      throw new Error('refused: files are written only directly inside the temporary folder');
+    return target;
   }
 
   /** Runs the opener on the file and reports how that went; it never rejects. */

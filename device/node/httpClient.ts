@@ -1,33 +1,86 @@
-import type { Agent } from 'undici';
-import type { HttpClientPort, HttpRequest, HttpResponse } from '../../src/platform/httpClient.js';
+import type { Agent, Dispatcher } from 'undici';
+import {
+  HttpBodyTooLargeError,
+  type HttpClientPort,
+  HttpIdleTimeoutError,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpStreamedResponse,
+} from '../../src/platform/httpClient.js';
 
 export interface NodeHttpClientOptions {
-  /** Connections kept per origin; undici's default when left out. */
+  /** Connections at most per origin; further requests wait for one. 16 when left out. */
   connectionsPerOrigin?: number;
+  /** Longest silence of a server (connecting, before the headers, between body chunks). 30 s by default. */
+  idleTimeoutMs?: number;
+  /** Longest body `request` holds in memory. 64 MiB by default. */
+  maxBodyBytes?: number;
+  /** Longest body `stream` hands on. 2 GiB by default. */
+  maxStreamBytes?: number;
 }
 
+export const HTTP_DEFAULTS = {
+  connectionsPerOrigin: 16,
+  idleTimeoutMs: 30_000,
+  maxBodyBytes: 64 * 1024 * 1024,
+  maxStreamBytes: 2 * 1024 * 1024 * 1024,
+} as const;
+
+type Body = Dispatcher.ResponseData['body'];
+
 /**
- * The HTTP client of this machine, on undici's request API. Each client owns one connection pool.
- * The headers go out as given (undici adds only host and connection, plus content-length for a body),
- * redirects are not followed, and there is no time limit: the caller decides how long to wait.
+ * The HTTP client of this machine, on undici's request API. Each client owns one connection pool with
+ * a bounded number of connections per origin, so a flood of stuck requests queues instead of using up
+ * file descriptors. The headers go out as given (undici adds only host and connection, plus
+ * content-length for a body) and redirects are not followed. A server that stays silent for the idle
+ * time, and a body over the limit, fail the request.
  */
 export class NodeHttpClient implements HttpClientPort {
   private agent: Agent | null = null;
+  private readonly limits: Required<NodeHttpClientOptions>;
 
-  constructor(private readonly options: NodeHttpClientOptions = {}) {}
+  constructor(options: NodeHttpClientOptions = {}) {
+    this.limits = { ...HTTP_DEFAULTS, ...definedOnly(options) };
+  }
 
   async request(req: HttpRequest): Promise<HttpResponse> {
-    const { request } = await loadUndici();
-    const res = await request(req.url, {
-      method: req.method,
-      headers: req.headers,
-      body: req.body === undefined ? null : req.body,
-      dispatcher: await this.pool(),
-      // Raw pairs keep every repeated header, in the order the server sent them.
-      responseHeaders: 'raw',
-    });
-    const body = new Uint8Array(await res.body.arrayBuffer());
-    return { status: res.statusCode, headers: headersFromRaw(res.headers), body };
+    const res = await this.send(req);
+    const limit = this.limits.maxBodyBytes;
+    const declared = declaredLength(res.headers);
+    if (declared !== null && declared > limit) {
+      abandon(res.body);
+      throw new HttpBodyTooLargeError(limit);
+    }
+    const chunks: Buffer[] = [];
+    let length = 0;
+    for await (const chunk of this.chunks(res.body, limit)) {
+      chunks.push(chunk);
+      length += chunk.byteLength;
+    }
+    const body = chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks, length);
+    return {
+      status: res.statusCode,
+      headers: res.headers,
+      body: new Uint8Array(body.buffer, body.byteOffset, body.byteLength),
+    };
+  }
+
+  async stream(req: HttpRequest): Promise<HttpStreamedResponse> {
+    const res = await this.send(req);
+    const limit = this.limits.maxStreamBytes;
+    const declared = declaredLength(res.headers);
+    if (declared !== null && declared > limit) {
+      abandon(res.body);
+      throw new HttpBodyTooLargeError(limit);
+    }
+    return {
+      status: res.statusCode,
+      headers: res.headers,
+      body: this.chunks(res.body, limit),
+      discard: async () => {
+        abandon(res.body);
+      },
+    };
   }
 
   /** Closes the pool; pending requests finish first. Only tests and benchmarks need this. */
@@ -35,19 +88,86 @@ export class NodeHttpClient implements HttpClientPort {
     await this.agent?.close();
   }
 
+  /** Closes the pool at once, failing what is pending. Only tests and benchmarks need this. */
+  async destroy(): Promise<void> {
+    await this.agent?.destroy();
+  }
+
+  private async send(
+    req: HttpRequest,
+  ): Promise<{ statusCode: number; headers: Record<string, string[]>; body: Body }> {
+    const { request } = await loadUndici();
+    try {
+      const res = await request(req.url, {
+        method: req.method,
+        headers: req.headers,
+        body: req.body === undefined ? null : req.body,
+        dispatcher: await this.pool(),
+        // Raw pairs keep every repeated header, in the order the server sent them.
+        responseHeaders: 'raw',
+      });
+      return { statusCode: res.statusCode, headers: headersFromRaw(res.headers), body: res.body };
+    } catch (error) {
+      throw this.translated(error);
+    }
+  }
+
+  /** The body's chunks, failing once more than `limit` bytes have come. */
+  private async *chunks(body: Body, limit: number): AsyncGenerator<Buffer> {
+    let received = 0;
+    try {
+      for await (const chunk of body as AsyncIterable<Buffer>) {
+        received += chunk.byteLength;
+        if (received > limit) throw new HttpBodyTooLargeError(limit);
+        yield chunk;
+      }
+    } catch (error) {
+      throw this.translated(error);
+    } finally {
+      // A reader that stops early (a failure, a limit) must not leave the connection waiting.
+      if (!body.readableEnded) abandon(body);
+    }
+  }
+
+  private translated(error: unknown): unknown {
+    const code = (error as { code?: unknown } | null)?.code;
+    if (
+      code === 'UND_ERR_HEADERS_TIMEOUT' ||
+      code === 'UND_ERR_BODY_TIMEOUT' ||
+      code === 'UND_ERR_CONNECT_TIMEOUT'
+    )
+      return new HttpIdleTimeoutError(this.limits.idleTimeoutMs);
+    return error;
+  }
+
   private async pool(): Promise<Agent> {
     if (this.agent === null) {
       const { Agent } = await loadUndici();
-      const connections = this.options.connectionsPerOrigin;
+      const idle = this.limits.idleTimeoutMs;
       this.agent ??= new Agent({
-        headersTimeout: 0,
-        bodyTimeout: 0,
-        connectTimeout: 0,
-        ...(connections !== undefined ? { connections } : {}),
+        headersTimeout: idle,
+        bodyTimeout: idle,
+        connectTimeout: idle,
+        connections: this.limits.connectionsPerOrigin,
       });
     }
     return this.agent;
   }
+}
+
+/** Ends a body nobody will read; its abort is expected, so it is not left as an unheard error. */
+function abandon(body: Body): void {
+  body.on('error', () => {});
+  body.destroy();
+}
+
+function definedOnly(options: NodeHttpClientOptions): NodeHttpClientOptions {
+  return Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined));
+}
+
+function declaredLength(headers: Record<string, string[]>): number | null {
+  const value = headers['content-length']?.[0];
+  return value !== undefined && /^\s*\d+\s*$/.test(value) ? Number(value) : null;
 }
 
 let undici: Promise<typeof import('undici')> | null = null;

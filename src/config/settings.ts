@@ -4,6 +4,8 @@ import { SystemFrontEnd } from './SystemFrontEnd.js';
 export interface ShellSettings {
   /** The content server's manifest URL, with "###" where the front-end version goes. */
   manifestUrlTemplate: string;
+  /** The largest reply or page call sent into a web view, in bytes on the wire; 32 MiB when left out. */
+  bridgeMaxMessageBytes?: number;
 }
 
 let installed: ShellSettings | null = null;

@@ -72,6 +72,9 @@ beforeAll(async () => {
     fileCache: new NodeFileCache({ folder: path.join(dataDir, 'fileCache'), http }),
   });
   installShellSettings({ manifestUrlTemplate: server.manifestTemplate });
+  // As in the app: the views read the manifest before a module page can ask for scripts, and the
+  // cache keeps only the scripts it names.
+  await AppLoad.getLibBaseFromCacheOrNetwork(true);
 
   harness = await startTestDevice();
   view = await harness.openView({
@@ -226,5 +229,15 @@ describe('the start page', () => {
     expect(await pageValue<boolean>('document.querySelector("form#login") !== null')).toBe(true);
     expect(await view.evaluate('typeof window.bridge.call')).toBe('function');
     expect(await view.evaluate('typeof window.BRIDGE_NATIVE_BACK_BUTTON')).toBe('function');
+  });
+});
+
+describe('what script delivery may keep', () => {
+  it('a URL the manifest does not name is delivered but not kept', async () => {
+    server.reset();
+    const unnamed = `${server.url}/api/account?cache-me-for-a-week`;
+    await deliver([unnamed]);
+    await deliver([unnamed]);
+    expect(server.requestsByPath.get('/api/account')).toBe(2);
   });
 });

@@ -27,9 +27,14 @@ import type { BinaryMessengerPort } from '../../src/platform/binaryMessenger.js'
 import type { BluetoothPort } from '../../src/platform/bluetooth.js';
 import type { ClipboardPort } from '../../src/platform/clipboard.js';
 import type { ConsolePort } from '../../src/platform/console.js';
-import type { FileCachePort } from '../../src/platform/fileCache.js';
+import type { FileCachePort, GetFileOptions } from '../../src/platform/fileCache.js';
 import type { FilesPort } from '../../src/platform/files.js';
-import type { HttpClientPort, HttpRequest, HttpResponse } from '../../src/platform/httpClient.js';
+import type {
+  HttpClientPort,
+  HttpRequest,
+  HttpResponse,
+  HttpStreamedResponse,
+} from '../../src/platform/httpClient.js';
 import type { Platform } from '../../src/platform/index.js';
 import type {
   PermissionName,
@@ -307,12 +312,24 @@ export class MemoryHttp {
 
   createClient(): HttpClientPort {
     this.clientsCreated++;
+    const request = async (request: HttpRequest): Promise<HttpResponse> => {
+      this.requests.push(request);
+      if (this.handler === null) throw new MemoryPortFailure(`no route for ${request.method} ${request.url}`);
+      return this.handler(request);
+    };
     return {
-      request: async (request: HttpRequest): Promise<HttpResponse> => {
-        this.requests.push(request);
-        if (this.handler === null)
-          throw new MemoryPortFailure(`no route for ${request.method} ${request.url}`);
-        return this.handler(request);
+      request,
+      // The handler's body, handed on as one chunk.
+      stream: async (req: HttpRequest): Promise<HttpStreamedResponse> => {
+        const { status, headers, body } = await request(req);
+        return {
+          status,
+          headers,
+          body: (async function* () {
+            yield body;
+          })(),
+          discard: async () => {},
+        };
       },
     };
   }
@@ -336,13 +353,13 @@ export class MemoryFileCache implements FileCachePort {
   readonly removed: string[] = [];
   download: ((url: string) => Promise<Uint8Array>) | null = null;
 
-  async getSingleFile(url: string): Promise<Uint8Array> {
+  async getSingleFile(url: string, options: GetFileOptions = {}): Promise<Uint8Array> {
     const stored = this.files.get(url);
     if (stored !== undefined) return stored;
     this.downloads.push(url);
     if (this.download === null) throw new MemoryPortFailure(`download of ${url} failed`);
     const bytes = await this.download(url);
-    this.files.set(url, bytes);
+    if (options.keep ?? true) this.files.set(url, bytes);
     return bytes;
   }
 
@@ -393,6 +410,18 @@ export class MemoryFiles implements FilesPort {
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
     if (this.failWrites) throw new MemoryPortFailure(`cannot write ${path}`);
     this.files.set(path, bytes);
+  }
+
+  async writeFileFrom(path: string, chunks: AsyncIterable<Uint8Array>): Promise<void> {
+    const parts: Uint8Array[] = [];
+    for await (const chunk of chunks) parts.push(chunk);
+    const whole = new Uint8Array(parts.reduce((n, part) => n + part.byteLength, 0));
+    let at = 0;
+    for (const part of parts) {
+      whole.set(part, at);
+      at += part.byteLength;
+    }
+    await this.writeFile(path, whole);
   }
 
   async openFile(path: string): Promise<string> {

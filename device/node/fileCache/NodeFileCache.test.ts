@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -263,5 +263,83 @@ describe('NodeFileCache', () => {
       expect(text(await newCache().getSingleFile(server.url('/a.js')))).toBe('abcdef');
       expect(server.count('/a.js')).toBe(2);
     });
+  });
+});
+
+describe('size cap', () => {
+  const KB = 1024;
+  const body = (letter: string) => letter.repeat(300 * KB);
+  const capped = () => new NodeFileCache({ folder, http, maxBytes: 1024 * KB });
+  const entriesOnDisk = async () => (await readdir(folder)).filter((f) => f.endsWith('.body')).length;
+  const diskBytes = async () => {
+    let total = 0;
+    for (const name of await readdir(folder)) total += (await stat(join(folder, name))).size;
+    return total;
+  };
+
+  beforeEach(() => {
+    for (const letter of ['a', 'b', 'c', 'd']) server.routes.set(`/${letter}.js`, serve(body(letter)));
+  });
+
+  it('removes the least recently used copies when a new one would pass the cap', async () => {
+    const cache = capped();
+    await cache.getSingleFile(server.url('/a.js'));
+    await clock.advance(1_000);
+    await cache.getSingleFile(server.url('/b.js'));
+    await clock.advance(1_000);
+    await cache.getSingleFile(server.url('/c.js'));
+    await clock.advance(1_000);
+    // A hit makes a the most recently used: b is the one to go.
+    await cache.getSingleFile(server.url('/a.js'));
+    await clock.advance(1_000);
+    await cache.getSingleFile(server.url('/d.js'));
+    expect(await entriesOnDisk()).toBe(3);
+    expect(await diskBytes()).toBeLessThanOrEqual(1024 * KB);
+    expect(await cache.bytesOnDisk()).toBe(await diskBytes());
+    for (const letter of ['a', 'c', 'd', 'b']) await cache.getSingleFile(server.url(`/${letter}.js`));
+    expect(['a', 'b', 'c', 'd'].map((l) => server.count(`/${l}.js`))).toEqual([1, 2, 1, 1]);
+  });
+
+  it('keeps the order of use across a restart', async () => {
+    await capped().getSingleFile(server.url('/a.js'));
+    await clock.advance(1_000);
+    await capped().getSingleFile(server.url('/b.js'));
+    await clock.advance(120_000);
+    await capped().getSingleFile(server.url('/a.js'));
+    // Give the background touch a moment to reach the disk.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await clock.advance(1_000);
+    const restarted = capped();
+    await restarted.getSingleFile(server.url('/c.js'));
+    await restarted.getSingleFile(server.url('/d.js'));
+    await restarted.getSingleFile(server.url('/a.js'));
+    expect(server.count('/a.js')).toBe(1);
+    expect(server.count('/b.js')).toBe(1);
+    await restarted.getSingleFile(server.url('/b.js'));
+    expect(server.count('/b.js')).toBe(2);
+  });
+
+  it('serves a file larger than the whole cache without keeping it', async () => {
+    server.routes.set('/huge.js', serve('h'.repeat(1100 * KB)));
+    const cache = capped();
+    await cache.getSingleFile(server.url('/a.js'));
+    expect((await cache.getSingleFile(server.url('/huge.js'))).byteLength).toBe(1100 * KB);
+    expect(await entriesOnDisk()).toBe(1);
+    await cache.getSingleFile(server.url('/a.js'));
+    expect(server.count('/a.js')).toBe(1);
+  });
+
+  it('clears files that belong to no whole entry when it first reads the folder', async () => {
+    const { utimes, writeFile } = await import('node:fs/promises');
+    await writeFile(join(folder, `${'0'.repeat(64)}.body`), 'orphan');
+    const twoHoursAgo = (Date.now() - 2 * 60 * 60 * 1000) / 1000;
+    await utimes(join(folder, `${'0'.repeat(64)}.body`), twoHoursAgo, twoHoursAgo);
+    // A body without metadata that is this fresh may be a write still going on: it stays.
+    await writeFile(join(folder, `${'2'.repeat(64)}.body`), 'being written');
+    await writeFile(join(folder, `${'1'.repeat(64)}.json`), '{"version":1}');
+    const cache = capped();
+    await cache.getSingleFile(server.url('/a.js'));
+    const strays = [`${'0'.repeat(64)}.body`, `${'1'.repeat(64)}.json`, `${'2'.repeat(64)}.body`];
+    expect((await readdir(folder)).filter((f) => strays.includes(f))).toEqual([`${'2'.repeat(64)}.body`]);
   });
 });

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdir, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, stat, unlink, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type CachePolicy from 'http-cache-semantics';
 import { OpenBodies } from './openBodies.js';
@@ -17,6 +17,14 @@ export interface EntryMeta {
   /** "sha256-" and the base64 digest of the stored body. */
   integrity: string;
   size: number;
+}
+
+/** A whole entry found on disk. */
+export interface StoredEntry {
+  url: string;
+  /** Body and metadata together. */
+  bytes: number;
+  lastUsedMs: number;
 }
 
 /** Leftovers of an interrupted write older than this are removed when the folder is first used. */
@@ -117,6 +125,69 @@ export class DiskEntries {
       }
     }
     this.openBodies.retire(this.bodyPath(url));
+  }
+
+  /** Marks the body as used at that time (its modification time), so the order survives a restart. */
+  async touch(url: string, timeMs: number): Promise<void> {
+    const seconds = timeMs / 1000;
+    await utimes(this.bodyPath(url), seconds, seconds);
+  }
+
+  /**
+   * Every whole entry in the folder with its size on disk and its last use; files that belong to no
+   * whole entry (metadata without a body, a body left without metadata for an hour) are removed.
+   */
+  async scan(): Promise<StoredEntry[]> {
+    await this.ensureFolder();
+    const names = new Set(await readdir(this.folder));
+    const entries: StoredEntry[] = [];
+    for (const name of names) {
+      const stem = name.endsWith('.json')
+        ? name.slice(0, -5)
+        : name.endsWith('.body')
+          ? name.slice(0, -5)
+          : null;
+      if (stem === null || !/^[0-9a-f]{64}$/.test(stem)) continue;
+      if (name.endsWith('.body') && names.has(`${stem}.json`)) continue;
+      const entry = name.endsWith('.json') ? await this.scanned(stem) : null;
+      if (entry !== null) entries.push(entry);
+      // A body whose metadata is still being written (or being removed) is not an orphan yet.
+      else if (name.endsWith('.json') || (await this.olderThan(join(this.folder, name), STALE_TEMP_MS)))
+        await this.removeFiles(stem);
+    }
+    return entries;
+  }
+
+  private async scanned(stem: string): Promise<StoredEntry | null> {
+    try {
+      const metaPath = join(this.folder, `${stem}.json`);
+      const text = await readFile(metaPath, 'utf8');
+      const parsed: unknown = JSON.parse(text);
+      const url = (parsed as { url?: unknown } | null)?.url;
+      if (typeof url !== 'string' || this.fileName(url) !== stem || !isEntryMeta(parsed, url)) return null;
+      const body = await stat(join(this.folder, `${stem}.body`));
+      return {
+        url,
+        bytes: body.size + Buffer.byteLength(text),
+        lastUsedMs: Math.max(body.mtimeMs, parsed.storedAt),
+      };
+    } catch {
+      return null;
+    }
+  }
+
+  private async olderThan(path: string, ms: number): Promise<boolean> {
+    try {
+      return Date.now() - (await stat(path)).mtimeMs > ms;
+    } catch {
+      return false;
+    }
+  }
+
+  private async removeFiles(stem: string): Promise<void> {
+    this.openBodies.retire(join(this.folder, `${stem}.body`));
+    for (const suffix of ['.json', '.body'])
+      await unlink(join(this.folder, stem + suffix)).catch(() => undefined);
   }
 
   private async writeWhole(path: string, data: Uint8Array | string): Promise<void> {

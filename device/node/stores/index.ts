@@ -19,14 +19,18 @@ export interface NodeStores {
   close(): void;
 }
 
-/** Opens the preferences and the secure store of a data folder, creating them at first use. */
-export function openNodeStores(dataDir: string): NodeStores {
+/**
+ * Opens the preferences and the secure store of a data folder, creating them at first use. `notice`
+ * receives the rare line about a repaired store (an empty key file replaced).
+ */
+export function openNodeStores(dataDir: string, notice?: (line: string) => void): NodeStores {
   const preferences = new SqlitePreferences(join(dataDir, STORE_FILES.preferences));
   let secureStore: SqliteSecureStore;
   try {
     secureStore = new SqliteSecureStore(
       join(dataDir, STORE_FILES.secureStore),
       join(dataDir, STORE_FILES.secureKey),
+      notice,
     );
   } catch (error) {
     preferences.close();

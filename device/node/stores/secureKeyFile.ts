@@ -2,11 +2,17 @@ import { randomBytes } from 'node:crypto';
 import {
   chmodSync,
   closeSync,
+  existsSync,
   fstatSync,
   fsyncSync,
+  linkSync,
   mkdirSync,
   openSync,
   readSync,
+  renameSync,
+  rmSync,
+  statSync,
+  unlinkSync,
   writeSync,
 } from 'node:fs';
 import { dirname } from 'node:path';
@@ -14,33 +20,71 @@ import { dirname } from 'node:path';
 export const SECURE_KEY_BYTES = 32;
 const OWNER_ONLY = 0o600;
 
+export interface SecureKeyOptions {
+  /** Whether the store holds any value: an empty key file may only be replaced when it does not. */
+  hasStoredValues: () => boolean;
+  /** Where the one line about a replaced empty key file goes. */
+  notice?: (line: string) => void;
+}
+
 /**
  * The secure store's value key: 32 random bytes in a file of its own, readable by the owner only, kept
- * apart from the database. Created at first use; a file whose mode lets others in is made owner-only
- * again. A file of the wrong size is refused rather than replaced: replacing it would silently make
- * every stored secret unreadable.
+ * apart from the database. Created at first use, under a temporary name that is linked into place once
+ * whole, so the file is either absent or complete; a file whose mode lets others in is made owner-only
+ * again. An empty file (left by a crash of an earlier way of creating it) is replaced when the store
+ * holds no value, with one line saying so. A file of any other wrong size is refused rather than
+ * replaced: replacing it would silently make every stored secret unreadable.
  */
-export function loadOrCreateSecureKey(file: string): Buffer {
+export function loadOrCreateSecureKey(file: string, options: SecureKeyOptions): Buffer {
   mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
-  try {
-    return createKeyFile(file);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  const created = createKeyFile(file);
+  if (created !== null) return created;
+  if (isEmptyFile(file) && !options.hasStoredValues()) {
+    unlinkSync(file);
+    options.notice?.(
+      `the secure store key file ${file} was empty and no secure value was stored: a new key was made`,
+    );
+    const replaced = createKeyFile(file);
+    if (replaced !== null) return replaced;
   }
   return readKeyFile(file);
 }
 
-function createKeyFile(file: string): Buffer {
-  // "wx": fails when the file exists, so two processes never both create a key.
-  const fd = openSync(file, 'wx', OWNER_ONLY);
+/** A new key file with a new key, or null when one is already there (another process may have won). */
+function createKeyFile(file: string): Buffer | null {
+  const temp = `${file}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
+  const fd = openSync(temp, 'wx', OWNER_ONLY);
   try {
     const key = randomBytes(SECURE_KEY_BYTES);
-    writeSync(fd, key);
-    fsyncSync(fd);
+    try {
+      writeSync(fd, key);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    try {
+      // A link, unlike a rename, never replaces a key another process made meanwhile.
+      linkSync(temp, file);
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'EEXIST') return null;
+      if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EOPNOTSUPP') throw error;
+      // A file system without hard links: a rename, unless a key appeared meanwhile.
+      if (existsSync(file)) return null;
+      renameSync(temp, file);
+    }
+    syncFolder(dirname(file));
     return key;
   } finally {
-    closeSync(fd);
-    syncFolder(dirname(file));
+    rmSync(temp, { force: true });
+  }
+}
+
+function isEmptyFile(file: string): boolean {
+  try {
+    return statSync(file).size === 0;
+  } catch {
+    return false;
   }
 }
 

@@ -27,11 +27,19 @@ export class SqliteSecureStore implements SecureStorePort {
   private readonly table: KeyValueTable;
   private readonly key: Buffer;
 
-  constructor(databaseFile: string, keyFile: string) {
-    this.key = loadOrCreateSecureKey(keyFile);
+  constructor(databaseFile: string, keyFile: string, notice?: (line: string) => void) {
     const db = openDurableDatabase(databaseFile);
     chmodSync(databaseFile, 0o600);
     this.table = new KeyValueTable(db, 'BLOB');
+    try {
+      this.key = loadOrCreateSecureKey(keyFile, {
+        hasStoredValues: () => db.prepare('SELECT 1 FROM entries LIMIT 1').get() !== undefined,
+        ...(notice === undefined ? {} : { notice }),
+      });
+    } catch (error) {
+      this.table.close();
+      throw error;
+    }
   }
 
   async read(key: string): Promise<string | null> {

@@ -234,6 +234,36 @@ describe('secure store encryption', () => {
     expect(await second.secureStore.read('user')).toBe('ana');
   });
 
+  it('replaces an empty key file when no secure value is stored, with one line saying so', async () => {
+    writeFileSync(join(dataDir, STORE_FILES.secureKey), '', { mode: 0o644 });
+    const notices: string[] = [];
+    const stores = openNodeStores(dataDir, (line) => notices.push(line));
+    open.push(stores);
+    await stores.secureStore.write('user', 'ana');
+    expect(notices).toEqual([
+      expect.stringMatching(/key file .* was empty and no secure value was stored: a new key was made$/),
+    ]);
+    const stat = statSync(join(dataDir, STORE_FILES.secureKey));
+    expect([stat.size, stat.mode & 0o777]).toEqual([32, 0o600]);
+    closeAll();
+    expect(await openStores().secureStore.read('user')).toBe('ana');
+  });
+
+  it('keeps refusing an empty key file while secure values are stored: they would be lost', async () => {
+    await openStores().secureStore.write('user', 'ana');
+    closeAll();
+    writeFileSync(join(dataDir, STORE_FILES.secureKey), '');
+    expect(() => openStores()).toThrow(/damaged/);
+    expect(readFileSync(join(dataDir, STORE_FILES.secureKey))).toHaveLength(0);
+  });
+
+  it('creates the key file whole, leaving no temporary file behind', () => {
+    openStores();
+    closeAll();
+    openStores();
+    expect(readdirSync(dataDir).filter((name) => name.includes('.key'))).toEqual([STORE_FILES.secureKey]);
+  });
+
   it('refuses a key file of the wrong size instead of replacing it', () => {
     writeFileSync(join(dataDir, STORE_FILES.secureKey), Buffer.alloc(16), { mode: 0o600 });
     expect(() => openStores()).toThrow(/damaged/);

@@ -4,6 +4,7 @@ import {
   installTestPlatform,
   type TestPlatform,
 } from '../../../test/support/memoryPorts.js';
+import { installShellSettings } from '../../config/settings.js';
 import { HolderObservers } from '../../toolkit/cubit.js';
 import { AppBlocObserver } from '../app_bloc_observer.js';
 import { FirebaseMessagingBridge } from '../system/FirebaseMessagingBridge.js';
@@ -120,6 +121,31 @@ describe('view state holders', () => {
     c.triggerEvent();
     await t.clock.flush();
     expect(t.console.matching('[com.velora.WebviewStaticCubit] SEVERE:')).toHaveLength(1);
+  });
+});
+
+describe('page calls and the bridge limit', () => {
+  it('a push callback name too large for the bridge is not run, and one SEVERE line says so', () => {
+    installShellSettings({
+      manifestUrlTemplate: 'https://cdn.velora.test/###/libsbase.json',
+      bridgeMaxMessageBytes: 65_536,
+    });
+    try {
+      const c = new WebviewDynamicCubit();
+      const view = new FakeWebViewController();
+      c.setWebviewRef(view);
+      FirebaseMessagingBridge.callbackWeb = `cb${'x'.repeat(70_000)}`;
+      c.triggerEventPushNotification();
+      c.triggerEvent();
+      expect(view.scripts).toEqual(['window.BRIDGE_NATIVE_BACK_BUTTON()']);
+      const lines = t.console.matching('[com.velora.BridgeLimit] SEVERE:');
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(
+        /the push callback: [\d,]+ bytes is over the bridge limit of 65,536 bytes; nothing is sent$/,
+      );
+    } finally {
+      installShellSettings({ manifestUrlTemplate: 'https://cdn.velora.test/###/libsbase.json' });
+    }
   });
 });
 

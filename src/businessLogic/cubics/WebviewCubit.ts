@@ -2,6 +2,7 @@ import { WebviewActionsFrontEnd } from '../../config/WebviewActionsFrontEnd.js';
 import type { WebViewController } from '../../platform/webview.js';
 import { Cubit } from '../../toolkit/cubit.js';
 import { Logger } from '../../toolkit/logging.js';
+import { BridgeLimit } from '../system/BridgeLimit.js';
 import { FirebaseMessagingBridge } from '../system/FirebaseMessagingBridge.js';
 import { WebviewRef, WebviewState } from '../states/WebviewState.js';
 
@@ -59,18 +60,25 @@ export abstract class WebviewCubit extends Cubit<WebviewState> {
 
   /** The back-button event: "window.BRIDGE_NATIVE_BACK_BUTTON()" in the view. */
   triggerEvent(): void {
-    this.runInView(`window.${WebviewActionsFrontEnd.BRIDGE_NATIVE_BACK_BUTTON.functionName}()`);
+    const name = WebviewActionsFrontEnd.BRIDGE_NATIVE_BACK_BUTTON.functionName;
+    this.runInView(`window.${name}()`, name);
   }
 
   /** The push event: the registered page function, guarded against its absence. */
   triggerEventPushNotification(): void {
     const name = FirebaseMessagingBridge.callbackWeb;
-    this.runInView(`if(window.${name}!==undefined){ window.${name}()}`);
+    // The name is the page's own (its push callback): a huge one must not reach the bridge.
+    this.runInView(`if(window.${name}!==undefined){ window.${name}()}`, 'the push callback');
   }
 
-  private runInView(script: string): void {
+  private runInView(script: string, context: string): void {
     const ref = this.state.webviewRef;
     if (ref === null) return;
+    const oversize = BridgeLimit.oversize(script);
+    if (oversize !== null) {
+      BridgeLimit.refused(context, oversize, 'nothing is sent');
+      return;
+    }
     try {
       ref.controller.runJavaScript(script).catch((error: unknown) => this.logger.severe(error));
     } catch (error) {

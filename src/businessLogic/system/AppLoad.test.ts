@@ -6,6 +6,7 @@ import {
   type TestPlatform,
 } from '../../../test/support/memoryPorts.js';
 import { installShellSettings } from '../../config/settings.js';
+import { HttpBodyTooLargeError, HttpIdleTimeoutError } from '../../platform/httpClient.js';
 import { drainJobs } from '../../toolkit/clock.js';
 import { type LogRecord, Logger } from '../../toolkit/logging.js';
 import { AppLoad } from './AppLoad.js';
@@ -391,7 +392,11 @@ describe('getLoadInitFronEnd and the clean-up of superseded scripts', () => {
     published = null;
     t.preferences.values.set('homeScript', 'https://cdn.velora.test/home.v1.js');
     expect(await AppLoad.getLoadInitFronEnd()).toBe(false);
-    expect(severe('com.velora.AppLoad')).toEqual(['error system']);
+    // Beside "error system", the reason: the URL without its query, and the cause.
+    expect(severe('com.velora.AppLoad')).toEqual([
+      'error system',
+      'cannot read the manifest https://cdn.velora.test/v1.0.1/libsbase.json: offline',
+    ]);
     expect(t.fileCache.removed).toEqual([]);
   });
 
@@ -400,5 +405,77 @@ describe('getLoadInitFronEnd and the clean-up of superseded scripts', () => {
     await t.clock.advance(3600 * SEC);
     await AppLoad.getLoadInitFronEnd();
     expect(manifestDownloads()).toHaveLength(1);
+  });
+});
+
+describe('copies of the manifest in the cache', () => {
+  const manifestCopies = () => [...t.fileCache.files.keys()].filter((key) => key.startsWith(BASE));
+
+  it('a start-up leaves one copy, however many fetches overlapped', async () => {
+    // As at a real start-up: each fetch takes its own time before any of them has stored one.
+    const calls: Promise<unknown>[] = [];
+    for (const call of [
+      () => AppLoad.loadInit(true),
+      () => AppLoad.loadInit(false),
+      AppLoad.getLoadInitFronEnd,
+    ]) {
+      calls.push(call());
+      t.clock.setNowMicros(t.clock.nowMicros() + 1000);
+    }
+    await Promise.all(calls);
+    expect(new Set(manifestDownloads()).size).toBe(3);
+    expect(manifestCopies()).toEqual([`${BASE}?t=${t.preferences.values.get('timeAppJs')}`]);
+  });
+
+  it('a copy under a fetch time that is no longer fresh goes once a new one is fetched', async () => {
+    await AppLoad.getLibBaseFromCacheOrNetwork(true);
+    const first = manifestCopies();
+    expect(first).toHaveLength(1);
+    await t.clock.advance(36_000 * SEC);
+    await AppLoad.getLibBaseFromCacheOrNetwork(true);
+    expect(manifestCopies()).toHaveLength(1);
+    expect(manifestCopies()).not.toEqual(first);
+    expect(t.fileCache.removed).toContain(first[0]);
+  });
+
+  it('a copy that is not UTF-8 text goes at once', async () => {
+    t.fileCache.download = async () => new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]);
+    expect(await AppLoad.getLibBaseFromCacheOrNetwork(true)).toBeNull();
+    expect(manifestCopies()).toEqual([]);
+  });
+});
+
+describe('the launch names why the manifest could not be read', () => {
+  const failing = (error: unknown) => async () => {
+    throw error;
+  };
+  const causes: Array<[string, () => Promise<Uint8Array>, string]> = [
+    [
+      'a server that refuses the connection',
+      failing(Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:9'), { code: 'ECONNREFUSED' })),
+      'refused (nothing listens there)',
+    ],
+    ['a status 500', failing(Object.assign(new Error('status 500'), { status: 500 })), 'status 500'],
+    ['a body that is not JSON', async () => encode('<html>down</html>'), 'the manifest is not JSON'],
+    [
+      'a body over the size limit',
+      failing(new HttpBodyTooLargeError(64 * 1024 * 1024)),
+      'too large (over 67,108,864 bytes)',
+    ],
+    [
+      'a server gone silent',
+      failing(new HttpIdleTimeoutError(30_000)),
+      'no answer (the server sent nothing for 30 s)',
+    ],
+  ];
+
+  it.each(causes)('%s', async (_what, download, cause) => {
+    t.fileCache.download = download;
+    // The start-up's three fetches: only the launch decision writes the line, once.
+    await Promise.all([AppLoad.loadInit(true), AppLoad.loadInit(false), AppLoad.getLoadInitFronEnd()]);
+    expect(severe('com.velora.AppLoad')).toEqual([
+      'error system',
+      `cannot read the manifest ${BASE}: ${cause}`,
+    ]);
   });
 });

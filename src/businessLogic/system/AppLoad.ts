@@ -1,3 +1,4 @@
+import { urlForLog } from '../../config/scriptSource.js';
 import { SystemFrontEnd } from '../../config/SystemFrontEnd.js';
 import {
   initModuleNames,
@@ -29,6 +30,14 @@ export class AppLoad {
   private static readonly reported = new Set<string>();
   /** The integrity of each script path, from the manifest read last; the delivery channel looks here. */
   private static integrity = new Map<string, string>();
+  /** The script paths of the manifest read last. */
+  private static scriptPaths = new Set<string>();
+  /** Manifest URLs this process fetched or found stored: each is a copy in the cache. */
+  private static readonly manifestCopies = new Set<string>();
+  /** The fetch time whose manifest URL is in use: the one stored last, as this process knows it. */
+  private static timeInUse: string | null = null;
+  /** Why the last manifest fetch failed, for the launch's log line; null after a success. */
+  private static lastFailure: { url: string; cause: string } | null = null;
 
   /**
    * The manifest, or null. Within 36000 s of the stored fetch time the URL carries that time, so the
@@ -50,25 +59,57 @@ export class AppLoad {
         url = `${base}?t=${stored}`;
       }
     }
-    const [text] = await Promise.all([
-      CacheJsFrontEnd.getFile(url),
+    if (storedMs !== null) AppLoad.manifestCopies.add(`${base}?t=${stored}`);
+    AppLoad.manifestCopies.add(url);
+    // Writes reach the store in the order they are made: the last one made is the one that holds.
+    if (fresh) AppLoad.timeInUse ??= stored;
+    else AppLoad.timeInUse = nowText;
+    const [result] = await Promise.all([
+      CacheJsFrontEnd.getFileOrCause(url),
       fresh ? Promise.resolve(true) : PreferenceValues.setData(TIME_APP_JS, nowText),
     ]);
-    if (text === null) {
+    if ('cause' in result) {
+      AppLoad.lastFailure = { url, cause: result.cause };
+      AppLoad.timeInUse = null;
       await PreferenceValues.removeData();
       return null;
     }
-    const reading = readLibBase(text);
+    const reading = readLibBase(result.text);
     if (!reading.ok) {
-      AppLoad.reportOnce(reading.problem);
+      AppLoad.lastFailure = { url, cause: reading.problem };
+      AppLoad.timeInUse = null;
       // A copy that can never be used goes, and the next fetch asks under a new time.
       await CacheJsFrontEnd.removeFile(url);
       await PreferenceValues.removeData();
       return null;
     }
+    AppLoad.lastFailure = null;
     for (const problem of reading.problems) AppLoad.reportOnce(problem);
     AppLoad.integrity = integrityByPath(reading.manifest);
+    AppLoad.scriptPaths = new Set(
+      moduleEntries(reading.manifest).flatMap(([, list]) => list.map((e) => e.path)),
+    );
+    await AppLoad.removeSupersededCopies(base);
     return reading.manifest;
+  }
+
+  /**
+   * Copies of the manifest under another fetch time than the stored one are never asked for again:
+   * they go at once instead of waiting for the cache to evict them. Overlapping fetches each leave a
+   * copy; whichever finishes last clears the others.
+   */
+  private static async removeSupersededCopies(base: string): Promise<void> {
+    const inUse = AppLoad.timeInUse;
+    if (inUse === null) return;
+    const current = `${base}?t=${inUse}`;
+    const superseded = [...AppLoad.manifestCopies].filter((copy) => copy !== current);
+    for (const copy of superseded) AppLoad.manifestCopies.delete(copy);
+    await Promise.all(superseded.map((copy) => CacheJsFrontEnd.removeFile(copy)));
+  }
+
+  /** Whether the manifest read last names the script path: only those are kept by the cache for a page. */
+  static names(path: string): boolean {
+    return AppLoad.scriptPaths.has(path);
   }
 
   /**
@@ -95,6 +136,9 @@ export class AppLoad {
     const manifest = await AppLoad.getLibBaseFromCacheOrNetwork(!SystemFrontEnd.refreshOnLaunch);
     if (manifest === null) {
       AppLoad.logger.severe('error system');
+      const failure = AppLoad.lastFailure;
+      if (failure !== null)
+        AppLoad.logger.severe(`cannot read the manifest ${urlForLog(failure.url)}: ${failure.cause}`);
       return false;
     }
     await AppLoad._clearAndRegisterCache(manifest);

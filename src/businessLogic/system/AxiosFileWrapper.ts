@@ -1,5 +1,5 @@
 import type { Span, Tracer } from '@opentelemetry/api';
-import type { HttpClientPort, HttpResponse } from '../../platform/httpClient.js';
+import type { HttpClientPort, HttpStreamedResponse } from '../../platform/httpClient.js';
 import { PlatformBound } from '../../platform/registry.js';
 import { platform } from '../../platform/registry.js';
 import type { LosslessObject } from '../../toolkit/losslessJson.js';
@@ -48,7 +48,7 @@ export class AxiosFileWrapper {
       const response = await AxiosFileWrapper._send(url, 'GET', headers, undefined);
       endSpan(responseSpan);
       const headersText = joinedHeaders(response);
-      const fileName = downloadFileName({ headers: headersText });
+      const fileName = await AxiosFileWrapper._fileName(response, headersText);
       const decodeSpan = startClientSpan(tracer, 'decode');
       return await AxiosFileWrapper._saveAndReport(response, headersText, fileName, decodeSpan, requestSpan);
     } catch (failure) {
@@ -70,7 +70,7 @@ export class AxiosFileWrapper {
       const decodeSpan = startClientSpan(tracer, 'decode');
       const response = await AxiosFileWrapper._send(url, 'POST', headersForTextBody(headers), jsonBody(data));
       const headersText = joinedHeaders(response);
-      const fileName = downloadFileName({ headers: headersText });
+      const fileName = await AxiosFileWrapper._fileName(response, headersText);
       return await AxiosFileWrapper._saveAndReport(response, headersText, fileName, decodeSpan, requestSpan);
     } catch (failure) {
       return AxiosFileWrapper._failed(failure, requestSpan);
@@ -82,9 +82,10 @@ export class AxiosFileWrapper {
     method: string,
     headers: Record<string, string>,
     body: Uint8Array | undefined,
-  ): Promise<HttpResponse> {
+  ): Promise<HttpStreamedResponse> {
     const target = new URL(url);
-    return AxiosFileWrapper.client.request({
+    // The body streams into the file: a download is never held in memory whole.
+    return AxiosFileWrapper.client.stream({
       url: target.href,
       method,
       headers,
@@ -92,17 +93,36 @@ export class AxiosFileWrapper {
     });
   }
 
+  /** The file name; without one the body is given up unread. */
+  private static async _fileName(
+    response: HttpStreamedResponse,
+    headers: Record<string, string>,
+  ): Promise<string> {
+    try {
+      return downloadFileName({ headers });
+    } catch (failure) {
+      await response.discard();
+      throw failure;
+    }
+  }
+
   /** Whatever the status, a response with a usable file name is saved and opened. */
   private static async _saveAndReport(
-    response: HttpResponse,
+    response: HttpStreamedResponse,
     headers: Record<string, string>,
     fileName: string,
     decodeSpan: Span,
     requestSpan: Span,
   ): Promise<ResponseWrapper> {
     const files = platform().files;
-    const path = `${await files.temporaryDirectory()}/${fileName}`;
-    await files.writeFile(path, response.body);
+    let path: string;
+    try {
+      path = `${await files.temporaryDirectory()}/${fileName}`;
+    } catch (failure) {
+      await response.discard();
+      throw failure;
+    }
+    await files.writeFileFrom(path, response.body);
     // The viewer's outcome is informational: the page is answered either way.
     await files.openFile(path).catch(() => undefined);
     const result = new ResponseHttp(headers, {}, String(response.status), response.status);

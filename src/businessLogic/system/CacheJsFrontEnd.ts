@@ -1,6 +1,9 @@
 import { judgeSource, urlForLog } from '../../config/scriptSource.js';
-import { platform } from '../../platform/registry.js';
+import { HttpBodyTooLargeError, HttpIdleTimeoutError } from '../../platform/httpClient.js';
+import type { GetFileOptions } from '../../platform/fileCache.js';
+import { hasPlatform, PlatformBound, platform } from '../../platform/registry.js';
 import { Logger } from '../../toolkit/logging.js';
+import { ReportThrottle } from '../../toolkit/reportThrottle.js';
 import { VerifiedCopies } from './verifiedCopies.js';
 
 /** The shell's only access to the persistent file cache: script and manifest texts by URL. */
@@ -8,40 +11,87 @@ export class CacheJsFrontEnd {
   private static readonly logger = Logger.get('com.velora.CacheJsFrontEnd');
   private static readonly utf8 = new TextDecoder('utf-8', { fatal: true });
   private static readonly verifiedCopies = new VerifiedCopies();
+  // One per installed platform: a test that installs its own starts with no window open.
+  private static readonly reports = new PlatformBound(() => new ReportThrottle());
+  private static readonly unbound = new ReportThrottle();
+
+  private static throttle(): ReportThrottle {
+    return hasPlatform() ? CacheJsFrontEnd.reports.get() : CacheJsFrontEnd.unbound;
+  }
 
   /**
    * The file's text from the cache, downloading it when there is no valid copy; null when it cannot
    * be had. Code comes over https, or plain http only from this device: another source is refused. With
    * `integrity` (subresource-integrity form) the bytes must match it, and a copy that does not is
-   * dropped from the cache. Refusals and mismatches write one SEVERE line; other failures are silent.
+   * dropped from the cache, as is one that is not UTF-8. With `keep` false a download is not stored.
+   * Refusals and mismatches write one SEVERE line; other failures are silent.
    */
-  static async getFile(url: string, integrity?: string | null): Promise<string | null> {
+  static async getFile(
+    url: string,
+    integrity?: string | null,
+    options: GetFileOptions = {},
+  ): Promise<string | null> {
+    const result = await CacheJsFrontEnd.getFileOrCause(url, integrity, options);
+    return 'text' in result ? result.text : null;
+  }
+
+  /** As `getFile`, with the reason when there is no text: "status 500", "too large ...", "not UTF-8". */
+  static async getFileOrCause(
+    url: string,
+    integrity?: string | null,
+    options: GetFileOptions = {},
+  ): Promise<{ text: string } | { cause: string }> {
     const source = judgeSource(url);
-    if (source === 'invalid') return null;
+    if (source === 'invalid') return { cause: 'not a URL' };
     if (source === 'insecure') {
-      CacheJsFrontEnd.logger.severe(
+      CacheJsFrontEnd.report(
+        'refused',
         `refused ${urlForLog(url)}: code comes over https unless it is served by this device`,
+        'scripts refused for their source',
       );
-      return null;
+      return { cause: 'refused: plain http from another host' };
     }
     let bytes: Uint8Array;
     try {
-      bytes = await platform().fileCache.getSingleFile(url);
-    } catch {
-      return null;
+      bytes = await platform().fileCache.getSingleFile(url, options);
+    } catch (error) {
+      return { cause: downloadFailureCause(error) };
     }
     // A digest runs off the event loop's thread; the text is decoded meanwhile.
     const check =
       integrity === undefined || integrity === null ? null : CacheJsFrontEnd.verified(url, bytes, integrity);
     const text = CacheJsFrontEnd.decode(bytes);
     if (check !== null && !(await check)) {
-      CacheJsFrontEnd.logger.severe(`integrity mismatch for ${urlForLog(url)}: the copy was dropped`);
-      await platform()
-        .fileCache.removeFile(url)
-        .catch(() => undefined);
-      return null;
+      CacheJsFrontEnd.report(
+        'integrity',
+        `integrity mismatch for ${urlForLog(url)}: the copy was dropped`,
+        'integrity mismatches',
+      );
+      await CacheJsFrontEnd.drop(url);
+      return { cause: 'integrity mismatch' };
     }
-    return text;
+    if (text === null) {
+      // A copy that can never be read goes at once; the next get downloads again.
+      await CacheJsFrontEnd.drop(url);
+      return { cause: 'not UTF-8 text' };
+    }
+    return { text };
+  }
+
+  /** A page can ask for thousands of such files a second: after the first line, they are counted. */
+  private static report(kind: string, line: string, many: string): void {
+    const logger = CacheJsFrontEnd.logger;
+    CacheJsFrontEnd.throttle().report(
+      kind,
+      () => logger.severe(line),
+      (count) => logger.severe(`... ${count} more ${many} in the last second`),
+    );
+  }
+
+  private static async drop(url: string): Promise<void> {
+    await platform()
+      .fileCache.removeFile(url)
+      .catch(() => undefined);
   }
 
   /** Removes the file stored under the key; a failure is logged and goes no further. */
@@ -68,4 +118,16 @@ export class CacheJsFrontEnd {
       return false;
     }
   }
+}
+
+/** Why a download failed, in words for a log line; never the URL itself (its query may hold a token). */
+function downloadFailureCause(error: unknown): string {
+  if (error instanceof HttpBodyTooLargeError)
+    return `too large (over ${error.limitBytes.toLocaleString('en-US')} bytes)`;
+  if (error instanceof HttpIdleTimeoutError) return `no answer (${error.message})`;
+  const { status, code } = (error ?? {}) as { status?: unknown; code?: unknown };
+  if (typeof status === 'number') return `status ${status}`;
+  if (code === 'ECONNREFUSED') return 'refused (nothing listens there)';
+  if (typeof code === 'string') return `unreachable (${code})`;
+  return error instanceof Error ? error.message : String(error);
 }

@@ -3,7 +3,7 @@ import { isJsonObject, type JsonObject } from '../../../presentation/webview/jav
 import { UnexpectedResponseError } from './proxyFailure.js';
 
 /** One entry per header name, the values of a repeated header joined by ",". */
-export function joinedHeaders(response: HttpResponse): Record<string, string> {
+export function joinedHeaders(response: Pick<HttpResponse, 'headers'>): Record<string, string> {
   const joined: Record<string, string> = Object.create(null);
   for (const [name, values] of Object.entries(response.headers))
     joined[name] = values.length === 1 ? (values[0] ?? '') : values.join(',');

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   FakeWebViewController,
   installTestPlatform,
@@ -6,7 +6,9 @@ import {
   type TestPlatform,
 } from '../../../../test/support/memoryPorts.js';
 import { MemoryValues } from '../../../businessLogic/system/MemoryValues.js';
+import { installShellSettings } from '../../../config/settings.js';
 import { UnhandledErrors } from '../../../toolkit/errors.js';
+import { Logger } from '../../../toolkit/logging.js';
 import { BridgeDecodeError } from './envelope.js';
 import { GlobalVarWebview, LateInitializationError } from './GlobalVarWebview.js';
 import type { IJavaScriptChannel } from './IJavaScriptChannel.js';
@@ -262,4 +264,62 @@ it('a group whose context record was never set fails loudly', async () => {
   await expect(
     post(group.getMemoryJavascriptChannel, { value: { name: 'k' }, callbackName: 'cb' }),
   ).rejects.toBeInstanceOf(LateInitializationError);
+});
+
+describe.each(stores)('$store channels and the bridge limit', (row) => {
+  const LIMIT = 64 * 1024;
+  let view: FakeWebViewController;
+  let group: JsDataLocal;
+  let lines: string[];
+  let stop: () => void;
+
+  beforeEach(() => {
+    installShellSettings({
+      manifestUrlTemplate: 'https://cdn.velora.test/###/libsbase.json',
+      bridgeMaxMessageBytes: LIMIT,
+    });
+    view = new FakeWebViewController();
+    group = groupFor(view);
+    lines = [];
+    stop = Logger.onRecord((r) => lines.push(`${r.level.name}: ${r.message}`));
+  });
+  afterEach(() => {
+    stop();
+    installShellSettings({ manifestUrlTemplate: 'https://cdn.velora.test/###/libsbase.json' });
+  });
+
+  it('a value whose read could not cross the bridge is not stored: the set replies false', async () => {
+    row.stored(t).set('big', 'the old value');
+    // Each quote doubles on the wire: under the limit as text, over it once escaped.
+    const value = '"'.repeat(LIMIT / 2);
+    await post(group[row.set], { value: { name: 'big', data: value }, callbackName: 'onSet' });
+    expect(view.scripts).toEqual(['window.onSet({"name":"big","data":false})']);
+    expect(row.stored(t).get('big')).toBe('the old value');
+    expect(lines).toEqual([
+      expect.stringMatching(
+        new RegExp(
+          `^SEVERE: value on ${row.setChannel}: [\\d,]+ bytes is over the bridge limit of 65,536 bytes; nothing is stored and the page gets false$`,
+        ),
+      ),
+    ]);
+  });
+
+  it('a read of a value too large for the bridge gets the reply of a failed read', async () => {
+    row.stored(t).set('big', 'x'.repeat(LIMIT));
+    await post(group[row.get], { value: { name: 'big' }, callbackName: 'onGet' });
+    expect(view.scripts).toEqual(['window.onGet({"name":"big","data":null})']);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(`reply on ${row.getChannel}: `);
+    expect(lines[0]).toContain('the page gets the failure reply');
+  });
+
+  it('a reply that cannot fit even as a failure (a huge callback name) is not sent', async () => {
+    const callbackName = `cb${'x'.repeat(LIMIT)}`;
+    await post(group[row.get], { value: { name: 'k' }, callbackName });
+    expect(view.scripts).toEqual([]);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/nothing is sent$/);
+    // The page's name is not repeated in full.
+    expect(lines[0].length).toBeLessThan(400);
+  });
 });

@@ -1,3 +1,4 @@
+import { BridgeLimit } from '../../../businessLogic/system/BridgeLimit.js';
 import { MemoryValues } from '../../../businessLogic/system/MemoryValues.js';
 import { PreferenceValues } from '../../../businessLogic/system/PreferenceValues.js';
 import { SecretValues } from '../../../businessLogic/system/SecretValues.js';
@@ -9,6 +10,7 @@ import {
   readObject,
   readText,
   readTextOrNull,
+  replyScript,
 } from './envelope.js';
 import { ViewChannelGroup } from './ViewChannelGroup.js';
 import { IJavaScriptChannel, type JavaScriptMessage } from './IJavaScriptChannel.js';
@@ -24,7 +26,12 @@ interface SetRequest extends GetRequest {
   data: string | null;
 }
 
-const REPLY_RUN_CONTEXT = 'local data reply';
+const DATA = WebviewActionsFrontEnd.BRIDGE_GET_DATA.channelName;
+const SET_DATA = WebviewActionsFrontEnd.BRIDGE_SET_DATA.channelName;
+const SECRET = WebviewActionsFrontEnd.BRIDGE_GET_SECRET.channelName;
+const SET_SECRET = WebviewActionsFrontEnd.BRIDGE_SET_SECRET.channelName;
+const MEMORY = WebviewActionsFrontEnd.BRIDGE_GET_DATA_MEMORY.channelName;
+const SET_MEMORY = WebviewActionsFrontEnd.BRIDGE_SET_DATA_MEMORY.channelName;
 
 /**
  * The page's access to the three local stores: preferences (DATA), secure store (SECRET) and memory
@@ -36,32 +43,30 @@ export class JsDataLocal extends ViewChannelGroup {
   get getDataJavascriptChannel(): IJavaScriptChannel {
     return new IJavaScriptChannel(WebviewActionsFrontEnd.BRIDGE_GET_DATA.channelName, async (message) => {
       const request = decodeGet(message);
-      this._reply(request.callbackName, request.name, await PreferenceValues.getData(request.name));
+      this._reply(DATA, request, await PreferenceValues.getData(request.name));
     });
   }
 
   get setDataJavascriptChannel(): IJavaScriptChannel {
     return new IJavaScriptChannel(WebviewActionsFrontEnd.BRIDGE_SET_DATA.channelName, async (message) => {
       const request = decodeSet(message);
-      this._reply(
-        request.callbackName,
-        request.name,
-        await PreferenceValues.setData(request.name, request.data),
-      );
+      if (this._refusedWrite(SET_DATA, request)) return;
+      this._reply(SET_DATA, request, await PreferenceValues.setData(request.name, request.data));
     });
   }
 
   get getSecretJavascriptChannel(): IJavaScriptChannel {
     return new IJavaScriptChannel(WebviewActionsFrontEnd.BRIDGE_GET_SECRET.channelName, async (message) => {
       const request = decodeGet(message);
-      this._reply(request.callbackName, request.name, await SecretValues.getData(request.name));
+      this._reply(SECRET, request, await SecretValues.getData(request.name));
     });
   }
 
   get setSecretJavascriptChannel(): IJavaScriptChannel {
     return new IJavaScriptChannel(WebviewActionsFrontEnd.BRIDGE_SET_SECRET.channelName, async (message) => {
       const request = decodeSet(message);
-      this._reply(request.callbackName, request.name, await SecretValues.setData(request.name, request.data));
+      if (this._refusedWrite(SET_SECRET, request)) return;
+      this._reply(SET_SECRET, request, await SecretValues.setData(request.name, request.data));
     });
   }
 
@@ -71,7 +76,7 @@ export class JsDataLocal extends ViewChannelGroup {
       WebviewActionsFrontEnd.BRIDGE_GET_DATA_MEMORY.channelName,
       async (message) => {
         const request = decodeGet(message);
-        this._reply(request.callbackName, request.name, MemoryValues.getData(request.name));
+        this._reply(MEMORY, request, MemoryValues.getData(request.name));
       },
     );
   }
@@ -81,14 +86,44 @@ export class JsDataLocal extends ViewChannelGroup {
       WebviewActionsFrontEnd.BRIDGE_SET_DATA_MEMORY.channelName,
       async (message) => {
         const request = decodeSet(message);
-        this._reply(request.callbackName, request.name, MemoryValues.setData(request.name, request.data));
+        if (this._refusedWrite(SET_MEMORY, request)) return;
+        this._reply(SET_MEMORY, request, MemoryValues.setData(request.name, request.data));
       },
     );
   }
 
-  /** Runs the reply in the view that owns this group, without waiting; a failed run is reported. */
-  private _reply(callbackName: string, name: string, data: string | boolean | null): void {
-    this.sendReply(callbackName, jsonPayload({ name, data }), REPLY_RUN_CONTEXT);
+  /**
+   * Runs the reply in the view that owns this group, without waiting; a failed run is reported. A read
+   * whose value would pass the bridge limit gets the reply of a failed read: "data" null.
+   */
+  private _reply(channel: string, request: GetRequest, data: string | boolean | null): void {
+    const failed = typeof data === 'string' ? null : data;
+    this.sendReply(
+      request.callbackName,
+      jsonPayload({ name: request.name, data }),
+      `reply on ${channel}`,
+      () => jsonPayload({ name: request.name, data: failed }),
+    );
+  }
+
+  /**
+   * A value whose read could never be sent back over the bridge is not stored: the write fails (false),
+   * and the value already stored under the key stays as it was.
+   */
+  private _refusedWrite(channel: string, request: SetRequest): boolean {
+    if (request.data === null) return false;
+    // JSON escapes take at most 6 characters for one: most writes need no closer look.
+    const most = 6 * (request.name.length + request.data.length) + request.callbackName.length + 64;
+    if (BridgeLimit.fitsScriptOfLength(most)) return false;
+    const readBack = replyScript(
+      request.callbackName,
+      jsonPayload({ name: request.name, data: request.data }),
+    );
+    const oversize = BridgeLimit.oversize(readBack);
+    if (oversize === null) return false;
+    BridgeLimit.refused(`value on ${channel}`, oversize, 'nothing is stored and the page gets false');
+    this._reply(channel, request, false);
+    return true;
   }
 }
 

@@ -8,6 +8,7 @@ import {
 import { AppLoad } from '../../../businessLogic/system/AppLoad.js';
 import { installShellSettings } from '../../../config/settings.js';
 import { UnhandledErrors } from '../../../toolkit/errors.js';
+import { Logger } from '../../../toolkit/logging.js';
 import { BridgeDecodeError } from './envelope.js';
 import { GlobalVarWebview } from './GlobalVarWebview.js';
 import { JsLoading } from './JsLoading.js';
@@ -136,6 +137,42 @@ describe('JsLoading.loadJsJavascriptChannel', () => {
     await post(request([A]));
     await new Promise((resolve) => setImmediate(resolve));
     expect(unhandled).toHaveLength(1);
+  });
+
+  it('a list too large for one reply gets null for every file, and one SEVERE line', async () => {
+    installShellSettings({
+      manifestUrlTemplate: 'https://cdn.velora.test/###/libsbase.json',
+      bridgeMaxMessageBytes: 64 * 1024,
+    });
+    const big = Array.from({ length: 5 }, (_, i) => `https://cdn.velora.test/big${i}.js`);
+    for (const url of big) bodies.set(url, `// ${'x'.repeat(20 * 1024)}`);
+    const lines: string[] = [];
+    const stop = Logger.onRecord((r) => lines.push(`${r.loggerName} ${r.level.name}: ${r.message}`));
+    try {
+      await post(request(big));
+    } finally {
+      stop();
+      for (const url of big) bodies.delete(url);
+      installShellSettings({ manifestUrlTemplate: 'https://cdn.velora.test/###/libsbase.json' });
+    }
+    expect(reply()).toEqual({ listAssetJS: [null, null, null, null, null], useEvent: false, data: {} });
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(
+      /^com\.velora\.BridgeLimit SEVERE: reply on __BRIDGE_GET_JS_FILE_FRONTEND: [\d,]+ bytes is over the bridge limit of 65,536 bytes; the page gets the failure reply$/,
+    );
+  });
+
+  it('keeps only what the manifest names: a page cannot add entries for other URLs', async () => {
+    installShellSettings({ manifestUrlTemplate: 'https://cdn.velora.test/###/libsbase.json' });
+    t.fileCache.files.set(
+      `https://cdn.velora.test/v1.0.1/libsbase.json?t=${Math.trunc(t.clock.nowMicros() / 1000)}`,
+      new TextEncoder().encode(JSON.stringify({ initModules: [], m: [{ id: 'a', path: A }] })),
+    );
+    await AppLoad.getLibBaseFromCacheOrNetwork(true);
+    await post(request([A, B]));
+    expect(reply()).toEqual({ listAssetJS: [bodies.get(A), bodies.get(B)], useEvent: false, data: {} });
+    expect(t.fileCache.files.has(A)).toBe(true);
+    expect(t.fileCache.files.has(B)).toBe(false);
   });
 
   // Last: the integrity index outlives the test.

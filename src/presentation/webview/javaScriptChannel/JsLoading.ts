@@ -1,11 +1,12 @@
 import { AppLoad } from '../../../businessLogic/system/AppLoad.js';
+import { BridgeLimit } from '../../../businessLogic/system/BridgeLimit.js';
 import { CacheJsFrontEnd } from '../../../businessLogic/system/CacheJsFrontEnd.js';
 import { WebviewActionsFrontEnd } from '../../../config/WebviewActionsFrontEnd.js';
 import { asText, decodeObject, jsonPayload, readBool, readList, readObject, readText } from './envelope.js';
 import { ViewChannelGroup } from './ViewChannelGroup.js';
 import { IJavaScriptChannel, type JavaScriptMessage } from './IJavaScriptChannel.js';
 
-const REPLY_RUN_CONTEXT = 'script delivery reply';
+const REPLY_RUN_CONTEXT = `reply on ${WebviewActionsFrontEnd.BRIDGE_GET_JS_FILE_FRONTEND.channelName}`;
 
 /** Script delivery: a page asks for script texts by URL and gets them, from the file cache, in one reply. */
 export class JsLoading extends ViewChannelGroup {
@@ -29,13 +30,26 @@ export class JsLoading extends ViewChannelGroup {
     readText(root, 'action');
 
     const texts: Array<string | null> = [];
+    let units = 0;
     for (const [index, element] of listAssetJS.entries()) {
       const url = asText(element, `element ${index} of "listAssetJS"`);
-      texts.push(await CacheJsFrontEnd.getFile(url, AppLoad.integrityOf(url)));
+      const text = await CacheJsFrontEnd.getFile(url, AppLoad.integrityOf(url), { keep: AppLoad.names(url) });
+      units += text?.length ?? 0;
+      // A list already past the bridge limit is refused whole: the texts that follow are not held.
+      texts.push(units > BridgeLimit.maxBytes ? null : text);
     }
-    const payload = jsonPayload({ listAssetJS: texts, useEvent, data });
-
     const callbackName = readText(root, 'callbackName');
-    this.sendReply(callbackName, payload, REPLY_RUN_CONTEXT);
+    // Too large for one reply: every file is null, as for files that cannot be had.
+    const refused = () => jsonPayload({ listAssetJS: texts.map(() => null), useEvent, data });
+    if (units > BridgeLimit.maxBytes) {
+      this.sendFailureReply(callbackName, units, REPLY_RUN_CONTEXT, refused);
+      return;
+    }
+    this.sendReply(
+      callbackName,
+      jsonPayload({ listAssetJS: texts, useEvent, data }),
+      REPLY_RUN_CONTEXT,
+      refused,
+    );
   }
 }

@@ -7,6 +7,8 @@ import {
 } from '../../../../test/support/memoryPorts.js';
 import { RouterCubit } from '../../../businessLogic/cubics/RouterCubit.js';
 import { Router } from '../../../businessLogic/states/RouterState.js';
+import { installShellSettings } from '../../../config/settings.js';
+import { Logger } from '../../../toolkit/logging.js';
 import { BridgeDecodeError } from './envelope.js';
 import { GlobalVarWebview, LateInitializationError } from './GlobalVarWebview.js';
 import { JsNative } from './JsNative.js';
@@ -56,6 +58,36 @@ afterEach(() => {
 
 describe('executeAxiosJavascriptChannel', () => {
   const send = (text: string) => h.native.executeAxiosJavascriptChannel.onMessageReceived({ message: text });
+
+  it('answers a response too large for the bridge with the failure form, and says so once', async () => {
+    const template = 'https://cdn.velora.test/###/libsbase.json';
+    installShellSettings({ manifestUrlTemplate: template, bridgeMaxMessageBytes: 64 * 1024 });
+    const lines: string[] = [];
+    const stop = Logger.onRecord((r) => lines.push(`${r.loggerName} ${r.level.name}: ${r.message}`));
+    try {
+      t.http.handler = () =>
+        textResponse(200, JSON.stringify({ rows: 'r'.repeat(70 * 1024) }), {
+          'content-type': 'application/json',
+        });
+      await send(request({ url: URL_A, method: 'GET', headers: {} }));
+    } finally {
+      stop();
+      installShellSettings({ manifestUrlTemplate: template });
+    }
+    expect(h.view.scripts).toHaveLength(1);
+    const reply = JSON.parse(h.view.scripts[0]?.slice('window.onOrders('.length, -1) ?? '');
+    expect(reply).toEqual({
+      isError: true,
+      error: expect.stringMatching(
+        /^the reply is larger than the bridge limit: [\d,]+ bytes, at most 65,536$/,
+      ),
+    });
+    expect(lines.filter((l) => l.includes('BridgeLimit'))).toEqual([
+      expect.stringMatching(
+        /SEVERE: reply on __BRIDGE_NATIVE_AXIOS: [\d,]+ bytes .* the page gets the failure reply$/,
+      ),
+    ]);
+  });
 
   it('is the channel "__BRIDGE_NATIVE_AXIOS"', () => {
     expect(h.native.executeAxiosJavascriptChannel.channelName).toBe('__BRIDGE_NATIVE_AXIOS');

@@ -1,6 +1,7 @@
 import type { Tracer } from '@opentelemetry/api';
 import { AxiosFileWrapper } from '../../../businessLogic/system/AxiosFileWrapper.js';
 import { AxiosWrapper } from '../../../businessLogic/system/AxiosWrapper.js';
+import { BridgeLimit } from '../../../businessLogic/system/BridgeLimit.js';
 import type { ResponseWrapper } from '../../../businessLogic/system/classes/ResponseWrapper.js';
 import { headersAsText } from '../../../businessLogic/system/proxy/requestParts.js';
 import { endSpan, startClientSpan } from '../../../businessLogic/system/tracing/clientSpans.js';
@@ -46,17 +47,43 @@ function replyOf(result: ResponseWrapper): JsonObject {
   return { isError: true, error: result.error ?? '' };
 }
 
+/**
+ * The reply script, or in place of one over the bridge limit the failure reply that says so; null when
+ * even that does not fit (a callback name of many megabytes): then nothing is sent.
+ */
+function fittingReply(callbackName: string, reply: JsonObject, channel: string): string | null {
+  const script = replyScript(callbackName, jsonPayload(reply));
+  const oversize = BridgeLimit.oversize(script);
+  if (oversize === null) return script;
+  const context = `reply on ${channel}`;
+  const error = `the reply is larger than the bridge limit: ${oversize.toLocaleString('en-US')} bytes, at most ${BridgeLimit.maxBytes.toLocaleString('en-US')}`;
+  const failure = replyScript(callbackName, jsonPayload({ isError: true, error }));
+  if (BridgeLimit.oversize(failure) !== null) {
+    BridgeLimit.refused(context, oversize, 'nothing is sent');
+    return null;
+  }
+  BridgeLimit.refused(context, oversize, 'the page gets the failure reply');
+  return failure;
+}
+
 /** The native channels of one view: the two HTTP proxies, the clipboard and the back-button block. */
 export class JsNative extends ViewChannelGroup {
   get executeAxiosJavascriptChannel(): IJavaScriptChannel {
-    return new IJavaScriptChannel(WebviewActionsFrontEnd.BRIDGE_NATIVE_AXIOS.channelName, (message) =>
-      this._proxyRequest(message, '_executeAxiosJavascriptChannel', AxiosWrapper.executeRequest),
+    const channel = WebviewActionsFrontEnd.BRIDGE_NATIVE_AXIOS.channelName;
+    return new IJavaScriptChannel(channel, (message) =>
+      this._proxyRequest(message, channel, '_executeAxiosJavascriptChannel', AxiosWrapper.executeRequest),
     );
   }
 
   get executeAxiosFileJavascriptChannel(): IJavaScriptChannel {
-    return new IJavaScriptChannel(WebviewActionsFrontEnd.BRIDGE_NATIVE_AXIOS_FILE.channelName, (message) =>
-      this._proxyRequest(message, '_executeAxiosFileJavascriptChannel', AxiosFileWrapper.executeRequest),
+    const channel = WebviewActionsFrontEnd.BRIDGE_NATIVE_AXIOS_FILE.channelName;
+    return new IJavaScriptChannel(channel, (message) =>
+      this._proxyRequest(
+        message,
+        channel,
+        '_executeAxiosFileJavascriptChannel',
+        AxiosFileWrapper.executeRequest,
+      ),
     );
   }
 
@@ -89,6 +116,7 @@ export class JsNative extends ViewChannelGroup {
    */
   private async _proxyRequest(
     message: JavaScriptMessage,
+    channel: string,
     outerSpanName: string,
     execute: RequestExecutor,
   ): Promise<void> {
@@ -110,10 +138,11 @@ export class JsNative extends ViewChannelGroup {
     endSpan(transformation);
 
     const result = await execute(url, method, data, headers, tracer);
-    const reply = replyOf(result);
+    const script = fittingReply(callbackName, replyOf(result), channel);
+    if (script === null) return;
 
     const executeJs = startClientSpan(tracer, 'executeJs');
-    await this.globalVarWebview.webView.runJavaScript(replyScript(callbackName, jsonPayload(reply)));
+    await this.globalVarWebview.webView.runJavaScript(script);
     endSpan(executeJs);
     endSpan(handlerSpan);
   }

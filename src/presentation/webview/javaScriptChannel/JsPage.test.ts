@@ -13,6 +13,7 @@ import { WebviewDynamicCubit, WebviewStaticCubit } from '../../../businessLogic/
 import { Router } from '../../../businessLogic/states/RouterState.js';
 import { LoggingRemote } from '../../../businessLogic/system/LoggingRemote.js';
 import { NavigatorMemory } from '../../../businessLogic/system/NavigatorMemory.js';
+import { installShellSettings } from '../../../config/settings.js';
 import { UnhandledErrors } from '../../../toolkit/errors.js';
 import { GlobalVarWebview } from './GlobalVarWebview.js';
 import { JsPage } from './JsPage.js';
@@ -56,6 +57,28 @@ describe('start call', () => {
     await done;
     expect(view.scripts).toHaveLength(40);
     expect(t.console.matching('[com.velora.JsPage] INFO: error callbridgeRunApp')).toHaveLength(1);
+  });
+
+  it('does not try a start call too large for the bridge, and says so once', async () => {
+    installShellSettings({
+      manifestUrlTemplate: 'https://cdn.velora.test/###/libsbase.json',
+      bridgeMaxMessageBytes: 65_536,
+    });
+    try {
+      const view = new FakeWebViewController();
+      const paths = JSON.stringify(
+        Array.from({ length: 2000 }, (_, i) => `https://cdn.velora.test/m/${i}.js`),
+      );
+      const done = new JsPage().callbridgeRunApp(view, paths);
+      await t.clock.advance(100 + 40 * 50);
+      await done;
+      expect(view.scripts).toEqual([]);
+      expect(
+        t.console.matching('[com.velora.BridgeLimit] SEVERE: the module start callbridgeRunApp:'),
+      ).toHaveLength(1);
+    } finally {
+      installShellSettings({ manifestUrlTemplate: 'https://cdn.velora.test/###/libsbase.json' });
+    }
   });
 
   it('runs the start script with an empty list as it is', async () => {

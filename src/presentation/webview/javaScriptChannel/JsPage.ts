@@ -1,6 +1,7 @@
 import type { RouterCubit } from '../../../businessLogic/cubics/RouterCubit.js';
 import type { SdkCubit } from '../../../businessLogic/cubics/SdkCubit.js';
 import { Router } from '../../../businessLogic/states/RouterState.js';
+import { BridgeLimit } from '../../../businessLogic/system/BridgeLimit.js';
 import { SecretValues } from '../../../businessLogic/system/SecretValues.js';
 import { WebviewActionsFrontEnd } from '../../../config/WebviewActionsFrontEnd.js';
 import { platform } from '../../../platform/registry.js';
@@ -47,6 +48,12 @@ export class JsPage extends ViewChannelGroup {
     stillWanted: () => boolean = () => true,
   ): Promise<void> {
     await Clock.delay(FIRST_TRY_DELAY_MS);
+    // A module whose script list cannot cross the bridge is not tried 40 times.
+    const oversize = BridgeLimit.oversize(`callbridgeRunApp(${params})`);
+    if (oversize !== null) {
+      BridgeLimit.refused('the module start callbridgeRunApp', oversize, 'the module is not started');
+      return;
+    }
     for (let tries = 0; tries < MAX_TRIES; tries++) {
       if (!stillWanted()) return;
       if (await this._callbridgeRunApp(controller, params)) return;

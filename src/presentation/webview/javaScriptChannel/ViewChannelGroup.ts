@@ -1,3 +1,4 @@
+import { BridgeLimit } from '../../../businessLogic/system/BridgeLimit.js';
 import { UnhandledErrors } from '../../../toolkit/errors.js';
 import { replyScript } from './envelope.js';
 import { type GlobalVarWebview, LateInitializationError } from './GlobalVarWebview.js';
@@ -16,14 +17,49 @@ export abstract class ViewChannelGroup {
     this._globalVarWebview = record;
   }
 
-  /** Runs a script in this group's view without waiting; a failed run goes to the unhandled-error report. */
+  /**
+   * Runs a script in this group's view without waiting; a failed run goes to the unhandled-error report.
+   * A script over the bridge limit is not run at all (one SEVERE line names the context and the size).
+   */
   protected runInView(script: string, context: string): void {
+    const oversize = BridgeLimit.oversize(script);
+    if (oversize !== null) {
+      BridgeLimit.refused(context, oversize, 'nothing is sent');
+      return;
+    }
     const webView = this.globalVarWebview.webView;
     UnhandledErrors.unawaited(() => webView.runJavaScript(script), context);
   }
 
-  /** The reply "window.<callback>(<payload>)", run without waiting. */
-  protected sendReply(callbackName: string, payload: string, context: string): void {
-    this.runInView(replyScript(callbackName, payload), context);
+  /**
+   * The reply "window.<callback>(<payload>)", run without waiting. A reply over the bridge limit is
+   * replaced by the channel's failure reply, when it has one and that one fits; else nothing is sent.
+   */
+  protected sendReply(
+    callbackName: string,
+    payload: string,
+    context: string,
+    failurePayload?: () => string,
+  ): void {
+    const script = replyScript(callbackName, payload);
+    const oversize = failurePayload === undefined ? null : BridgeLimit.oversize(script);
+    if (oversize === null || failurePayload === undefined) this.runInView(script, context);
+    else this.sendFailureReply(callbackName, oversize, context, failurePayload);
+  }
+
+  /** In place of a reply of `bytes` that is over the bridge limit: the failure reply, if it fits. */
+  protected sendFailureReply(
+    callbackName: string,
+    bytes: number,
+    context: string,
+    failurePayload: () => string,
+  ): void {
+    const failure = replyScript(callbackName, failurePayload());
+    if (BridgeLimit.oversize(failure) !== null) {
+      BridgeLimit.refused(context, bytes, 'nothing is sent');
+      return;
+    }
+    BridgeLimit.refused(context, bytes, 'the page gets the failure reply');
+    this.runInView(failure, context);
   }
 }
