@@ -4,12 +4,16 @@ import { RouterCubit } from './businessLogic/cubics/RouterCubit.js';
 import { ScreenCubit } from './businessLogic/cubics/ScreenCubit.js';
 import { WebviewDynamicCubit, WebviewStaticCubit } from './businessLogic/cubics/WebviewCubit.js';
 import { AppLoad } from './businessLogic/system/AppLoad.js';
+import { backgroundHandlerEntry } from './businessLogic/system/backgroundMessaging.js';
+import { FirebaseAnalyticsBridge } from './businessLogic/system/FirebaseAnalyticsBridge.js';
+import { FirebaseAuthBridge } from './businessLogic/system/FirebaseAuthBridge.js';
 import { FirebaseMessagingBridge } from './businessLogic/system/FirebaseMessagingBridge.js';
 import { LoggingRemote } from './businessLogic/system/LoggingRemote.js';
 import { NavigatorMemory } from './businessLogic/system/NavigatorMemory.js';
 import { PushHandlers } from './businessLogic/system/PushHandlers.js';
 import { loadTracing } from './businessLogic/system/tracing/tracingLoader.js';
 import { installShellSettings, type ShellSettings } from './config/settings.js';
+import { DefaultFirebaseOptions } from './firebase_options.js';
 import { MyApp } from './MyApp.js';
 import type { Platform } from './platform/index.js';
 import { installPlatform } from './platform/registry.js';
@@ -43,6 +47,7 @@ const TRACING_PRELOAD_MS = 1500;
 export async function main(platformParts: Platform, settings: ShellSettings): Promise<ShellHandle> {
   installPlatform(platformParts);
   installShellSettings(settings);
+  if (settings.backendOptions !== undefined) DefaultFirebaseOptions.install(settings.backendOptions);
   Clock.install(platformParts.clock);
   LoggingRemote.createLogger();
   const logger = Logger.get('com.velora.main');
@@ -60,6 +65,10 @@ export async function main(platformParts: Platform, settings: ShellSettings): Pr
   if (backend.status === 'rejected')
     logger.severe(`backend initialisation failed: ${textForm(backend.reason)}`);
   if (prefetch.status === 'rejected') logger.severe(`initial prefetch failed: ${textForm(prefetch.reason)}`);
+  if (backend.status === 'fulfilled') {
+    FirebaseAuthBridge.auth = platformParts.authentication.getAuth(backend.value);
+    FirebaseAnalyticsBridge.mAnalytics = platformParts.analytics.getAnalytics(backend.value);
+  }
 
   const app = runApp(new MyApp(), platformParts.screen);
 
@@ -71,7 +80,7 @@ export async function main(platformParts: Platform, settings: ShellSettings): Pr
     (error: unknown) => UnhandledErrors.report(error, 'initial message'),
   );
   messaging.onMessageOpenedApp((message) => push.onMessageOpenedApp(message));
-  messaging.onBackgroundMessage((message) => PushHandlers._firebaseMessagingBackgroundHandler(message));
+  messaging.onBackgroundMessage(backgroundHandlerEntry);
 
   // Request tracing loads once the first pages are up, so neither start-up nor the first request waits.
   Clock.timer(TRACING_PRELOAD_MS, () => UnhandledErrors.unawaited(loadTracing(), 'loading request tracing'));

@@ -1,9 +1,12 @@
+import type { BackendOptions } from '../platform/backend.js';
 import { SystemFrontEnd } from './SystemFrontEnd.js';
 
 /** The settings the shell receives at start-up. */
 export interface ShellSettings {
   /** The content server's manifest URL, with "###" where the front-end version goes. */
   manifestUrlTemplate: string;
+  /** The built-in backend options (the background push handler's); the demo project's when absent. */
+  backendOptions?: BackendOptions;
 }
 
 let installed: ShellSettings | null = null;
