@@ -164,6 +164,7 @@ export async function startShell(settings: Settings, options: StartShellOptions 
     await contentServer?.close();
     await traceCollector?.close();
     await messaging.closeBackground();
+    await backend.close();
     await authEmulator?.stop();
     await analytics.flushed();
     stores.close();

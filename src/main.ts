@@ -73,6 +73,8 @@ export async function main(platformParts: Platform, settings: ShellSettings): Pr
   const app = runApp(new MyApp(), platformParts.screen);
 
   const messaging = FirebaseMessagingBridge.firebaseMessaging;
+  // Every start begins with the default page function; only a page's registration changes it.
+  FirebaseMessagingBridge.callbackWeb = 'callbackPushBridge';
   const push = new PushHandlers(logger);
   messaging.onMessage((message) => push.onForegroundMessage(message));
   messaging.getInitialMessage().then(

@@ -112,12 +112,18 @@ export function startAuthEmulator(options: AuthEmulatorOptions): AuthEmulator {
     for (const stream of [spawned.stdin, spawned.stdout, spawned.stderr])
       (stream as unknown as { unref?: () => void } | null)?.unref?.();
     const output: string[] = [];
+    // The emulator answers HTTP before it has imported its accounts; it says it is ready after that.
+    let announceReady: () => void = () => {};
+    const announced = new Promise<void>((resolve) => {
+      announceReady = resolve;
+    });
     const keep = (chunk: Buffer) => {
       for (const line of chunk.toString().split('\n')) {
         const text = line.trimEnd();
         if (text === '') continue;
         output.push(text);
         if (output.length > 40) output.shift();
+        if (text.includes('All emulators ready')) announceReady();
         log(text);
       }
     };
@@ -131,7 +137,17 @@ export function startAuthEmulator(options: AuthEmulatorOptions): AuthEmulator {
       );
     });
     failed.catch(() => {});
-    await Promise.race([answering(host, options.readyTimeoutMs ?? READY_TIMEOUT_MS, () => stopping), failed]);
+    const timeoutMs = options.readyTimeoutMs ?? READY_TIMEOUT_MS;
+    await Promise.race([
+      Promise.all([announced, answering(host, timeoutMs, () => stopping)]),
+      failed,
+      new Promise<never>((_, reject) =>
+        setTimeout(
+          () => reject(new Error(`the emulator was not ready within ${timeoutMs} ms`)),
+          timeoutMs,
+        ).unref(),
+      ),
+    ]);
     return host;
   });
   ready.catch(() => {});

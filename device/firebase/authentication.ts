@@ -61,7 +61,7 @@ export class FirebaseAuthentication implements AuthenticationPort {
     const emulator = this.options.emulator === null ? null : await this.options.emulator;
     const { connectAuthEmulator, initializeAuth } = await import('firebase/auth');
     const auth = initializeAuth(this.options.backend.firebaseApp(app), {
-      persistence: secureStorePersistence(this.options.sessionStore),
+      persistence: secureStorePersistence(this.options.sessionStore, { refreshOnRestore: emulator !== null }),
     });
     if (emulator !== null) connectAuthEmulator(auth, `http://${emulator}`, { disableWarnings: true });
     // The stored session is restored (and checked with the service) before the first request.

@@ -6,7 +6,12 @@ import type { SecureStorePort } from '../../src/platform/secureStore.js';
  * encrypted store, so the user is still signed in after a restart. A value that cannot be read counts as
  * no session. The SDK creates the class itself, once.
  */
-export function secureStorePersistence(store: SecureStorePort): Persistence {
+export function secureStorePersistence(
+  store: SecureStorePort,
+  options: { refreshOnRestore?: boolean } = {},
+): Persistence {
+  // Until the SDK writes a session of its own, what it reads is the one a restart left.
+  let written = false;
   class SecureStorePersistence {
     static readonly type = 'LOCAL';
     readonly type = 'LOCAL';
@@ -16,16 +21,20 @@ export function secureStorePersistence(store: SecureStorePort): Persistence {
     }
 
     async _set(key: string, value: unknown): Promise<void> {
+      written = true;
       await store.write(key, JSON.stringify(value));
     }
 
     async _get(key: string): Promise<unknown> {
+      let value: unknown;
       try {
         const text = await store.read(key);
-        return text === null ? null : JSON.parse(text);
+        value = text === null ? null : JSON.parse(text);
       } catch {
         return null;
       }
+      if (options.refreshOnRestore === true && !written) expireAccessToken(value);
+      return value;
     }
 
     async _remove(key: string): Promise<void> {
@@ -37,4 +46,16 @@ export function secureStorePersistence(store: SecureStorePort): Persistence {
     _removeListener(): void {}
   }
   return SecureStorePersistence as unknown as Persistence;
+}
+
+/**
+ * Marks the stored ID token as expired, so the SDK refreshes it before it checks the user. The emulator
+ * refuses ID tokens issued before its accounts were imported (at its start), while the refresh token stays
+ * good: a session restored against a restarted emulator needs a fresh ID token first.
+ */
+function expireAccessToken(value: unknown): void {
+  if (typeof value !== 'object' || value === null) return;
+  const manager = (value as { stsTokenManager?: unknown }).stsTokenManager;
+  if (typeof manager === 'object' && manager !== null)
+    (manager as { expirationTime?: number }).expirationTime = 0;
 }

@@ -21,6 +21,8 @@ export interface ShellRun {
   readonly running: RunningShell;
   readonly dataDir: string;
   readonly lines: string[];
+  /** The device's own diagnostics (Chromium, the emulator's output). */
+  readonly deviceLines: string[];
   state(): ShellInspection;
   /** The view's module has been started and the view shows it (not its spinner). */
   shown(which: 'static' | 'dynamic'): boolean;
@@ -30,20 +32,32 @@ export interface ShellRun {
   close(): Promise<void>;
 }
 
-export async function runShell(
-  opts: { dataDir?: string; control?: boolean; preparePhone?: StartShellOptions['preparePhone'] } = {},
-): Promise<ShellRun> {
+export interface RunShellOptions {
+  dataDir?: string;
+  control?: boolean;
+  preparePhone?: StartShellOptions['preparePhone'];
+  authEmulatorPort?: number;
+  firebaseCli?: string;
+  /** More settings, as environment variables (SHELL_AUTH_EMULATOR, ...). */
+  env?: Record<string, string>;
+}
+
+export async function runShell(opts: RunShellOptions = {}): Promise<ShellRun> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'velora-e2e-'));
   const settings = loadSettings({
     SHELL_DATA_DIR: dataDir,
     SHELL_HEADLESS: '1',
     PATH: process.env.PATH ?? '',
+    ...opts.env,
   });
   const lines: string[] = [];
+  const deviceLines: string[] = [];
   const running = await startShell(settings, {
     consoleLine: (line) => lines.push(line),
-    deviceLog: () => {},
+    deviceLog: (line) => deviceLines.push(line),
     control: opts.control ?? false,
+    ...(opts.authEmulatorPort === undefined ? {} : { authEmulatorPort: opts.authEmulatorPort }),
+    ...(opts.firebaseCli === undefined ? {} : { firebaseCli: opts.firebaseCli }),
     // Nothing is opened on the desktop of whoever runs the tests.
     opener: null,
     // No permission dialog in the way: the phone has granted what the home view asks for.
@@ -65,6 +79,7 @@ export async function runShell(
     running,
     dataDir,
     lines,
+    deviceLines,
     state: () => running.shell.inspect(),
     shown: (which) => {
       const state = running.shell.inspect();
@@ -85,7 +100,10 @@ export async function runShell(
           // not there yet
         }
         if (Date.now() > end)
-          throw new Error(`timed out waiting for ${what}; state ${JSON.stringify(running.shell.inspect())}`);
+          throw new Error(
+            `timed out waiting for ${what}; state ${JSON.stringify(running.shell.inspect())}; ` +
+              `device: ${deviceLines.slice(-8).join(' | ')}`,
+          );
         await new Promise((r) => setTimeout(r, 25));
       }
     },
@@ -101,4 +119,43 @@ export async function signedInDataDir(): Promise<string> {
   await stores.secureStore.write('pass', 'pa55');
   stores.close();
   return dataDir;
+}
+
+/** How long a first sign-in may take: the emulator starts beside the shell and may still be coming up. */
+export const SIGN_IN_TIMEOUT_MS = 45_000;
+
+/** Signs in with the sample login module (in front in the dynamic view) and waits for home. */
+export async function signIn(
+  run: ShellRun,
+  account: { email: string; password: string } = { email: 'ana@shop.test', password: 'pa55' },
+): Promise<void> {
+  await submitLogin(run, account);
+  await run.until(
+    () => run.state().useHome === true && run.shown('static'),
+    'the home module after login',
+    SIGN_IN_TIMEOUT_MS,
+  );
+}
+
+/** Fills in and submits the login form. */
+export async function submitLogin(
+  run: ShellRun,
+  account: { email: string; password: string },
+): Promise<void> {
+  await run.until(() => run.state().webName === 'signEmail' && run.shown('dynamic'), 'the login module');
+  await run.until(
+    () => run.inView<boolean>('dynamic', "document.querySelector('#login') !== null"),
+    'the login form',
+  );
+  await run.inView(
+    'dynamic',
+    `document.querySelector('#email').value = ${JSON.stringify(account.email)};
+     document.querySelector('#password').value = ${JSON.stringify(account.password)};
+     document.querySelector('#login').requestSubmit(); true`,
+  );
+}
+
+/** The text of an element of a view's page, or "" when it is not there. */
+export function textOf(run: ShellRun, which: 'static' | 'dynamic', selector: string): Promise<string> {
+  return run.inView<string>(which, `document.querySelector(${JSON.stringify(selector)})?.textContent ?? ''`);
 }
