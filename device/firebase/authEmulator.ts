@@ -31,6 +31,8 @@ export interface AuthEmulator {
 
 export const EMULATOR_FOLDER = 'auth-emulator';
 const LOOPBACK = '127.0.0.1';
+// biome-ignore lint/suspicious/noControlCharactersInRegex: the escape character starts every colour code
+const ANSI_ESCAPE = /\u001b\[[0-9;]*m/g;
 const READY_TIMEOUT_MS = 60_000;
 const STOP_TIMEOUT_MS = 15_000;
 
@@ -119,7 +121,8 @@ export function startAuthEmulator(options: AuthEmulatorOptions): AuthEmulator {
     });
     const keep = (chunk: Buffer) => {
       for (const line of chunk.toString().split('\n')) {
-        const text = line.trimEnd();
+        // Its output is coloured even without a terminal.
+        const text = line.replace(ANSI_ESCAPE, '').trimEnd();
         if (text === '') continue;
         output.push(text);
         if (output.length > 40) output.shift();
@@ -139,7 +142,7 @@ export function startAuthEmulator(options: AuthEmulatorOptions): AuthEmulator {
     failed.catch(() => {});
     const timeoutMs = options.readyTimeoutMs ?? READY_TIMEOUT_MS;
     await Promise.race([
-      Promise.all([announced, answering(host, timeoutMs, () => stopping)]),
+      announced.then(() => answering(host, timeoutMs, () => stopping)),
       failed,
       new Promise<never>((_, reject) =>
         setTimeout(
@@ -172,8 +175,9 @@ export function startAuthEmulator(options: AuthEmulatorOptions): AuthEmulator {
 
 /** The most telling line of the emulator's output: the first error or warning, else the last line. */
 function causeOf(output: string[]): string {
-  const telling = output.find((l) => /error|port|could not|cannot|⚠/i.test(l));
-  return (telling ?? output[output.length - 1] ?? 'no output').replace(/^[^\w"]+/, '');
+  const telling =
+    output.find((l) => /error|could not|cannot/i.test(l)) ?? output.find((l) => /port|⚠/i.test(l));
+  return (telling ?? output[output.length - 1] ?? 'no output').replace(/^[^\w"]+/, '').replace(/^auth: /, '');
 }
 
 /** Polls the emulator's root until it says it is ready. */
