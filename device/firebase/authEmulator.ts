@@ -62,6 +62,9 @@ export function startAuthEmulator(options: AuthEmulatorOptions): AuthEmulator {
   const folder = join(options.dataDir, EMULATOR_FOLDER);
   const accounts = join(folder, 'accounts');
   const home = join(folder, 'home');
+  // The emulator finds "its" hub through a file named after the project in the temporary folder: each
+  // emulator gets a folder of its own, or two shells on one machine would export each other's accounts.
+  const temporary = join(folder, 'tmp');
   let child: ChildProcess | null = null;
   let exited: Promise<void> = Promise.resolve();
   let stopping = false;
@@ -74,6 +77,7 @@ export function startAuthEmulator(options: AuthEmulatorOptions): AuthEmulator {
     host = `${LOOPBACK}:${port}`;
     const [hubPort, loggingPort] = await Promise.all([freePort(), freePort()]);
     mkdirSync(home, { recursive: true, mode: 0o700 });
+    mkdirSync(temporary, { recursive: true, mode: 0o700 });
     writeFileSync(
       join(folder, 'firebase.json'),
       `${JSON.stringify({
@@ -105,7 +109,14 @@ export function startAuthEmulator(options: AuthEmulatorOptions): AuthEmulator {
       cwd: folder,
       // A group of its own: a Ctrl-C in the terminal reaches the shell, which stops the emulator once.
       detached: true,
-      env: { ...process.env, HOME: home, CI: 'true', NO_UPDATE_NOTIFIER: '1', FORCE_COLOR: '0' },
+      env: {
+        ...process.env,
+        HOME: home,
+        TMPDIR: temporary,
+        CI: 'true',
+        NO_UPDATE_NOTIFIER: '1',
+        FORCE_COLOR: '0',
+      },
       stdio: ['pipe', 'pipe', 'pipe'],
     });
     child = spawned;
