@@ -17,12 +17,15 @@ export class MemoryAuthentication implements AuthenticationPort {
   current: AuthUser | null = null;
   failSignOut = false;
   signOuts = 0;
+  /** Every token the service was asked to sign in with, in order. */
+  readonly signInAttempts: string[] = [];
   private readonly listeners = new Set<(user: AuthUser | null) => void>();
 
   getAuth(app: BackendApp): AuthHandle {
     this.apps.push(app.name);
     return {
       signInWithCustomToken: async (token) => {
+        this.signInAttempts.push(token);
         const account = this.tokens.get(token);
         if (account === undefined) throw new Error('auth/invalid-custom-token');
         this.set(memoryUser(account));
