@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
+import { setPriority } from 'node:os';
 import { join } from 'node:path';
 import { projectRoot } from '../projectRoot.js';
 
@@ -35,6 +36,7 @@ const LOOPBACK = '127.0.0.1';
 const ANSI_ESCAPE = /\u001b\[[0-9;]*m/g;
 const READY_TIMEOUT_MS = 60_000;
 const STOP_TIMEOUT_MS = 15_000;
+const EMULATOR_NICENESS = 10;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -120,6 +122,14 @@ export function startAuthEmulator(options: AuthEmulatorOptions): AuthEmulator {
       stdio: ['pipe', 'pipe', 'pipe'],
     });
     child = spawned;
+    // A background service: while the shell and Chromium start, they come first.
+    if (spawned.pid !== undefined) {
+      try {
+        setPriority(spawned.pid, EMULATOR_NICENESS);
+      } catch {
+        // not allowed here: it runs at the shell's priority
+      }
+    }
     // Neither the child nor its pipes keep the shell's process alive.
     spawned.unref();
     for (const stream of [spawned.stdin, spawned.stdout, spawned.stderr])
