@@ -4,6 +4,8 @@ import {
   installTestPlatform,
   type TestPlatform,
 } from '../test/support/memoryPorts.js';
+import { FirebaseAnalyticsBridge } from './businessLogic/system/FirebaseAnalyticsBridge.js';
+import { FirebaseAuthBridge } from './businessLogic/system/FirebaseAuthBridge.js';
 import { NavigatorMemory } from './businessLogic/system/NavigatorMemory.js';
 import { MemoryValues } from './businessLogic/system/MemoryValues.js';
 import type { FileCachePort } from './platform/fileCache.js';
@@ -172,6 +174,16 @@ describe('start-up failure', () => {
     ).toHaveLength(1);
     expect(shell.inspect().routes).toEqual(['/moduleWebV2/false']);
     expect(t.screen.launchCover).toBe('removed');
+    expect(FirebaseAuthBridge.auth).toBeNull();
+    expect(FirebaseAnalyticsBridge.mAnalytics).toBeNull();
+  });
+
+  it('binds the authentication and analytics handles to the initialised app before the UI starts', async () => {
+    await start();
+    expect(t.backend.initializations).toEqual([undefined]);
+    expect(t.authentication.apps).toEqual(['[DEFAULT]']);
+    expect(await FirebaseAnalyticsBridge.logEvent('started', {})).toBe(true);
+    expect(t.analytics.records.map((r) => [r.app, r.name])).toEqual([['[DEFAULT]', 'started']]);
   });
 });
 

@@ -65,10 +65,11 @@ export async function main(platformParts: Platform, settings: ShellSettings): Pr
   if (backend.status === 'rejected')
     logger.severe(`backend initialisation failed: ${textForm(backend.reason)}`);
   if (prefetch.status === 'rejected') logger.severe(`initial prefetch failed: ${textForm(prefetch.reason)}`);
-  if (backend.status === 'fulfilled') {
-    FirebaseAuthBridge.auth = platformParts.authentication.getAuth(backend.value);
-    FirebaseAnalyticsBridge.mAnalytics = platformParts.analytics.getAnalytics(backend.value);
-  }
+  // Without an app there are no handles: sign-in and analytics then answer as failed.
+  const backendApp = backend.status === 'fulfilled' ? backend.value : null;
+  FirebaseAuthBridge.auth = backendApp === null ? null : platformParts.authentication.getAuth(backendApp);
+  FirebaseAnalyticsBridge.mAnalytics =
+    backendApp === null ? null : platformParts.analytics.getAnalytics(backendApp);
 
   const app = runApp(new MyApp(), platformParts.screen);
 
