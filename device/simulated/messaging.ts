@@ -284,8 +284,12 @@ export function messagingControlRoutes(
     {
       method: 'GET',
       path: '/notifications',
-      summary: 'the local notifications shown, and those still in the tray',
-      handle: async () => ({ shown: notifications.shown, active: notifications.active }),
+      summary: 'the local notifications shown, those still in the tray, and the service set-ups (icon)',
+      handle: async () => ({
+        shown: notifications.shown,
+        active: notifications.active,
+        initializations: notifications.initializations,
+      }),
     },
   ];
 }

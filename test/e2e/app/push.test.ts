@@ -130,8 +130,10 @@ describe('push in real Chromium', () => {
     const listed = (await control(r, 'GET', '/notifications')) as {
       shown: Array<Record<string, unknown>>;
       active: Array<Record<string, unknown>>;
+      initializations: unknown[];
     };
     expect(listed.shown).toHaveLength(4);
+    expect(listed.initializations[0]).toEqual({ androidDefaultIcon: '@mipmap/ic_stat_logotarvel' });
     expect(listed.active).toHaveLength(1);
     expect(listed.active[0]).toEqual({
       id: 0,
