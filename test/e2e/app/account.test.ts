@@ -1,11 +1,16 @@
+import { mkdtempSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { startAuthEmulator } from '../../../device/firebase/authEmulator.js';
 import {
   runShell,
   type RunShellOptions,
   type ShellRun,
   SIGN_IN_TIMEOUT_MS,
   signedInDataDir,
+  signIn,
   textOf,
 } from './shellRun.js';
 
@@ -246,6 +251,39 @@ describe('sign-in and ID tokens through the emulator', () => {
       expect(await firstReply(run, 'dynamic', 'memory')).toMatchObject({ data: null });
     },
   );
+});
+
+describe('an emulator of your own', () => {
+  it('SHELL_AUTH_EMULATOR points the shell at it: none is started, and sign-in goes there', async () => {
+    const own = startAuthEmulator({
+      dataDir: mkdtempSync(join(tmpdir(), 'own-emulator-')),
+      projectId: 'demo-own',
+    });
+    try {
+      const host = await own.ready;
+      const run = await atLogin({
+        env: { SHELL_AUTH_EMULATOR: host, SHELL_FIREBASE_PROJECT_ID: 'demo-own' },
+      });
+      expect(run.running.authEmulator).toBeNull();
+      await signIn(run);
+      await run.until(
+        async () => (await textOf(run, 'static', '#greeting')) === 'Hello, Ana',
+        'the greeting',
+      );
+      // The user exists in the emulator the shell was pointed at.
+      const lookup = await fetch(
+        `http://${host}/identitytoolkit.googleapis.com/v1/projects/demo-own/accounts:query`,
+        {
+          method: 'POST',
+          headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+          body: '{}',
+        },
+      );
+      expect(JSON.stringify(await lookup.json())).toContain('merchant-ana');
+    } finally {
+      await own.stop();
+    }
+  });
 });
 
 async function atHome(): Promise<ShellRun> {
