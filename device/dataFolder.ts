@@ -8,12 +8,16 @@ const DATABASE_SUFFIXES = ['', '-wal', '-shm', '-journal'];
 
 /** The files of the data folder that hold secrets or tokens, or values a page may have stored. */
 function protectedFiles(dataDir: string): string[] {
-  const databases = [STORE_FILES.preferences, STORE_FILES.secureStore].flatMap((name) =>
-    DATABASE_SUFFIXES.map((suffix) => name + suffix),
+  const databases = [STORE_FILES.preferences, STORE_FILES.secureStore, STORE_FILES.authSession].flatMap(
+    (name) => DATABASE_SUFFIXES.map((suffix) => name + suffix),
   );
-  return [CONTROL_TOKEN_FILE, CONTROL_ENDPOINT_FILE, STORE_FILES.secureKey, ...databases].map((name) =>
-    join(dataDir, name),
-  );
+  return [
+    CONTROL_TOKEN_FILE,
+    CONTROL_ENDPOINT_FILE,
+    STORE_FILES.secureKey,
+    STORE_FILES.authSessionKey,
+    ...databases,
+  ].map((name) => join(dataDir, name));
 }
 
 /**

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inspect } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { loadSettings, SETTING_NAMES, SettingsError } from './settings.js';
+import { DEMO_BACKEND_OPTIONS, loadSettings, SETTING_NAMES, SettingsError } from './settings.js';
 
 const TOKEN_ENDPOINT = 'https://otlp.collector.test:4318/abc_tok3n@secret/api/otlp/traces';
 
@@ -64,8 +64,11 @@ describe('loadSettings defaults', () => {
         httpIdleTimeoutS: 30,
         httpConnectionsPerOrigin: 16,
         cacheMaxBytes: 512 * 1024 * 1024,
+        backendOptions: DEMO_BACKEND_OPTIONS,
+        authEmulator: null,
         settingsFile: null,
       });
+      expect(s.backendOptions.projectId.startsWith('demo-')).toBe(true);
     } finally {
       process.chdir(cwd);
     }
@@ -116,6 +119,31 @@ describe('loadSettings from the environment', () => {
     expect(s.controlPort).toBe(4700);
   });
 
+  it('reads an own emulator and a real project; a real project keeps only the options it was given', () => {
+    const s = loadSettings(
+      env({
+        SHELL_AUTH_EMULATOR: 'localhost:9099',
+        SHELL_FIREBASE_API_KEY: 'AIza-test-key',
+        SHELL_FIREBASE_APP_ID: '1:123:web:abc',
+        SHELL_FIREBASE_MESSAGING_SENDER_ID: '123',
+        SHELL_FIREBASE_PROJECT_ID: 'velora-prod',
+        SHELL_FIREBASE_DATABASE_URL: 'https://velora-prod.firebaseio.com',
+      }),
+    );
+    expect(s.authEmulator).toBe('localhost:9099');
+    expect(s.backendOptions).toEqual({
+      apiKey: 'AIza-test-key',
+      appId: '1:123:web:abc',
+      messagingSenderId: '123',
+      projectId: 'velora-prod',
+      databaseURL: 'https://velora-prod.firebaseio.com',
+    });
+    // The API key is not shown in the record's text forms; the project is.
+    expect(String(s)).not.toContain('AIza-test-key');
+    expect(JSON.stringify(s)).not.toContain('AIza-test-key');
+    expect(JSON.stringify(s)).toContain('velora-prod');
+  });
+
   it.each([
     ['SHELL_HEADLESS', 'yes'],
     ['SHELL_HEADLESS', 'true'],
@@ -135,6 +163,11 @@ describe('loadSettings from the environment', () => {
     ['SHELL_HTTP_IDLE_TIMEOUT_S', '0'],
     ['SHELL_HTTP_CONNECTIONS_PER_ORIGIN', '0'],
     ['SHELL_CACHE_MAX_BYTES', '1000'],
+    ['SHELL_AUTH_EMULATOR', '9099'],
+    ['SHELL_AUTH_EMULATOR', 'http://127.0.0.1:9099'],
+    ['SHELL_AUTH_EMULATOR', '127.0.0.1:70000'],
+    ['SHELL_FIREBASE_PROJECT_ID', 'Velora Prod'],
+    ['SHELL_FIREBASE_DATABASE_URL', 'velora.firebaseio.com'],
     ['SHELL_TRACE_ENDPOINT', 'collector.test/abc_secret_token/api/otlp/traces'],
     ['SHELL_TRACE_ENDPOINT', 'file:///abc_secret_token/api/otlp/traces'],
   ])('%s=%s is refused with an error naming the setting', (name, value) => {

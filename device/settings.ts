@@ -1,6 +1,7 @@
 import { accessSync, constants, existsSync, readFileSync, statSync } from 'node:fs';
 import { delimiter, dirname, isAbsolute, join, resolve } from 'node:path';
 import { inspect } from 'node:util';
+import type { BackendOptions } from '../src/platform/backend.js';
 
 /**
  * The shell's settings on this machine, read once at start-up from the environment (`SHELL_*`) and an
@@ -32,6 +33,13 @@ export interface Settings {
   readonly httpConnectionsPerOrigin: number;
   /** The most the file cache keeps on disk, in bytes; the least recently used copies give way. */
   readonly cacheMaxBytes: number;
+  /** The backend project: the demo project (served by the embedded emulator) unless set. */
+  readonly backendOptions: BackendOptions;
+  /**
+   * "host:port" of an Authentication emulator of the user's own; null: the embedded emulator for a
+   * "demo-" project, the real service for any other.
+   */
+  readonly authEmulator: string | null;
   /** The settings file that was read, if any. */
   readonly settingsFile: string | null;
   /** A text form with the trace endpoint's path hidden; safe to log. */
@@ -79,7 +87,14 @@ type SettingName =
   | 'SHELL_HTTP_MAX_DOWNLOAD_BYTES'
   | 'SHELL_HTTP_IDLE_TIMEOUT_S'
   | 'SHELL_HTTP_CONNECTIONS_PER_ORIGIN'
-  | 'SHELL_CACHE_MAX_BYTES';
+  | 'SHELL_CACHE_MAX_BYTES'
+  | 'SHELL_AUTH_EMULATOR'
+  | 'SHELL_FIREBASE_API_KEY'
+  | 'SHELL_FIREBASE_APP_ID'
+  | 'SHELL_FIREBASE_MESSAGING_SENDER_ID'
+  | 'SHELL_FIREBASE_PROJECT_ID'
+  | 'SHELL_FIREBASE_DATABASE_URL'
+  | 'SHELL_FIREBASE_STORAGE_BUCKET';
 
 /** Every setting this file knows, by the name used in the environment and in the settings file. */
 export const SETTING_NAMES: readonly SettingName[] = [
@@ -96,11 +111,27 @@ export const SETTING_NAMES: readonly SettingName[] = [
   'SHELL_HTTP_IDLE_TIMEOUT_S',
   'SHELL_HTTP_CONNECTIONS_PER_ORIGIN',
   'SHELL_CACHE_MAX_BYTES',
+  'SHELL_AUTH_EMULATOR',
+  'SHELL_FIREBASE_API_KEY',
+  'SHELL_FIREBASE_APP_ID',
+  'SHELL_FIREBASE_MESSAGING_SENDER_ID',
+  'SHELL_FIREBASE_PROJECT_ID',
+  'SHELL_FIREBASE_DATABASE_URL',
+  'SHELL_FIREBASE_STORAGE_BUCKET',
 ];
 
 const MIB = 1024 * 1024;
 /** Chromium drops its DevTools connection at a message of 100 MiB; the bridge stays well under it. */
 const BRIDGE_MESSAGE_CEILING = 90 * MIB;
+
+/** The demo project's options: any API key is good for the emulator, which serves "demo-" projects. */
+export const DEMO_BACKEND_OPTIONS: BackendOptions = Object.freeze({
+  apiKey: 'demo-api-key',
+  appId: '1:000000000000:web:0000000000000000000000',
+  messagingSenderId: '000000000000',
+  projectId: 'demo-velora',
+  storageBucket: 'demo-velora.appspot.com',
+});
 
 type Env = { [name: string]: string | undefined };
 
@@ -177,6 +208,8 @@ export function loadSettings(env: Env = process.env): Settings {
       MIB,
       2 ** 50,
     ),
+    backendOptions: parseBackendOptions(lookup),
+    authEmulator: parseHostPort('SHELL_AUTH_EMULATOR', lookup('SHELL_AUTH_EMULATOR')),
     settingsFile: file?.path ?? null,
   };
   return sealSettings(settings);
@@ -196,9 +229,11 @@ export function redactEndpoint(endpoint: string | null): string | null {
 type SettingsFields = Omit<Settings, 'toString' | 'toJSON'>;
 
 function sealSettings(fields: SettingsFields): Settings {
+  const { backendOptions, ...plain } = fields;
   const view = (): { [key: string]: string | number | boolean | null } => ({
-    ...fields,
+    ...plain,
     traceEndpoint: redactEndpoint(fields.traceEndpoint),
+    backendProject: backendOptions.projectId,
   });
   const text = () =>
     `Settings {${Object.entries(view())
@@ -363,6 +398,58 @@ function parseInteger(
   if (!Number.isSafeInteger(n) || n < min || n > max)
     throw bad(name, found, `a whole number from ${min} to ${max}`);
   return n;
+}
+
+function parseText(name: SettingName, found: Found | undefined, fallback: string): string {
+  if (found === undefined) return fallback;
+  if (typeof found.value !== 'string' || found.value.trim() === '') throw bad(name, found, 'a text');
+  return found.value.trim();
+}
+
+function parseBackendOptions(lookup: (name: SettingName) => Found | undefined): BackendOptions {
+  const demo = DEMO_BACKEND_OPTIONS;
+  const projectFound = lookup('SHELL_FIREBASE_PROJECT_ID');
+  const projectId = parseText('SHELL_FIREBASE_PROJECT_ID', projectFound, demo.projectId);
+  if (projectFound !== undefined && !/^[a-z0-9-]{4,40}$/.test(projectId))
+    throw bad(
+      'SHELL_FIREBASE_PROJECT_ID',
+      projectFound,
+      'a project id (lower-case letters, digits, hyphens)',
+    );
+  const options: BackendOptions = {
+    // The API key identifies the project to the service; it is not a secret, but it is not logged either.
+    apiKey: parseText('SHELL_FIREBASE_API_KEY', lookup('SHELL_FIREBASE_API_KEY'), demo.apiKey),
+    appId: parseText('SHELL_FIREBASE_APP_ID', lookup('SHELL_FIREBASE_APP_ID'), demo.appId),
+    messagingSenderId: parseText(
+      'SHELL_FIREBASE_MESSAGING_SENDER_ID',
+      lookup('SHELL_FIREBASE_MESSAGING_SENDER_ID'),
+      demo.messagingSenderId,
+    ),
+    projectId,
+  };
+  const databaseFound = lookup('SHELL_FIREBASE_DATABASE_URL');
+  if (databaseFound !== undefined) {
+    if (typeof databaseFound.value !== 'string' || !isHttpUrl(databaseFound.value))
+      throw bad('SHELL_FIREBASE_DATABASE_URL', databaseFound, 'an absolute http(s) URL');
+    options.databaseURL = databaseFound.value;
+  }
+  const bucket = parseText(
+    'SHELL_FIREBASE_STORAGE_BUCKET',
+    lookup('SHELL_FIREBASE_STORAGE_BUCKET'),
+    projectFound === undefined ? (demo.storageBucket ?? '') : '',
+  );
+  if (bucket !== '') options.storageBucket = bucket;
+  return Object.freeze(options);
+}
+
+function parseHostPort(name: SettingName, found: Found | undefined): string | null {
+  if (found === undefined) return null;
+  const expected = 'host:port (e.g. 127.0.0.1:9099)';
+  if (typeof found.value !== 'string') throw bad(name, found, expected);
+  const match = /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\]):(\d{1,5})$/.exec(found.value.trim());
+  const port = match === null ? 0 : Number(match[2]);
+  if (match === null || port < 1 || port > 65_535) throw bad(name, found, expected);
+  return found.value.trim();
 }
 
 function isHttpUrl(text: string): boolean {

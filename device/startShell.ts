@@ -5,18 +5,22 @@ import { main, type ShellHandle } from '../src/main.js';
 import type { Platform } from '../src/platform/index.js';
 import { systemClock } from '../src/toolkit/clock.js';
 import { UnhandledErrors } from '../src/toolkit/errors.js';
+import { Logger } from '../src/toolkit/logging.js';
 import { type ChromiumDevice, launchChromium } from './chromium/index.js';
 import { type ControlServer, startControlServer } from './control/server.js';
 import { tightenDataFolder } from './dataFolder.js';
 import type { ControlRoute } from './control/types.js';
+import { type AuthEmulator, startAuthEmulator } from './firebase/authEmulator.js';
+import { FirebaseAuthentication } from './firebase/authentication.js';
+import { FirebaseBackend } from './firebase/backend.js';
 import { createConsolePort } from './node/console.js';
 import { NodeFileCache } from './node/fileCache/NodeFileCache.js';
 import { NodeFiles } from './node/files.js';
 import { NodeHttpClient } from './node/httpClient.js';
-import { type NodeStores, openNodeStores } from './node/stores/index.js';
+import { type NodeStores, openNodeStores, STORE_FILES, SqliteSecureStore } from './node/stores/index.js';
 import { createUrlLauncher } from './node/urlLauncher.js';
 import type { Settings } from './settings.js';
-import { SimulatedBackend } from './simulated/backend.js';
+import { analyticsControlRoutes, SimulatedAnalytics } from './simulated/analytics.js';
 import { messagingControlRoutes, SimulatedMessaging, SimulatedNotifications } from './simulated/messaging.js';
 import { createSimulatedPhone, type SimulatedPhone } from './simulated/phone.js';
 import { simulatedPhoneRoutes } from './simulated/routes.js';
@@ -34,6 +38,10 @@ export interface StartShellOptions {
   opener?: string | null;
   /** Sets up the simulated phone before the shell starts (tests: permissions, reader scenario). */
   preparePhone?: (phone: SimulatedPhone, messaging: SimulatedMessaging) => void;
+  /** The embedded Authentication emulator's port; 0 (the default) picks a free one. */
+  authEmulatorPort?: number;
+  /** The firebase-tools script that runs the embedded emulator; the installed one by default. */
+  firebaseCli?: string;
 }
 
 /** A running shell on this machine, with everything started around it. */
@@ -44,7 +52,10 @@ export interface RunningShell {
   readonly phone: SimulatedPhone;
   readonly messaging: SimulatedMessaging;
   readonly notifications: SimulatedNotifications;
+  readonly analytics: SimulatedAnalytics;
   readonly stores: NodeStores;
+  /** The embedded Authentication emulator, unless the settings name another or a real project. */
+  readonly authEmulator: AuthEmulator | null;
   /** The embedded content server, unless the settings name another manifest. */
   readonly contentServer: ContentServer | null;
   /** The local trace collector, unless the settings name another endpoint. */
@@ -69,9 +80,27 @@ export async function startShell(settings: Settings, options: StartShellOptions 
   const deviceLog = options.deviceLog ?? ((line: string) => process.stderr.write(`[device] ${line}\n`));
   for (const path of tightenDataFolder(settings.dataDir)) deviceLog(`made owner-only: ${path}`);
 
+  // The emulator starts first and nobody waits for it: sign-in requests wait until it answers.
+  const backendOptions = settings.backendOptions;
+  const authEmulator =
+    settings.authEmulator === null && backendOptions.projectId.startsWith('demo-')
+      ? startAuthEmulator({
+          dataDir: settings.dataDir,
+          projectId: backendOptions.projectId,
+          log: (line) => deviceLog(`auth emulator: ${line}`),
+          ...(options.authEmulatorPort === undefined ? {} : { port: options.authEmulatorPort }),
+          ...(options.firebaseCli === undefined ? {} : { cliScript: options.firebaseCli }),
+        })
+      : null;
+  const emulatorHost = (): string | null => authEmulator?.host ?? settings.authEmulator;
+  const emulatorReady: Promise<string> | null =
+    authEmulator?.ready ?? (settings.authEmulator === null ? null : Promise.resolve(settings.authEmulator));
+
   // The servers and Chromium start together: most of a launch is waiting on the browser process.
   const [contentServer, traceCollector, device] = await Promise.all([
-    settings.manifestUrlTemplate === null ? startContentServer() : null,
+    settings.manifestUrlTemplate === null
+      ? startContentServer({ signIn: { projectId: backendOptions.projectId, emulatorHost } })
+      : null,
     settings.traceEndpoint === null
       ? startTraceCollector({ log: (line) => deviceLog(`trace ${line}`) })
       : null,
@@ -84,12 +113,21 @@ export async function startShell(settings: Settings, options: StartShellOptions 
     show: (d: { title: string; message: string; buttons: string[] }) => device.showSystemDialog(d),
   };
   const phone = createSimulatedPhone({ dialogs });
-  const messaging = new SimulatedMessaging();
+  const messaging = new SimulatedMessaging({ backendOptions });
   const notifications = new SimulatedNotifications((n) => device.showBanner(n.title ?? '', n.body ?? ''));
   options.preparePhone?.(phone, messaging);
   const stores = openNodeStores(settings.dataDir, deviceLog);
+  // The SDK's session holds a refresh token: encrypted, and apart from the keys the pages can read.
+  const sessionStore = new SqliteSecureStore(
+    join(settings.dataDir, STORE_FILES.authSession),
+    join(settings.dataDir, STORE_FILES.authSessionKey),
+    deviceLog,
+  );
   // Database files the stores have just created.
   tightenDataFolder(settings.dataDir);
+  const backend = new FirebaseBackend(backendOptions);
+  const analyticsFile = join(settings.dataDir, 'analytics.jsonl');
+  const analytics = new SimulatedAnalytics(analyticsFile);
   const httpLimits = {
     connectionsPerOrigin: settings.httpConnectionsPerOrigin,
     idleTimeoutMs: settings.httpIdleTimeoutS * 1000,
@@ -123,24 +161,43 @@ export async function startShell(settings: Settings, options: StartShellOptions 
     bluetooth: phone.bluetooth,
     messaging,
     notifications,
-    backend: new SimulatedBackend(),
+    backend,
+    authentication: new FirebaseAuthentication({ backend, sessionStore, emulator: emulatorReady }),
+    analytics,
     messenger: phone.messenger,
     tracing: { endpoint: traceEndpoint },
   };
 
+  let closed = false;
+  const stopServices = async () => {
+    await device.close();
+    await contentServer?.close();
+    await traceCollector?.close();
+    await messaging.closeBackground();
+    await backend.close();
+    await authEmulator?.stop();
+    await analytics.flushed();
+    stores.close();
+    sessionStore.close();
+  };
   let shell: ShellHandle;
   try {
     shell = await main(platform, {
       manifestUrlTemplate,
+      backendOptions,
       bridgeMaxMessageBytes: settings.bridgeMaxMessageBytes,
     });
   } catch (error) {
-    await device.close();
-    await contentServer?.close();
-    await traceCollector?.close();
-    stores.close();
+    closed = true;
+    await stopServices();
     throw error;
   }
+  authEmulator?.ready.catch((error: unknown) => {
+    if (closed) return;
+    Logger.get('com.velora.AuthEmulator').severe(
+      `the Authentication emulator could not start, sign-in is unavailable: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  });
 
   const control =
     options.control === false
@@ -151,6 +208,7 @@ export async function startShell(settings: Settings, options: StartShellOptions 
           routes: [
             ...shellRoutes(shell, device),
             ...messagingControlRoutes(messaging, notifications),
+            ...analyticsControlRoutes(analytics, analyticsFile),
             ...simulatedPhoneRoutes(phone),
           ],
           binaryRoutes: [
@@ -164,7 +222,6 @@ export async function startShell(settings: Settings, options: StartShellOptions 
           ],
         });
 
-  let closed = false;
   return {
     settings,
     shell,
@@ -172,7 +229,9 @@ export async function startShell(settings: Settings, options: StartShellOptions 
     phone,
     messaging,
     notifications,
+    analytics,
     stores,
+    authEmulator,
     contentServer,
     traceCollector,
     control,
@@ -180,10 +239,7 @@ export async function startShell(settings: Settings, options: StartShellOptions 
       if (closed) return;
       closed = true;
       await control?.close();
-      await device.close();
-      await contentServer?.close();
-      await traceCollector?.close();
-      stores.close();
+      await stopServices();
     },
   };
 }

@@ -4,6 +4,8 @@ import {
   installTestPlatform,
   type TestPlatform,
 } from '../test/support/memoryPorts.js';
+import { FirebaseAnalyticsBridge } from './businessLogic/system/FirebaseAnalyticsBridge.js';
+import { FirebaseAuthBridge } from './businessLogic/system/FirebaseAuthBridge.js';
 import { NavigatorMemory } from './businessLogic/system/NavigatorMemory.js';
 import { MemoryValues } from './businessLogic/system/MemoryValues.js';
 import type { FileCachePort } from './platform/fileCache.js';
@@ -35,6 +37,41 @@ class ManifestCache implements FileCachePort {
   }
   async removeFile(): Promise<void> {}
 }
+
+/** Both views register rows 1 to 18 and the two analytics rows; only the dynamic view the reader's. */
+const SHARED_CHANNELS = [
+  '__BRIDGE_FIREBASE_GET_TOKEN',
+  '__BRIDGE_FIREBASE_SIGN_IN_WITH_CUSTOM_TOKEN',
+  '__BRIDGE_GET_JS_FILE_FRONTEND',
+  '__BRIDGE_GET_DATA_MEMORY',
+  '__BRIDGE_GET_DATA',
+  '__BRIDGE_GET_SECRET',
+  '__BRIDGE_FIREBASE_SIGN_OUT',
+  '__BRIDGE_CLOSE_PAGE',
+  '__BRIDGE_SET_BACK_BUTTON_BLOCK',
+  '__BRIDGE_SET_SECRET',
+  '__BRIDGE_SET_DATA_MEMORY',
+  '__BRIDGE_SET_DATA',
+  '__BRIDGE_OPEN_PAGE',
+  '__BRIDGE_NATIVE_AXIOS',
+  '__BRIDGE_NATIVE_AXIOS_FILE',
+  '__BRIDGE_NATIVE_COPY_CLIPBOARD',
+  '__BRIDGE_FIREBASE_PUSH_GET_TOKEN',
+  '__BRIDGE_FIREBASE_PUSH_ON_MESSAGE',
+];
+const ANALYTICS_CHANNELS = ['_BRIDGE_LOG_EVENT_ANALYTICS', '_BRIDGE_SET_USER_PROPERTY_ANALYTICS'];
+const STATIC_CHANNELS = [...SHARED_CHANNELS, ...ANALYTICS_CHANNELS];
+const DYNAMIC_CHANNELS = [
+  ...SHARED_CHANNELS,
+  '__BRIDGE_SDK_CARDOVA_BEGIN_SCAN_DEVICE',
+  '__BRIDGE_SDK_CARDOVA_PAY',
+  '__BRIDGE_SDK_CARDOVA_RELEASE',
+  '__BRIDGE_SDK_CARDOVA_TRXABORT',
+  '__BRIDGE_SDK_CARDOVA_INITIALIZE',
+  '__BRIDGE_SDK_CARDOVA_PAIR_DEVICE',
+  '__BRIDGE_SDK_CARDOVA_CONFIRM_SALE',
+  ...ANALYTICS_CHANNELS,
+];
 
 let t: TestPlatform;
 let cache: ManifestCache;
@@ -147,6 +184,16 @@ describe('start-up failure', () => {
     ).toHaveLength(1);
     expect(shell.inspect().routes).toEqual(['/moduleWebV2/false']);
     expect(t.screen.launchCover).toBe('removed');
+    expect(FirebaseAuthBridge.auth).toBeNull();
+    expect(FirebaseAnalyticsBridge.mAnalytics).toBeNull();
+  });
+
+  it('binds the authentication and analytics handles to the initialised app before the UI starts', async () => {
+    await start();
+    expect(t.backend.initializations).toEqual([undefined]);
+    expect(t.authentication.apps).toEqual(['[DEFAULT]']);
+    expect(await FirebaseAnalyticsBridge.logEvent('started', {})).toBe(true);
+    expect(t.analytics.records.map((r) => [r.app, r.name])).toEqual([['[DEFAULT]', 'started']]);
   });
 });
 
@@ -155,7 +202,8 @@ describe('module start', () => {
     await start();
     const { staticView, dynamicView } = views();
     expect(dynamicView.loadedAssets).toEqual(['assets/html/init/index.html']);
-    expect(dynamicView.channels.size).toBeGreaterThan(staticView.channels.size);
+    expect([...staticView.channels.keys()]).toEqual(STATIC_CHANNELS);
+    expect([...dynamicView.channels.keys()]).toEqual(DYNAMIC_CHANNELS);
     dynamicView.finishLoad();
     await t.clock.advance(100);
     expect(dynamicView.scripts).toContain('callbridgeRunApp(["https://cdn.velora.test/m/sign.js"])');

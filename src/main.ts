@@ -4,12 +4,16 @@ import { RouterCubit } from './businessLogic/cubics/RouterCubit.js';
 import { ScreenCubit } from './businessLogic/cubics/ScreenCubit.js';
 import { WebviewDynamicCubit, WebviewStaticCubit } from './businessLogic/cubics/WebviewCubit.js';
 import { AppLoad } from './businessLogic/system/AppLoad.js';
+import { backgroundHandlerEntry } from './businessLogic/system/backgroundMessaging.js';
+import { FirebaseAnalyticsBridge } from './businessLogic/system/FirebaseAnalyticsBridge.js';
+import { FirebaseAuthBridge } from './businessLogic/system/FirebaseAuthBridge.js';
 import { FirebaseMessagingBridge } from './businessLogic/system/FirebaseMessagingBridge.js';
 import { LoggingRemote } from './businessLogic/system/LoggingRemote.js';
 import { NavigatorMemory } from './businessLogic/system/NavigatorMemory.js';
 import { PushHandlers } from './businessLogic/system/PushHandlers.js';
 import { loadTracing } from './businessLogic/system/tracing/tracingLoader.js';
 import { installShellSettings, type ShellSettings } from './config/settings.js';
+import { DefaultFirebaseOptions } from './firebase_options.js';
 import { MyApp } from './MyApp.js';
 import type { Platform } from './platform/index.js';
 import { installPlatform } from './platform/registry.js';
@@ -48,6 +52,7 @@ const MAX_CONTEXT = 200;
 export async function main(platformParts: Platform, settings: ShellSettings): Promise<ShellHandle> {
   installPlatform(platformParts);
   installShellSettings(settings);
+  if (settings.backendOptions !== undefined) DefaultFirebaseOptions.install(settings.backendOptions);
   Clock.install(platformParts.clock);
   LoggingRemote.createLogger();
   const logger = Logger.get('com.velora.main');
@@ -84,10 +89,17 @@ export async function main(platformParts: Platform, settings: ShellSettings): Pr
   if (backend.status === 'rejected')
     logger.severe(`backend initialisation failed: ${textForm(backend.reason)}`);
   if (prefetch.status === 'rejected') logger.severe(`initial prefetch failed: ${textForm(prefetch.reason)}`);
+  // Without an app there are no handles: sign-in and analytics then answer as failed.
+  const backendApp = backend.status === 'fulfilled' ? backend.value : null;
+  FirebaseAuthBridge.auth = backendApp === null ? null : platformParts.authentication.getAuth(backendApp);
+  FirebaseAnalyticsBridge.mAnalytics =
+    backendApp === null ? null : platformParts.analytics.getAnalytics(backendApp);
 
   const app = runApp(new MyApp(), platformParts.screen);
 
   const messaging = FirebaseMessagingBridge.firebaseMessaging;
+  // Every start begins with the default page function; only a page's registration changes it.
+  FirebaseMessagingBridge.callbackWeb = 'callbackPushBridge';
   const push = new PushHandlers(logger);
   messaging.onMessage((message) => push.onForegroundMessage(message));
   messaging.getInitialMessage().then(
@@ -95,7 +107,7 @@ export async function main(platformParts: Platform, settings: ShellSettings): Pr
     (error: unknown) => UnhandledErrors.report(error, 'initial message'),
   );
   messaging.onMessageOpenedApp((message) => push.onMessageOpenedApp(message));
-  messaging.onBackgroundMessage((message) => PushHandlers._firebaseMessagingBackgroundHandler(message));
+  messaging.onBackgroundMessage(backgroundHandlerEntry);
 
   // Request tracing loads once the first pages are up, so neither start-up nor the first request waits.
   Clock.timer(TRACING_PRELOAD_MS, () => UnhandledErrors.unawaited(loadTracing(), 'loading request tracing'));

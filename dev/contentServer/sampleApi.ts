@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { handleSignIn, type SampleSignInOptions } from './sampleSignIn.js';
 
 /** The sample backend the sample modules call through the shell's HTTP proxy. */
 const ACCOUNT = { merchant: 'Café Lumen', balance: 4820.5, nextPayout: 1245.8, currency: 'EUR' };
@@ -54,8 +55,19 @@ function json(res: ServerResponse, status: number, value: unknown): void {
 }
 
 /** Answers "/api/..." requests; false for any other path. */
-export function handleSampleApi(req: IncomingMessage, res: ServerResponse, path: string): boolean {
+export function handleSampleApi(
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  signIn: SampleSignInOptions | null = null,
+): boolean {
   if (!path.startsWith('/api/')) return false;
+  if (path === '/api/session' && req.method === 'POST') {
+    handleSignIn(req, signIn, (status, value) => json(res, status, value)).catch(() => {
+      if (!res.headersSent) json(res, 500, { error: 'sign-in failed' });
+    });
+    return true;
+  }
   if (req.method !== 'GET') {
     json(res, 405, { error: 'method not allowed' });
     return true;

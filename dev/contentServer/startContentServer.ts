@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { projectRoot } from '../../device/projectRoot.js';
 import { type ExtraScript, manifestOf, type PublishedScript, publish, readCatalog } from './moduleCatalog.js';
 import { handleSampleApi, sampleConfigScript } from './sampleApi.js';
+import type { SampleSignInOptions } from './sampleSignIn.js';
 
 export interface ContentServerOptions {
   /** 0 (the default) picks a free port. */
@@ -18,6 +19,8 @@ export interface ContentServerOptions {
   manifestMaxAge?: number;
   /** Cache-Control max-age of the scripts, in seconds; one day by default. */
   scriptMaxAge?: number;
+  /** Where the sample backend's sign-in mints its tokens; without it, sign-in answers 501. */
+  signIn?: SampleSignInOptions;
 }
 
 export interface ContentServer {
@@ -82,7 +85,7 @@ export async function startContentServer(options: ContentServerOptions = {}): Pr
     const path = (req.url ?? '/').split('?')[0] ?? '/';
     requests++;
     requestsByPath.set(path, (requestsByPath.get(path) ?? 0) + 1);
-    if (handleSampleApi(req, res, path)) return;
+    if (handleSampleApi(req, res, path, options.signIn ?? null)) return;
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD' }).end();
       return;

@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { pushNotificationCubit } from '../../src/businessLogic/cubics/PushNotificationCubit.js';
+import { backgroundHandlerEntry } from '../../src/businessLogic/system/backgroundMessaging.js';
 import type { LocalNotificationDetails, RemoteMessage } from '../../src/platform/messaging.js';
 import { UnhandledErrors } from '../../src/toolkit/errors.js';
 import type { ControlRoute } from '../control/types.js';
@@ -64,18 +66,34 @@ describe('SimulatedMessaging', () => {
     expect(await messaging.getInitialMessage()).toBeNull();
   });
 
-  it('runs the background handler on a later turn and waits for it', async () => {
-    const messaging = new SimulatedMessaging();
-    expect(await messaging.deliverInBackground(message)).toBe(false);
-    const handled: RemoteMessage[] = [];
-    messaging.onBackgroundMessage(async (m) => {
-      handled.push(m);
+  it('runs the background handler in a context of its own, with its own app and push holder', async () => {
+    const messaging = new SimulatedMessaging({
+      backendOptions: { apiKey: 'k', appId: '1:0:web:0', messagingSenderId: '0', projectId: 'demo-velora' },
     });
-    const delivery = messaging.deliverInBackground(message);
-    expect(handled).toEqual([]);
-    expect(await delivery).toBe(true);
-    expect(handled).toEqual([message]);
-  });
+    expect(await messaging.deliverInBackground(message)).toBeNull();
+    messaging.onBackgroundMessage(backgroundHandlerEntry);
+    try {
+      const outcome = await messaging.deliverInBackground(message);
+      expect(outcome).toEqual({ apps: ['[DEFAULT]'], pushNotification: { data: message.notification } });
+      // The holder of this context (the pages') is never written.
+      expect(pushNotificationCubit().state.data).toBeNull();
+      // A data-only message leaves the context's holder as it was.
+      const second = await messaging.deliverInBackground({ data: { a: 1 }, notification: null });
+      expect(second?.pushNotification).toEqual({ data: message.notification });
+    } finally {
+      await messaging.closeBackground();
+    }
+  }, 30_000);
+
+  it('a handler that fails rejects the delivery', async () => {
+    const messaging = new SimulatedMessaging();
+    messaging.onBackgroundMessage({ moduleUrl: backgroundHandlerEntry.moduleUrl, exportName: 'missing' });
+    try {
+      await expect(messaging.deliverInBackground(message)).rejects.toThrow(/exports no function missing/);
+    } finally {
+      await messaging.closeBackground();
+    }
+  }, 30_000);
 });
 
 describe('SimulatedNotifications', () => {

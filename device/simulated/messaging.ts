@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import type { BackendOptions } from '../../src/platform/backend.js';
 import type {
+  BackgroundHandlerEntry,
   LocalNotificationDetails,
   LocalNotificationsPort,
   MessagingPort,
@@ -9,9 +11,9 @@ import type {
 } from '../../src/platform/messaging.js';
 import { UnhandledErrors } from '../../src/toolkit/errors.js';
 import type { ControlRoute } from '../control/types.js';
+import { BackgroundContext, type BackgroundOutcome } from './backgroundContext.js';
 
 type MessageListener = (message: RemoteMessage) => void;
-type BackgroundHandler = (message: RemoteMessage) => Promise<void>;
 
 /**
  * Push messaging on the simulated phone. The app side is the `MessagingPort`; tests and the control API
@@ -19,8 +21,8 @@ type BackgroundHandler = (message: RemoteMessage) => Promise<void>;
  * launched the app, and deliver messages while the app is in the background.
  *
  * Listeners are called synchronously, in subscription order; a listener that throws is reported to the
- * unhandled-error report and the others still run. The background handler runs on a later turn of the
- * event loop, never inside the caller's stack.
+ * unhandled-error report and the others still run. The background handler runs in an execution context
+ * of its own (a worker thread), never beside the app's state.
  */
 export class SimulatedMessaging implements MessagingPort {
   /** The device token; null: the service has none to give. */
@@ -31,10 +33,19 @@ export class SimulatedMessaging implements MessagingPort {
   private readonly foreground = new Set<MessageListener>();
   private readonly opened = new Set<MessageListener>();
   private initialMessage: RemoteMessage | null = null;
-  private backgroundHandler: BackgroundHandler | null = null;
+  private backgroundHandler: BackgroundHandlerEntry | null = null;
+  private background: BackgroundContext | null = null;
+  private readonly backendOptions: BackendOptions;
 
-  constructor(options: { token?: string | null } = {}) {
+  /** `backendOptions`: the backend project the background context's app is initialised for. */
+  constructor(options: { token?: string | null; backendOptions?: BackendOptions } = {}) {
     this.token = options.token === undefined ? `sim-${randomBytes(16).toString('hex')}` : options.token;
+    this.backendOptions = options.backendOptions ?? {
+      apiKey: '',
+      appId: '',
+      messagingSenderId: '',
+      projectId: 'demo-velora',
+    };
   }
 
   async getToken(): Promise<string | null> {
@@ -57,8 +68,12 @@ export class SimulatedMessaging implements MessagingPort {
     return message;
   }
 
-  onBackgroundMessage(handler: BackgroundHandler): void {
-    this.backgroundHandler = handler;
+  onBackgroundMessage(entry: BackgroundHandlerEntry): void {
+    const same =
+      this.backgroundHandler?.moduleUrl === entry.moduleUrl &&
+      this.backgroundHandler.exportName === entry.exportName;
+    this.backgroundHandler = { ...entry };
+    if (!same) void this.closeBackground();
   }
 
   // The backend's side, for tests and the control API.
@@ -79,15 +94,22 @@ export class SimulatedMessaging implements MessagingPort {
   }
 
   /**
-   * A message that arrives while the app is in the background: runs the registered handler and resolves
-   * when it is done; false when no handler is registered. A failure of the handler rejects.
+   * A message that arrives while the app is in the background: runs the registered handler in its own
+   * context and resolves with what it left there; null when no handler is registered. A failure of the
+   * handler rejects.
    */
-  async deliverInBackground(message: RemoteMessage): Promise<boolean> {
-    const handler = this.backgroundHandler;
-    if (handler === null) return false;
-    await new Promise<void>((resolve) => setImmediate(resolve));
-    await handler(message);
-    return true;
+  async deliverInBackground(message: RemoteMessage): Promise<BackgroundOutcome | null> {
+    const entry = this.backgroundHandler;
+    if (entry === null) return null;
+    this.background ??= new BackgroundContext(entry, this.backendOptions);
+    return this.background.handle(message);
+  }
+
+  /** Stops the background context, if one was started. */
+  async closeBackground(): Promise<void> {
+    const context = this.background;
+    this.background = null;
+    await context?.close();
   }
 
   get hasBackgroundHandler(): boolean {
@@ -254,13 +276,20 @@ export function messagingControlRoutes(
       method: 'POST',
       path: '/push/background',
       summary: 'a push message while the app is in the background',
-      handle: async (body) => ({ handled: await messaging.deliverInBackground(parseRemoteMessage(body)) }),
+      handle: async (body) => {
+        const outcome = await messaging.deliverInBackground(parseRemoteMessage(body));
+        return outcome === null ? { handled: false } : { handled: true, ...outcome };
+      },
     },
     {
       method: 'GET',
       path: '/notifications',
-      summary: 'the local notifications shown, and those still in the tray',
-      handle: async () => ({ shown: notifications.shown, active: notifications.active }),
+      summary: 'the local notifications shown, those still in the tray, and the service set-ups (icon)',
+      handle: async () => ({
+        shown: notifications.shown,
+        active: notifications.active,
+        initializations: notifications.initializations,
+      }),
     },
   ];
 }

@@ -1,3 +1,4 @@
+import type { BackendOptions } from '../platform/backend.js';
 import { SystemFrontEnd } from './SystemFrontEnd.js';
 
 /** The settings the shell receives at start-up. */
@@ -6,6 +7,8 @@ export interface ShellSettings {
   manifestUrlTemplate: string;
   /** The largest reply or page call sent into a web view, in bytes on the wire; 32 MiB when left out. */
   bridgeMaxMessageBytes?: number;
+  /** The built-in backend options (the background push handler's); the demo project's when absent. */
+  backendOptions?: BackendOptions;
 }
 
 let installed: ShellSettings | null = null;

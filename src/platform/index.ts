@@ -1,3 +1,5 @@
+import type { AnalyticsPort } from './analytics.js';
+import type { AuthenticationPort } from './authentication.js';
 import type { BackendPort } from './backend.js';
 import type { BinaryMessengerPort } from './binaryMessenger.js';
 import type { BluetoothPort } from './bluetooth.js';
@@ -35,10 +37,14 @@ export interface Platform {
   messaging: MessagingPort;
   notifications: LocalNotificationsPort;
   backend: BackendPort;
+  authentication: AuthenticationPort;
+  analytics: AnalyticsPort;
   messenger: BinaryMessengerPort;
   tracing: TraceExportSettings;
 }
 
+export type * from './analytics.js';
+export type * from './authentication.js';
 export type * from './backend.js';
 export type * from './binaryMessenger.js';
 export type * from './bluetooth.js';

@@ -10,13 +10,23 @@ export interface RemoteMessage {
 
 export type Unsubscribe = () => void;
 
+/**
+ * The background message handler, named so that the messaging service can load it again in an execution
+ * context of its own (nothing of the app's state is shared with it): the URL of the module and the name
+ * of the async function it exports, which receives the message.
+ */
+export interface BackgroundHandlerEntry {
+  moduleUrl: string;
+  exportName: string;
+}
+
 /** The backend's push messaging service. */
 export interface MessagingPort {
   getToken(): Promise<string | null>;
   onMessage(listener: (message: RemoteMessage) => void): Unsubscribe;
   onMessageOpenedApp(listener: (message: RemoteMessage) => void): Unsubscribe;
   getInitialMessage(): Promise<RemoteMessage | null>;
-  onBackgroundMessage(handler: (message: RemoteMessage) => Promise<void>): void;
+  onBackgroundMessage(entry: BackgroundHandlerEntry): void;
 }
 
 export interface LocalNotificationDetails {

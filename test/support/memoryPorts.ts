@@ -21,8 +21,10 @@
  * for a newly installed platform (`SecretValues.storage` does); static maps such as
  * `MemoryValues.dataJson` are not cleared by this helper.
  */
+import { SimulatedAnalytics } from '../../device/simulated/analytics.js';
 import { SimulatedBackend } from '../../device/simulated/backend.js';
 import { SimulatedMessaging, SimulatedNotifications } from '../../device/simulated/messaging.js';
+import { MemoryAuthentication } from './memoryAuth.js';
 import type { BinaryMessengerPort } from '../../src/platform/binaryMessenger.js';
 import type { BluetoothPort } from '../../src/platform/bluetooth.js';
 import type { ClipboardPort } from '../../src/platform/clipboard.js';
@@ -529,6 +531,8 @@ export interface TestPlatform {
   messaging: SimulatedMessaging;
   notifications: SimulatedNotifications;
   backend: SimulatedBackend;
+  authentication: MemoryAuthentication;
+  analytics: SimulatedAnalytics;
   messenger: MemoryMessenger;
   tracing: TraceExportSettings;
 }
@@ -552,6 +556,8 @@ export function installTestPlatform(overrides: Partial<Platform> = {}): TestPlat
     messaging: new SimulatedMessaging({ token: 'test-push-token' }),
     notifications: new SimulatedNotifications(),
     backend: new SimulatedBackend(),
+    authentication: new MemoryAuthentication(),
+    analytics: new SimulatedAnalytics(null),
     messenger: new MemoryMessenger(),
     tracing: { endpoint: 'http://127.0.0.1:4318/v1/traces' },
   };
@@ -572,6 +578,8 @@ export function installTestPlatform(overrides: Partial<Platform> = {}): TestPlat
     messaging: parts.messaging,
     notifications: parts.notifications,
     backend: parts.backend,
+    authentication: parts.authentication,
+    analytics: parts.analytics,
     messenger: parts.messenger,
     tracing: parts.tracing,
     ...overrides,

@@ -61,12 +61,14 @@
       });
   }
 
+  // Who is signed in: the claims the backend put in the user's token (the reply waits for a sign-in).
   bridge
-    .call('__BRIDGE_GET_SECRET', { name: 'user' })
+    .call('__BRIDGE_FIREBASE_GET_TOKEN', {})
     .then((reply) => {
-      const user = typeof reply?.data === 'string' ? reply.data : '';
-      const name = user.split('@')[0];
+      const name = reply?.jwt?.name ?? reply?.uid;
       if (name) root.querySelector('#greeting').textContent = `Hello, ${name}`;
+      if (reply?.jwt?.merchant) bridge.setUserProperty('merchant', String(reply.jwt.merchant).slice(0, 36));
     })
     .catch((e) => console.error('dashboardHome:', e));
+  bridge.logEvent('home_open', {});
 })();

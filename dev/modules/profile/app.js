@@ -21,19 +21,22 @@
       <button class="btn ghost" id="logout">Log out</button>
     </div>`);
 
-  root.querySelector('[data-action="back"]').addEventListener('click', ui.goHome);
+  // The arrow closes this module: one step back, home when home is under it.
+  root
+    .querySelector('[data-action="back"]')
+    .addEventListener('click', () => bridge.post('__BRIDGE_CLOSE_PAGE', {}));
   root
     .querySelector('#logout')
     .addEventListener('click', () => bridge.post('__BRIDGE_FIREBASE_SIGN_OUT', {}));
   window.BRIDGE_NATIVE_BACK_BUTTON = ui.goHome;
 
   bridge
-    .call('__BRIDGE_GET_SECRET', { name: 'user' })
+    .call('__BRIDGE_FIREBASE_GET_TOKEN', {})
     .then((reply) => {
-      const user = typeof reply?.data === 'string' ? reply.data : '';
-      if (!user) return;
-      root.querySelector('#email').textContent = user;
-      root.querySelector('#initial').textContent = user.charAt(0).toUpperCase();
+      const email = reply?.jwt?.email ?? reply?.uid;
+      if (!email) return;
+      root.querySelector('#email').textContent = email;
+      root.querySelector('#initial').textContent = String(email).charAt(0).toUpperCase();
     })
     .catch((e) => console.error('profile:', e));
 })();

@@ -1,4 +1,7 @@
-/* Login: e-mail and password, kept in the secure store, then the home module. */
+/*
+ * Login: the sample backend checks the e-mail and password and answers a custom token; the shell signs in
+ * with it, the credentials go to the secure store, and the home module opens.
+ */
 (() => {
   const root = ui.mount(`
     <div class="content" style="padding-top: 56px">
@@ -42,18 +45,41 @@
     error.textContent = '';
     submit.disabled = true;
     submit.textContent = 'Signing in…';
+    const fail = (text) => {
+      error.textContent = text;
+      submit.disabled = false;
+      submit.textContent = 'Sign in';
+    };
     try {
+      const api = window.veloraConfig?.apiBase;
+      if (!api) throw new Error('no backend configured');
+      const session = await bridge.call('__BRIDGE_NATIVE_AXIOS', {
+        url: `${api}/session`,
+        method: 'POST',
+        headers: { 'content-type': 'application/json', accept: 'application/json' },
+        data: { email, password },
+      });
+      if (session?.isError) throw new Error(session.error ?? 'the backend cannot be reached');
+      if (session.status === 401) {
+        fail('Wrong e-mail or password.');
+        bridge.logEvent('login_failed', { method: 'password' });
+        return;
+      }
+      const token = session.data?.token;
+      if (session.status !== 200 || typeof token !== 'string')
+        throw new Error(`backend answered ${session.status}`);
+      const signedIn = await bridge.call('__BRIDGE_FIREBASE_SIGN_IN_WITH_CUSTOM_TOKEN', { token });
+      if (signedIn !== true) throw new Error('the sign-in service refused the token');
       const [user, pass] = await Promise.all([
         bridge.call('__BRIDGE_SET_SECRET', { name: 'user', data: email }),
         bridge.call('__BRIDGE_SET_SECRET', { name: 'pass', data: password }),
       ]);
       if (!user?.data || !pass?.data) throw new Error('the credentials could not be stored');
+      bridge.logEvent('login', { method: 'password' });
       ui.open('dashboardHome', false, []);
     } catch (e) {
-      error.textContent = 'Sign-in failed. Please try again.';
       console.error('signEmail:', e);
-      submit.disabled = false;
-      submit.textContent = 'Sign in';
+      fail('Sign-in failed. Please try again.');
     }
   });
 })();

@@ -10,6 +10,9 @@ export const STORE_FILES = {
   preferences: 'preferences.sqlite',
   secureStore: 'secure-store.sqlite',
   secureKey: 'secure-store.key',
+  /** The backend SDK's signed-in session (it holds a refresh token), apart from what pages can read. */
+  authSession: 'auth-session.sqlite',
+  authSessionKey: 'auth-session.key',
 } as const;
 
 export interface NodeStores {

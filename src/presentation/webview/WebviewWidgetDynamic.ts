@@ -10,10 +10,13 @@ import { UnhandledErrors } from '../../toolkit/errors.js';
 import { Logger } from '../../toolkit/logging.js';
 import { AnimationSpinnerBase } from '../animation/AnimationSpinnerBase.js';
 import { GlobalVarWebview } from './javaScriptChannel/GlobalVarWebview.js';
+import { JsAnalytics } from './javaScriptChannel/JsAnalytics.js';
 import { JsDataLocal } from './javaScriptChannel/JsDataLocal.js';
 import { JsLoading } from './javaScriptChannel/JsLoading.js';
+import { JsLogin } from './javaScriptChannel/JsLogin.js';
 import { JsNative } from './javaScriptChannel/JsNative.js';
 import { JsPage } from './javaScriptChannel/JsPage.js';
+import { JsPush } from './javaScriptChannel/JsPush.js';
 import { JsSdkCardova } from './javaScriptChannel/JsSdkCardova.js';
 import type { WebviewDynamic } from './WebviewDynamic.js';
 
@@ -23,14 +26,17 @@ export class WebviewWidgetDynamic extends Component {
   private readonly logger = Logger.get('com.velora.WebviewWidgetDynamic');
   private readonly jsPage = new JsPage();
   private readonly jsSdkCardova = new JsSdkCardova();
-  /** The view's channel groups; each gets the context record. Adding a group is one line here. */
+  /** The view's groups that answer into it; each gets the context record. Analytics needs none. */
   private readonly groups = {
+    jsLogin: new JsLogin(),
     jsLoading: new JsLoading(),
     jsDataLocal: new JsDataLocal(),
     jsNative: new JsNative(),
+    jsPush: new JsPush(),
     jsPage: this.jsPage,
     jsSdkCardova: this.jsSdkCardova,
   };
+  private readonly jsAnalytics = new JsAnalytics();
   private built = false;
   private pushQueued = false;
 
@@ -53,7 +59,7 @@ export class WebviewWidgetDynamic extends Component {
       () => this.canExecute(),
       g.webviewCubit,
       g.appLoadCubit,
-      this.groups,
+      { ...this.groups, jsAnalytics: this.jsAnalytics },
       this.jsPage,
     );
     g.webView = this.webviewDynamic._controller;

@@ -11,10 +11,13 @@ import { UnhandledErrors } from '../../toolkit/errors.js';
 import { Logger } from '../../toolkit/logging.js';
 import { AnimationSpinnerBase } from '../animation/AnimationSpinnerBase.js';
 import { GlobalVarWebview } from './javaScriptChannel/GlobalVarWebview.js';
+import { JsAnalytics } from './javaScriptChannel/JsAnalytics.js';
 import { JsDataLocal } from './javaScriptChannel/JsDataLocal.js';
 import { JsLoading } from './javaScriptChannel/JsLoading.js';
+import { JsLogin } from './javaScriptChannel/JsLogin.js';
 import { JsNative } from './javaScriptChannel/JsNative.js';
 import { JsPage } from './javaScriptChannel/JsPage.js';
+import { JsPush } from './javaScriptChannel/JsPush.js';
 import type { WebviewStatic } from './WebviewStatic.js';
 
 /** The static module view: the home module. */
@@ -22,13 +25,16 @@ export class WebviewWidgetStatic extends Component {
   readonly globalVarWebview = new GlobalVarWebview(true);
   private readonly logger = Logger.get('com.velora.WebviewStatic');
   private readonly jsPage = new JsPage();
-  /** The view's channel groups; each gets the context record. Adding a group is one line here. */
+  /** The view's groups that answer into it; each gets the context record. Analytics needs none. */
   private readonly groups = {
+    jsLogin: new JsLogin(),
     jsLoading: new JsLoading(),
     jsDataLocal: new JsDataLocal(),
     jsNative: new JsNative(),
+    jsPush: new JsPush(),
     jsPage: this.jsPage,
   };
+  private readonly jsAnalytics = new JsAnalytics();
   webviewCubit!: WebviewStaticCubit;
   private built = false;
 
@@ -52,7 +58,7 @@ export class WebviewWidgetStatic extends Component {
       () => this.canExecute(),
       this.webviewCubit,
       g.appLoadCubit,
-      this.groups,
+      { ...this.groups, jsAnalytics: this.jsAnalytics },
       this.jsPage,
     );
     g.webView = this.webviewStatic._controller;

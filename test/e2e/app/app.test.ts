@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { runShell, type ShellRun } from './shellRun.js';
+import { runShell, type ShellRun, signIn, textOf } from './shellRun.js';
 
 let runs: ShellRun[] = [];
 afterEach(async () => {
@@ -13,33 +13,23 @@ async function start(opts: { dataDir?: string; control?: boolean } = {}): Promis
   return run;
 }
 
-async function signIn(run: ShellRun): Promise<void> {
-  await run.until(() => run.state().webName === 'signEmail' && run.shown('dynamic'), 'the login module');
-  await run.until(
-    () => run.inView<boolean>('dynamic', "document.querySelector('#login') !== null"),
-    'the login form',
-  );
-  await run.inView(
-    'dynamic',
-    `document.querySelector('#email').value = 'ana@shop.test';
-     document.querySelector('#password').value = 'pa55';
-     document.querySelector('#login').requestSubmit(); true`,
-  );
-  await run.until(() => run.state().useHome === true && run.shown('static'), 'the home module after login');
-}
-
 describe('the app on real Chromium', () => {
-  it('a fresh start shows login; signing in goes home; a second start goes straight home', async () => {
+  it('a fresh start signs in through the emulator, greets the user, and a second start is still signed in', async () => {
     const first = await start();
     await first.until(() => first.state().routes[0] !== '/', 'the launch decision');
     expect(first.state()).toMatchObject({ routes: ['/moduleWebV2/false'], navigatorMemory: ['/login'] });
     await signIn(first);
     expect(first.state()).toMatchObject({ webName: 'dashboardHome', navigatorMemory: ['dashboardHome'] });
     expect(first.state().routerStack).toEqual([{ name: 'dashboardHome', backButtonBlock: false }]);
+    await first.until(
+      async () => (await textOf(first, 'static', '#greeting')) === 'Hello, Ana',
+      'the greeting',
+    );
     const dataDir = first.dataDir;
     await first.close();
     runs = [];
 
+    // The session and the emulator's accounts are in the data folder: the user is still signed in.
     const second = await start({ dataDir });
     await second.until(() => second.shown('static'), 'home on the second start');
     expect(second.state()).toMatchObject({
@@ -47,11 +37,24 @@ describe('the app on real Chromium', () => {
       webName: 'dashboardHome',
       useHome: true,
     });
-    // The module reads the stored user after it is shown: on a busy machine the answer comes later.
-    const greeting = () =>
-      second.inView<string>('static', "document.querySelector('#greeting')?.textContent ?? ''");
-    await second.until(async () => (await greeting()) === 'Hello, ana', 'the greeting with the user name');
-    expect(await greeting()).toBe('Hello, ana');
+    await second.until(
+      async () => (await textOf(second, 'static', '#greeting')) === 'Hello, Ana',
+      'the greeting from the restored session',
+      45_000,
+    );
+
+    // Logout from the profile module goes back to login, which then signs in again.
+    await second.inView('static', 'document.querySelector(\'[data-open="profile"]\').click()');
+    await second.until(() => second.state().webName === 'profile' && second.shown('dynamic'), 'profile');
+    await second.until(
+      async () => (await textOf(second, 'dynamic', '#email')) === 'ana@shop.test',
+      'the e-mail from the token',
+    );
+    await second.inView('dynamic', "document.querySelector('#logout').click()");
+    await second.until(() => second.state().webName === 'signEmail' && second.shown('dynamic'), 'login');
+    expect(second.state()).toMatchObject({ navigatorMemory: ['/login'], useHome: false });
+    expect(await second.running.stores.secureStore.read('user')).toBeNull();
+    expect(await second.running.stores.secureStore.read('pass')).toBeNull();
   });
 
   it('home opens a module in the dynamic view; back brings it home without restarting home', async () => {

@@ -26,9 +26,11 @@ describe('a card payment in the whole app', () => {
     await r.until(() => r.shown('static'), 'home');
     await r.inView('static', click('[data-open="dashboardSdk"]'));
     await r.until(() => r.state().webName === 'dashboardSdk' && r.shown('dynamic'), 'the payment module');
-    // The module initialises the reader as it starts; on a busy machine that can take past the 200 ms.
-    await r.until(() => r.running.phone.state().reader.initializedUrl !== null, 'the reader initialised');
-    expect(r.running.phone.state().reader.initializedUrl).toBe('https://sdk.cardovas.test/v2');
+    // The module hands the reader its address as it starts, which may be just after it is shown.
+    await r.until(
+      () => r.running.phone.state().reader.initializedUrl === 'https://sdk.cardovas.test/v2',
+      'the reader initialised with the address from home',
+    );
 
     await r.until(() => present(r, '[data-act="scan"]'), 'the search button');
     await r.inView('dynamic', click('[data-act="scan"]'));

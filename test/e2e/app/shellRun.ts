@@ -22,6 +22,8 @@ export interface ShellRun {
   readonly running: RunningShell;
   readonly dataDir: string;
   readonly lines: string[];
+  /** The device's own diagnostics (Chromium, the emulator's output). */
+  readonly deviceLines: string[];
   state(): ShellInspection;
   /** The view's module has been started and the view shows it (not its spinner). */
   shown(which: 'static' | 'dynamic'): boolean;
@@ -31,15 +33,19 @@ export interface ShellRun {
   close(): Promise<void>;
 }
 
-export async function runShell(
-  opts: {
-    dataDir?: string;
-    control?: boolean;
-    preparePhone?: StartShellOptions['preparePhone'];
-    /** Modules published beside the sample ones, by a content server of the test's own. */
-    extraModules?: Record<string, ExtraScript[]>;
-  } = {},
-): Promise<ShellRun> {
+export interface RunShellOptions {
+  dataDir?: string;
+  control?: boolean;
+  preparePhone?: StartShellOptions['preparePhone'];
+  authEmulatorPort?: number;
+  firebaseCli?: string;
+  /** More settings, as environment variables (SHELL_AUTH_EMULATOR, ...). */
+  env?: Record<string, string>;
+  /** Modules published beside the sample ones, by a content server of the test's own. */
+  extraModules?: Record<string, ExtraScript[]>;
+}
+
+export async function runShell(opts: RunShellOptions = {}): Promise<ShellRun> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'velora-e2e-'));
   const content = opts.extraModules ? await startContentServer({ extraModules: opts.extraModules }) : null;
   const settings = loadSettings({
@@ -47,12 +53,16 @@ export async function runShell(
     SHELL_HEADLESS: '1',
     PATH: process.env.PATH ?? '',
     ...(content === null ? {} : { SHELL_MANIFEST_URL: content.manifestTemplate }),
+    ...opts.env,
   });
   const lines: string[] = [];
+  const deviceLines: string[] = [];
   const running = await startShell(settings, {
     consoleLine: (line) => lines.push(line),
-    deviceLog: () => {},
+    deviceLog: (line) => deviceLines.push(line),
     control: opts.control ?? false,
+    ...(opts.authEmulatorPort === undefined ? {} : { authEmulatorPort: opts.authEmulatorPort }),
+    ...(opts.firebaseCli === undefined ? {} : { firebaseCli: opts.firebaseCli }),
     // Nothing is opened on the desktop of whoever runs the tests.
     opener: null,
     // No permission dialog in the way: the phone has granted what the home view asks for.
@@ -74,6 +84,7 @@ export async function runShell(
     running,
     dataDir,
     lines,
+    deviceLines,
     state: () => running.shell.inspect(),
     shown: (which) => {
       const state = running.shell.inspect();
@@ -94,7 +105,10 @@ export async function runShell(
           // not there yet
         }
         if (Date.now() > end)
-          throw new Error(`timed out waiting for ${what}; state ${JSON.stringify(running.shell.inspect())}`);
+          throw new Error(
+            `timed out waiting for ${what}; state ${JSON.stringify(running.shell.inspect())}; ` +
+              `device: ${deviceLines.slice(-8).join(' | ')}`,
+          );
         await new Promise((r) => setTimeout(r, 25));
       }
     },
@@ -113,4 +127,59 @@ export async function signedInDataDir(): Promise<string> {
   await stores.secureStore.write('pass', 'pa55');
   stores.close();
   return dataDir;
+}
+
+/** How long a first sign-in may take: the emulator starts beside the shell and may still be coming up. */
+export const SIGN_IN_TIMEOUT_MS = 45_000;
+
+/** Signs in with the sample login module (in front in the dynamic view) and waits for home. */
+export async function signIn(
+  run: ShellRun,
+  account: { email: string; password: string } = { email: 'ana@shop.test', password: 'pa55' },
+): Promise<void> {
+  await submitLogin(run, account);
+  await run.until(
+    () => run.state().useHome === true && run.shown('static'),
+    'the home module after login',
+    SIGN_IN_TIMEOUT_MS,
+  );
+}
+
+/** Fills in and submits the login form. */
+export async function submitLogin(
+  run: ShellRun,
+  account: { email: string; password: string },
+): Promise<void> {
+  await run.until(() => run.state().webName === 'signEmail' && run.shown('dynamic'), 'the login module');
+  await run.until(
+    () => run.inView<boolean>('dynamic', "document.querySelector('#login') !== null"),
+    'the login form',
+  );
+  await run.inView(
+    'dynamic',
+    `document.querySelector('#email').value = ${JSON.stringify(account.email)};
+     document.querySelector('#password').value = ${JSON.stringify(account.password)};
+     document.querySelector('#login').requestSubmit(); true`,
+  );
+}
+
+/** The text of an element of a view's page, or "" when it is not there. */
+export function textOf(run: ShellRun, which: 'static' | 'dynamic', selector: string): Promise<string> {
+  return run.inView<string>(which, `document.querySelector(${JSON.stringify(selector)})?.textContent ?? ''`);
+}
+
+/**
+ * Malformed requests reported on channels whose name starts with `channelPrefix`: the ones written in
+ * full plus those counted in the once-a-second summary lines of a flood.
+ */
+export function malformedReports(lines: readonly string[], channelPrefix: string): number {
+  let count = 0;
+  for (const line of lines) {
+    if (line.includes(`unhandled error in channel ${channelPrefix}`)) count++;
+    const summary = / ([\d,]+) more malformed requests on (\S+) in the last second/.exec(line);
+    if (summary?.[1] !== undefined && summary[2]?.startsWith(channelPrefix)) {
+      count += Number(summary[1].replaceAll(',', ''));
+    }
+  }
+  return count;
 }

@@ -1,0 +1,103 @@
+import { timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+
+/** Where the sample backend mints its custom tokens: the project and its Authentication emulator. */
+export interface SampleSignInOptions {
+  projectId: string;
+  /** "host:port" of the emulator in use; null when the shell talks to a real project. */
+  emulatorHost: () => string | null;
+}
+
+/** The sample merchants; demo data of the development server, documented in the README. */
+const ACCOUNTS = [
+  { email: 'ana@shop.test', password: 'pa55', uid: 'merchant-ana', name: 'Ana', merchant: 'Café Lumen' },
+  {
+    email: 'demo@velora.test',
+    password: 'velora',
+    uid: 'merchant-demo',
+    name: 'Demo',
+    merchant: 'Velora Demo',
+  },
+];
+const MAX_BODY = 16 * 1024;
+const ADMIN_APP_NAME = 'velora-sample-backend';
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+async function readJson(req: IncomingMessage): Promise<unknown> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > MAX_BODY) throw new Error('body too large');
+    chunks.push(chunk);
+  }
+  return JSON.parse(Buffer.concat(chunks).toString('utf8'));
+}
+
+/** A custom token for the user, minted by the admin SDK in emulator mode (no service account). */
+async function mintToken(
+  options: SampleSignInOptions,
+  host: string,
+  account: (typeof ACCOUNTS)[number],
+): Promise<string> {
+  const [{ getApps, initializeApp }, { getAuth }] = await Promise.all([
+    import('firebase-admin/app'),
+    import('firebase-admin/auth'),
+  ]);
+  // The admin SDK reads the emulator's address from its environment variable.
+  process.env.FIREBASE_AUTH_EMULATOR_HOST = host;
+  const app =
+    getApps().find((a) => a.name === ADMIN_APP_NAME) ??
+    initializeApp({ projectId: options.projectId }, ADMIN_APP_NAME);
+  return getAuth(app).createCustomToken(account.uid, {
+    additionalClaims: { email: account.email, name: account.name, merchant: account.merchant },
+  });
+}
+
+/**
+ * POST /api/session {"email", "password"}: 200 {"token"} with a custom token for the account, 401 for a
+ * wrong e-mail or password, 400 for a body that is not {"email": text, "password": text}.
+ */
+export async function handleSignIn(
+  req: IncomingMessage,
+  options: SampleSignInOptions | null,
+  send: (status: number, value: unknown) => void,
+): Promise<void> {
+  let body: unknown;
+  try {
+    body = await readJson(req);
+  } catch {
+    send(400, { error: 'the body must be JSON {"email", "password"}' });
+    return;
+  }
+  const { email, password } = (typeof body === 'object' && body !== null ? body : {}) as {
+    email?: unknown;
+    password?: unknown;
+  };
+  if (typeof email !== 'string' || typeof password !== 'string') {
+    send(400, { error: 'the body must be JSON {"email", "password"}' });
+    return;
+  }
+  const account = ACCOUNTS.find((a) => a.email === email.trim().toLowerCase());
+  // The password is compared even for an unknown e-mail, so both failures take the same time.
+  const passwordOk = sameText(password, account?.password ?? ACCOUNTS[0]?.password ?? '');
+  if (account === undefined || !passwordOk) {
+    send(401, { error: 'wrong e-mail or password' });
+    return;
+  }
+  const host = options?.emulatorHost() ?? null;
+  if (options === null || host === null) {
+    send(501, { error: 'the sample backend signs users in only through an Authentication emulator' });
+    return;
+  }
+  try {
+    send(200, { token: await mintToken(options, host, account) });
+  } catch (error) {
+    send(500, { error: `cannot mint a token: ${error instanceof Error ? error.message : String(error)}` });
+  }
+}

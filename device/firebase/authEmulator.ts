@@ -1,0 +1,219 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { createServer } from 'node:net';
+import { setPriority } from 'node:os';
+import { join } from 'node:path';
+import { projectRoot } from '../projectRoot.js';
+
+export interface AuthEmulatorOptions {
+  /** The data folder; the emulator keeps its accounts (its export) and its own home folder under it. */
+  dataDir: string;
+  /** A "demo-" project id: the emulator then needs no login and no network. */
+  projectId: string;
+  /** The emulator's port on loopback; 0 (the default) picks a free one. */
+  port?: number;
+  /** The firebase-tools command-line script; the installed one by default. */
+  cliScript?: string;
+  /** The emulator's own output, line by line. */
+  log?: (line: string) => void;
+  /** How long to wait for the emulator to answer, in ms. */
+  readyTimeoutMs?: number;
+}
+
+export interface AuthEmulator {
+  /** "127.0.0.1:<port>", known at once. */
+  readonly host: string;
+  /** Resolves with the host once the emulator answers; rejects with the cause when it cannot start. */
+  readonly ready: Promise<string>;
+  /** Stops it; it writes its accounts to the data folder on the way out. */
+  stop(): Promise<void>;
+}
+
+export const EMULATOR_FOLDER = 'auth-emulator';
+const LOOPBACK = '127.0.0.1';
+// biome-ignore lint/suspicious/noControlCharactersInRegex: the escape character starts every colour code
+const ANSI_ESCAPE = /\u001b\[[0-9;]*m/g;
+const READY_TIMEOUT_MS = 60_000;
+const STOP_TIMEOUT_MS = 15_000;
+const EMULATOR_NICENESS = 10;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, LOOPBACK, () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function installedCli(): string {
+  return createRequire(import.meta.url).resolve('firebase-tools/lib/bin/firebase.js');
+}
+
+/**
+ * Starts the backend's Authentication emulator as a child process on loopback, with the emulator UI
+ * off and every port it opens (its own, the hub's, the logging one) chosen free at run time, so that
+ * several shells can run side by side. Nothing waits for it here: `ready` tells when it answers.
+ */
+export function startAuthEmulator(options: AuthEmulatorOptions): AuthEmulator {
+  const log = options.log ?? (() => {});
+  const folder = join(options.dataDir, EMULATOR_FOLDER);
+  const accounts = join(folder, 'accounts');
+  const home = join(folder, 'home');
+  // The emulator finds "its" hub through a file named after the project in the temporary folder: each
+  // emulator gets a folder of its own, or two shells on one machine would export each other's accounts.
+  const temporary = join(folder, 'tmp');
+  let child: ChildProcess | null = null;
+  let exited: Promise<void> = Promise.resolve();
+  let stopping = false;
+  // The port is fixed before anything else, so `host` is known at once; the others are taken when spawning.
+  const fixedPort = options.port ?? 0;
+  let host = `${LOOPBACK}:${fixedPort}`;
+
+  const portReady = fixedPort !== 0 ? Promise.resolve(fixedPort) : freePort();
+  const ready = portReady.then(async (port) => {
+    host = `${LOOPBACK}:${port}`;
+    const [hubPort, loggingPort] = await Promise.all([freePort(), freePort()]);
+    mkdirSync(home, { recursive: true, mode: 0o700 });
+    mkdirSync(temporary, { recursive: true, mode: 0o700 });
+    writeFileSync(
+      join(folder, 'firebase.json'),
+      `${JSON.stringify({
+        emulators: {
+          auth: { host: LOOPBACK, port },
+          hub: { host: LOOPBACK, port: hubPort },
+          logging: { host: LOOPBACK, port: loggingPort },
+          ui: { enabled: false },
+          singleProjectMode: true,
+        },
+      })}\n`,
+    );
+    const cli = options.cliScript ?? installedCli();
+    const args = [
+      '--require',
+      join(projectRoot(), 'device', 'firebase', 'parentWatch.cjs'),
+      cli,
+      'emulators:start',
+      '--only',
+      'auth',
+      '--project',
+      options.projectId,
+      '--import',
+      accounts,
+      '--export-on-exit',
+      accounts,
+    ];
+    const spawned = spawn(process.execPath, args, {
+      cwd: folder,
+      // A group of its own: a Ctrl-C in the terminal reaches the shell, which stops the emulator once.
+      detached: true,
+      env: {
+        ...process.env,
+        HOME: home,
+        TMPDIR: temporary,
+        CI: 'true',
+        NO_UPDATE_NOTIFIER: '1',
+        FORCE_COLOR: '0',
+      },
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    child = spawned;
+    // A background service: while the shell and Chromium start, they come first.
+    if (spawned.pid !== undefined) {
+      try {
+        setPriority(spawned.pid, EMULATOR_NICENESS);
+      } catch {
+        // not allowed here: it runs at the shell's priority
+      }
+    }
+    // Neither the child nor its pipes keep the shell's process alive.
+    spawned.unref();
+    for (const stream of [spawned.stdin, spawned.stdout, spawned.stderr])
+      (stream as unknown as { unref?: () => void } | null)?.unref?.();
+    const output: string[] = [];
+    // The emulator answers HTTP before it has imported its accounts; it says it is ready after that.
+    let announceReady: () => void = () => {};
+    const announced = new Promise<void>((resolve) => {
+      announceReady = resolve;
+    });
+    const keep = (chunk: Buffer) => {
+      for (const line of chunk.toString().split('\n')) {
+        // Its output is coloured even without a terminal.
+        const text = line.replace(ANSI_ESCAPE, '').trimEnd();
+        if (text === '') continue;
+        output.push(text);
+        if (output.length > 40) output.shift();
+        if (text.includes('All emulators ready')) announceReady();
+        log(text);
+      }
+    };
+    spawned.stdout?.on('data', keep);
+    spawned.stderr?.on('data', keep);
+    exited = new Promise<void>((resolve) => spawned.once('exit', () => resolve()));
+    const failed = new Promise<never>((_, reject) => {
+      spawned.once('error', (error) => reject(new Error(`cannot run the emulator (${error.message})`)));
+      spawned.once('exit', (code, signal) =>
+        reject(new Error(`the emulator exited (${signal ?? `code ${code}`}): ${causeOf(output)}`)),
+      );
+    });
+    failed.catch(() => {});
+    const timeoutMs = options.readyTimeoutMs ?? READY_TIMEOUT_MS;
+    await Promise.race([
+      announced.then(() => answering(host, timeoutMs, () => stopping)),
+      failed,
+      new Promise<never>((_, reject) =>
+        setTimeout(
+          () => reject(new Error(`the emulator was not ready within ${timeoutMs} ms`)),
+          timeoutMs,
+        ).unref(),
+      ),
+    ]);
+    return host;
+  });
+  ready.catch(() => {});
+
+  return {
+    get host() {
+      return host;
+    },
+    ready,
+    async stop() {
+      stopping = true;
+      await portReady.catch(() => {});
+      const running = child;
+      if (running === null || running.exitCode !== null || running.signalCode !== null) return;
+      running.kill('SIGTERM');
+      const timer = setTimeout(() => running.kill('SIGKILL'), STOP_TIMEOUT_MS);
+      await exited;
+      clearTimeout(timer);
+    },
+  };
+}
+
+/** The most telling line of the emulator's output: the first error or warning, else the last line. */
+function causeOf(output: string[]): string {
+  const telling =
+    output.find((l) => /error|could not|cannot/i.test(l)) ?? output.find((l) => /port|⚠/i.test(l));
+  return (telling ?? output[output.length - 1] ?? 'no output').replace(/^[^\w"]+/, '').replace(/^auth: /, '');
+}
+
+/** Polls the emulator's root until it says it is ready. */
+async function answering(host: string, timeoutMs: number, stopped: () => boolean): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    if (stopped()) throw new Error('the emulator was stopped before it was ready');
+    try {
+      const response = await fetch(`http://${host}/`, { signal: AbortSignal.timeout(1000) });
+      const body = (await response.json()) as { authEmulator?: { ready?: boolean } };
+      if (body.authEmulator?.ready === true) return;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > end) throw new Error(`the emulator did not answer within ${timeoutMs} ms`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}

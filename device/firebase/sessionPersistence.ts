@@ -1,0 +1,61 @@
+import type { Persistence } from 'firebase/auth';
+import type { SecureStorePort } from '../../src/platform/secureStore.js';
+
+/**
+ * Where the authentication SDK keeps its session (the signed-in user with its refresh token): an
+ * encrypted store, so the user is still signed in after a restart. A value that cannot be read counts as
+ * no session. The SDK creates the class itself, once.
+ */
+export function secureStorePersistence(
+  store: SecureStorePort,
+  options: { refreshOnRestore?: boolean } = {},
+): Persistence {
+  // Until the SDK writes a session of its own, what it reads is the one a restart left.
+  let written = false;
+  class SecureStorePersistence {
+    static readonly type = 'LOCAL';
+    readonly type = 'LOCAL';
+
+    async _isAvailable(): Promise<boolean> {
+      return true;
+    }
+
+    async _set(key: string, value: unknown): Promise<void> {
+      written = true;
+      await store.write(key, JSON.stringify(value));
+    }
+
+    async _get(key: string): Promise<unknown> {
+      let value: unknown;
+      try {
+        const text = await store.read(key);
+        value = text === null ? null : JSON.parse(text);
+      } catch {
+        return null;
+      }
+      if (options.refreshOnRestore === true && !written) expireAccessToken(value);
+      return value;
+    }
+
+    async _remove(key: string): Promise<void> {
+      await store.delete(key);
+    }
+
+    // One process holds the store: there are no changes from elsewhere to listen to.
+    _addListener(): void {}
+    _removeListener(): void {}
+  }
+  return SecureStorePersistence as unknown as Persistence;
+}
+
+/**
+ * Marks the stored ID token as expired, so the SDK refreshes it before it checks the user. The emulator
+ * refuses ID tokens issued before its accounts were imported (at its start), while the refresh token stays
+ * good: a session restored against a restarted emulator needs a fresh ID token first.
+ */
+function expireAccessToken(value: unknown): void {
+  if (typeof value !== 'object' || value === null) return;
+  const manager = (value as { stsTokenManager?: unknown }).stsTokenManager;
+  if (typeof manager === 'object' && manager !== null)
+    (manager as { expirationTime?: number }).expirationTime = 0;
+}

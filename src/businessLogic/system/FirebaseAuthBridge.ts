@@ -1,0 +1,71 @@
+import type { AuthHandle, AuthUser } from '../../platform/authentication.js';
+
+/** The token object a page receives: the "additionalClaims" claim, the ID token and the user id. */
+export interface FirebaseToken {
+  jwt: unknown;
+  token: string;
+  uid: string;
+}
+
+/** The three calls of the shell to the authentication service, over the process-wide handle. */
+export class FirebaseAuthBridge {
+  /** Set by start-up once the backend app is initialised. */
+  static auth: AuthHandle | null = null;
+
+  /** Waits for a signed-in user, then yields its token object; any failure yields null. */
+  static async getToken(): Promise<FirebaseToken | null> {
+    try {
+      const user = await FirebaseAuthBridge._firstSignedInUser();
+      const claims = await user.getIdTokenClaims();
+      const token = await user.getIdToken();
+      return {
+        jwt: Object.hasOwn(claims, 'additionalClaims') ? (claims.additionalClaims ?? null) : null,
+        token,
+        uid: user.uid,
+      };
+    } catch {
+      return null;
+    }
+  }
+
+  static async signInWithCustomToken(token: string): Promise<boolean> {
+    try {
+      await FirebaseAuthBridge._handle().signInWithCustomToken(token);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  static async signOut(): Promise<boolean> {
+    try {
+      await FirebaseAuthBridge._handle().signOut();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private static _handle(): AuthHandle {
+    const auth = FirebaseAuthBridge.auth;
+    if (auth === null) throw new Error('authentication is not initialised');
+    return auth;
+  }
+
+  /** The first sign-in state that carries a user; while nobody is signed in this waits. */
+  private static _firstSignedInUser(): Promise<AuthUser> {
+    const auth = FirebaseAuthBridge._handle();
+    return new Promise<AuthUser>((resolve) => {
+      let found: AuthUser | null = null;
+      let unsubscribe: (() => void) | undefined;
+      unsubscribe = auth.onAuthStateChanged((user) => {
+        if (found !== null || user === null) return;
+        found = user;
+        resolve(user);
+        unsubscribe?.();
+      });
+      // The first report may come before the subscription call has returned.
+      if (found !== null) unsubscribe();
+    });
+  }
+}

@@ -1,0 +1,75 @@
+import { FirebaseAuthBridge } from '../../../businessLogic/system/FirebaseAuthBridge.js';
+import { SecretValues } from '../../../businessLogic/system/SecretValues.js';
+import { WebviewActionsFrontEnd } from '../../../config/WebviewActionsFrontEnd.js';
+import { UnhandledErrors } from '../../../toolkit/errors.js';
+import { decodeKindA, jsonPayload, readText } from './envelope.js';
+import { IJavaScriptChannel } from './IJavaScriptChannel.js';
+import { ViewChannelGroup } from './ViewChannelGroup.js';
+
+/** Sign-in, ID token, logout and closing a module, for the pages of one view. */
+export class JsLogin extends ViewChannelGroup {
+  get getTokenFirebaseJavascriptChannel(): IJavaScriptChannel {
+    return new IJavaScriptChannel(WebviewActionsFrontEnd.BRIDGE_FIREBASE_GET_TOKEN.channelName, async (m) => {
+      const { callbackName } = decodeKindA(m.message);
+      const token = await FirebaseAuthBridge.getToken();
+      this.sendReply(callbackName, token === null ? 'null' : jsonPayload(token), 'get token reply');
+    });
+  }
+
+  get getSignInTokenFirebaseJavascriptChannel(): IJavaScriptChannel {
+    return new IJavaScriptChannel(
+      WebviewActionsFrontEnd.BRIDGE_FIREBASE_SIGN_IN_WITH_CUSTOM_TOKEN.channelName,
+      async (m) => {
+        const { value, callbackName } = decodeKindA(m.message);
+        const token = readText(value, 'token');
+        const signedIn = await FirebaseAuthBridge.signInWithCustomToken(token);
+        this.sendReply(callbackName, String(signedIn), 'sign-in reply');
+      },
+    );
+  }
+
+  /** Logout asked by a page: this view reloads, then the general logout runs. The text is not read. */
+  get logoutAppJavascriptChannel(): IJavaScriptChannel {
+    return new IJavaScriptChannel(WebviewActionsFrontEnd.BRIDGE_FIREBASE_SIGN_OUT.channelName, async () => {
+      await this.globalVarWebview.webView.reload();
+      this._logoutGeneral();
+    });
+  }
+
+  /** Closing the home module logs out; closing another module goes one step back. The text is not read. */
+  get closeAppJavascriptChannel(): IJavaScriptChannel {
+    return new IJavaScriptChannel(WebviewActionsFrontEnd.BRIDGE_CLOSE_PAGE.channelName, async () => {
+      if (this.globalVarWebview.isStatic) this._closeStaticAppJavascriptChannel();
+      else this._closeDynamicAppJavascriptChannel();
+    });
+  }
+
+  /** Starts the logout and returns at once: credentials, sign-out, both stacks, then the launch page. */
+  _logoutGeneral(): void {
+    const g = this.globalVarWebview;
+    UnhandledErrors.unawaited(async () => {
+      await Promise.all([SecretValues.removeData('user'), SecretValues.removeData('pass')]);
+      await FirebaseAuthBridge.signOut();
+      g.routerCubit.cleanApp();
+      await g.navigatorMemoryCubit.removeAll();
+      g.contextGlobal.navigator.pushReplacementNamed('/');
+    }, 'logout');
+  }
+
+  _closeStaticAppJavascriptChannel(): void {
+    this._logoutGeneral();
+  }
+
+  _closeDynamicAppJavascriptChannel(): void {
+    const g = this.globalVarWebview;
+    g.routerCubit.pop();
+    UnhandledErrors.unawaited(async () => {
+      await g.navigatorMemoryCubit.pop();
+      const last = await g.navigatorMemoryCubit.lastStack();
+      if (last !== 'dashboardHome') return;
+      g.webviewCubit.setIsPageFinished(false);
+      await g.screenCubit.setUseHome(true);
+      await g.webView.reload();
+    }, 'close page');
+  }
+}
