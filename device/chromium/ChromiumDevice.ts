@@ -1,10 +1,12 @@
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import type { WebViewController } from '../../src/platform/webview.js';
 import type { AssetServer } from './assetServer.js';
+import type { BrowserProcess } from './browserProcess.js';
 import type { CdpConnection, CdpSession } from './cdp/CdpConnection.js';
 import { ChromiumClipboard } from './ChromiumClipboard.js';
 import type { ChromiumWebView } from './ChromiumWebView.js';
 import { ChromiumWebViewPlatform } from './ChromiumWebViews.js';
+import type { FrameTargets } from './frameTargets.js';
+import { keyEvent } from './keys.js';
 import { ChromiumScreen } from './screen/ChromiumScreen.js';
 import type { ScreenSurface } from './screen/ScreenSurface.js';
 import { type SystemDialogRequest, SystemDialogs } from './screen/SystemDialogs.js';
@@ -12,11 +14,16 @@ import { type SystemDialogRequest, SystemDialogs } from './screen/SystemDialogs.
 /** How long a notification banner stays on screen. */
 export const BANNER_MS = 4000;
 
+/** How long a browser asked to close may take to say so before the pipe is closed on it. */
+const CLOSE_REPLY_MS = 2000;
+
 export interface ChromiumDeviceParts {
-  browser: Browser;
-  context: BrowserContext;
-  page: Page;
+  browser: BrowserProcess;
+  browserVersion: string;
   connection: CdpConnection;
+  /** The screen page's own session. */
+  screenSession: CdpSession;
+  frameTargets: FrameTargets;
   screenServer: AssetServer;
   surface: ScreenSurface;
   assetRoot: string;
@@ -36,25 +43,21 @@ export class ChromiumDevice {
   private closed = false;
 
   constructor(private readonly parts: ChromiumDeviceParts) {
-    const { page, surface, log } = parts;
+    const { surface, log } = parts;
     this.screen = new ChromiumScreen(surface, log);
     this.clipboard = new ChromiumClipboard(surface);
     this.dialogs = new SystemDialogs(surface);
     this.webViews = new ChromiumWebViewPlatform({
       assetRoot: parts.assetRoot,
-      connection: parts.connection,
+      frameTargets: parts.frameTargets,
       surface,
       log,
-      frameOf: (id) => this.playwrightFrame(id),
       backKey: () => this.backKey(),
     });
-    page.on('request', (request) => {
-      for (const view of this.webViews.all()) if (view.owns(request.frame())) view.requestStarted(request);
-    });
-    page.on('requestfailed', (request) => {
-      for (const view of this.webViews.all()) if (view.owns(request.frame())) view.requestFailed(request);
-    });
     surface.bridge.onBackKey = () => this.backKey();
+    parts.connection.onClose(() => {
+      if (!this.closed) log('[chromium] the browser connection closed: the device is gone');
+    });
   }
 
   /** The screen's own answers: dialog buttons clicked on the screen page. */
@@ -71,13 +74,19 @@ export class ChromiumDevice {
   }
 
   get browserVersion(): string {
-    return this.parts.browser.version();
+    return this.parts.browserVersion;
   }
 
-  /** A PNG of the screen as it is now. */
+  /** The browser's process id (memory figures). */
+  get browserPid(): number | undefined {
+    return this.parts.browser.pid;
+  }
+
+  /** A PNG of the screen as it is now, the views' frames included. */
   async screenshot(): Promise<Buffer> {
     await this.flushScreen();
-    return this.parts.page.screenshot({ type: 'png' });
+    const { data } = await this.parts.screenSession.send('Page.captureScreenshot', { format: 'png' });
+    return Buffer.from(data, 'base64');
   }
 
   /** Resolves once every drawing call made before it has been applied on the screen page. */
@@ -91,8 +100,11 @@ export class ChromiumDevice {
   }
 
   /** Presses a key in the screen window, where the focus is (tests: Escape is the back button). */
-  pressKey(key: string): Promise<void> {
-    return this.parts.page.keyboard.press(key);
+  async pressKey(key: string): Promise<void> {
+    const session = this.parts.screenSession;
+    const { down, up } = keyEvent(key);
+    await session.send('Input.dispatchKeyEvent', down);
+    await session.send('Input.dispatchKeyEvent', up);
   }
 
   /** The device's back button (the Escape key in the screen window does the same). */
@@ -141,22 +153,17 @@ export class ChromiumDevice {
     if (this.closed) return;
     this.closed = true;
     await Promise.allSettled(this.webViews.all().map((view) => view.dispose()));
+    // Asked politely first, so the profile is written out; the pipe's end and a kill follow if need be.
+    await Promise.race([
+      this.parts.connection.send('Browser.close', {}, undefined).catch(() => {}),
+      new Promise((resolve) => setTimeout(resolve, CLOSE_REPLY_MS).unref()),
+    ]);
     this.parts.connection.close();
-    await this.parts.browser.close().catch(() => {});
+    await this.parts.browser.close();
     await this.parts.screenServer.close();
   }
 
   private backKey(): void {
     this.pressBack().catch(() => {});
-  }
-
-  private async playwrightFrame(id: string): Promise<Frame | null> {
-    const handle = await this.parts.page.$(`iframe.view[data-view="${id}"]`);
-    if (handle === null) return null;
-    try {
-      return await handle.contentFrame();
-    } finally {
-      await handle.dispose();
-    }
   }
 }

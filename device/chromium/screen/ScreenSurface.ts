@@ -52,16 +52,19 @@ export class ScreenSurface {
     this.draw(call('render', model), 'drawing');
   }
 
-  /** Adds a view's iframe and resolves with its target id once its placeholder document has loaded. */
+  /**
+   * Adds a view's iframe and resolves with its frame id at once, without waiting for its placeholder
+   * document: the frame's own target is attached paused before that document loads.
+   */
   async addFrame(id: string, src: string): Promise<string> {
-    await this.bridge.evaluateValue<boolean>(call('addFrame', id, src));
     const group = `frame-${id}`;
-    const { result } = await this.session.send('Runtime.evaluate', {
-      expression: `document.querySelector(${JSON.stringify(`iframe.view[data-view="${id}"]`)})`,
+    const { result, exceptionDetails } = await this.session.send('Runtime.evaluate', {
+      expression: call('addFrame', id, src),
       objectGroup: group,
     });
     try {
-      if (result.objectId === undefined) throw new Error(`the iframe of ${id} is not on the screen`);
+      if (exceptionDetails !== undefined || result.objectId === undefined)
+        throw new Error(`the iframe of ${id} could not be added to the screen`);
       const { node } = await this.session.send('DOM.describeNode', { objectId: result.objectId });
       if (node.frameId === undefined) throw new Error(`the iframe of ${id} has no frame`);
       return node.frameId;
