@@ -6,7 +6,7 @@ import { main, type ShellHandle } from '../src/main.js';
 import type { Platform } from '../src/platform/index.js';
 import { systemClock } from '../src/toolkit/clock.js';
 import { UnhandledErrors } from '../src/toolkit/errors.js';
-import { type ChromiumDevice, launchChromium } from './chromium/index.js';
+import { type ChromiumDevice, startChromium } from './chromium/index.js';
 import { type ControlServer, startControlServer } from './control/server.js';
 import type { ControlRoute } from './control/types.js';
 import { createConsolePort } from './node/console.js';
@@ -28,8 +28,8 @@ export interface StartShellOptions {
   consoleLine?: (line: string) => void;
   /** Start the control API (the run command does; tests may skip it). */
   control?: boolean;
-  /** A Chromium device already being launched (the run command starts it before loading the shell). */
-  device?: Promise<ChromiumDevice>;
+  /** A Chromium device already started, up or not (the run command starts it before loading the shell). */
+  device?: ChromiumDevice;
   /** The desktop opener for files and links; null opens nothing (tests). xdg-open by default. */
   opener?: string | null;
   /** Sets up the simulated phone before the shell starts (tests: permissions, reader scenario). */
@@ -69,13 +69,15 @@ export async function startShell(settings: Settings, options: StartShellOptions 
   const deviceLog = options.deviceLog ?? ((line: string) => process.stderr.write(`[device] ${line}\n`));
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
 
-  // The servers and Chromium start together: most of a launch is waiting on the browser process.
-  const [contentServer, traceCollector, device] = await Promise.all([
+  // Most of a launch is waiting on the browser process: the servers, the stores and the shell's own
+  // start (its manifest read included) go on meanwhile, and what it draws waits for the screen.
+  const device = options.device ?? startDevice(settings, deviceLog);
+  const stores = openNodeStores(settings.dataDir);
+  const [contentServer, traceCollector] = await Promise.all([
     settings.manifestUrlTemplate === null ? startContentServer() : null,
     settings.traceEndpoint === null
       ? startTraceCollector({ log: (line) => deviceLog(`trace ${line}`) })
       : null,
-    options.device ?? launchDevice(settings, deviceLog),
   ]);
   const manifestUrlTemplate =
     settings.manifestUrlTemplate ?? (contentServer as ContentServer).manifestTemplate;
@@ -87,7 +89,6 @@ export async function startShell(settings: Settings, options: StartShellOptions 
   const messaging = new SimulatedMessaging();
   const notifications = new SimulatedNotifications((n) => device.showBanner(n.title ?? '', n.body ?? ''));
   options.preparePhone?.(phone, messaging);
-  const stores = openNodeStores(settings.dataDir);
   const cacheHttp = new NodeHttpClient();
   const consolePort = options.consoleLine ? { line: options.consoleLine } : createConsolePort();
 
@@ -119,16 +120,15 @@ export async function startShell(settings: Settings, options: StartShellOptions 
     tracing: { endpoint: traceEndpoint },
   };
 
-  let shell: ShellHandle;
-  try {
-    shell = await main(platform, { manifestUrlTemplate });
-  } catch (error) {
+  const [started, up] = await Promise.allSettled([main(platform, { manifestUrlTemplate }), device.ready]);
+  if (started.status === 'rejected' || up.status === 'rejected') {
     await device.close();
     await contentServer?.close();
     await traceCollector?.close();
     stores.close();
-    throw error;
+    throw up.status === 'rejected' ? up.reason : (started as PromiseRejectedResult).reason;
   }
+  const shell: ShellHandle = started.value;
 
   const control =
     options.control === false
@@ -176,9 +176,9 @@ export async function startShell(settings: Settings, options: StartShellOptions 
   };
 }
 
-/** Launches the Chromium device of these settings. */
-export function launchDevice(settings: Settings, log: (line: string) => void): Promise<ChromiumDevice> {
-  return launchChromium({
+/** Starts the Chromium device of these settings (it comes up in the background: see its `ready`). */
+export function startDevice(settings: Settings, log: (line: string) => void): ChromiumDevice {
+  return startChromium({
     executablePath: settings.chromiumPath ?? undefined,
     headless: settings.headless,
     log,

@@ -17,6 +17,14 @@ export const BANNER_MS = 4000;
 /** How long a browser asked to close may take to say so before the pipe is closed on it. */
 const CLOSE_REPLY_MS = 2000;
 
+/** What the device has from its start, before the browser is up. */
+export interface ChromiumDeviceBasics {
+  surface: ScreenSurface;
+  assetRoot: string;
+  log: (line: string) => void;
+}
+
+/** What the device has once the browser is up and the screen page has loaded. */
 export interface ChromiumDeviceParts {
   browser: BrowserProcess;
   browserVersion: string;
@@ -25,39 +33,58 @@ export interface ChromiumDeviceParts {
   screenSession: CdpSession;
   frameTargets: FrameTargets;
   screenServer: AssetServer;
-  surface: ScreenSurface;
-  assetRoot: string;
-  log: (line: string) => void;
 }
 
 /**
  * The phone on this machine: one Chromium page is its screen, each web view an iframe on it. Besides
  * the ports (web views, screen, clipboard) it offers what a test or the control API needs of a phone:
  * a screenshot, the back button, system dialogs and notification banners.
+ *
+ * The device exists from the moment its browser is started: the shell may draw and create views
+ * while the browser comes up (the calls wait for it, in order). `ready` tells when it is up.
  */
 export class ChromiumDevice {
   readonly webViews: ChromiumWebViewPlatform;
   readonly screen: ChromiumScreen;
   readonly clipboard: ChromiumClipboard;
+  /** Resolves once the browser is up and the screen page has loaded; rejects when the launch failed. */
+  readonly ready: Promise<void>;
   private readonly dialogs: SystemDialogs;
+  private launched: ChromiumDeviceParts | null = null;
+  private readonly partsReady: Promise<ChromiumDeviceParts>;
   private closed = false;
 
-  constructor(private readonly parts: ChromiumDeviceParts) {
-    const { surface, log } = parts;
+  constructor(
+    private readonly basics: ChromiumDeviceBasics,
+    launch: (device: ChromiumDevice) => Promise<ChromiumDeviceParts>,
+  ) {
+    const { surface, log } = basics;
     this.screen = new ChromiumScreen(surface, log);
     this.clipboard = new ChromiumClipboard(surface);
     this.dialogs = new SystemDialogs(surface);
+    surface.onBackKey = () => this.backKey();
+    this.partsReady = launch(this).then((parts) => {
+      this.launched = parts;
+      parts.connection.onClose(() => {
+        if (!this.closed) log('[chromium] the browser connection closed: the device is gone');
+      });
+      return parts;
+    });
+    this.ready = this.partsReady.then(() => undefined);
+    // Whoever waits for the device sees the failure; nobody else needs to.
+    this.ready.catch(() => {});
     this.webViews = new ChromiumWebViewPlatform({
-      assetRoot: parts.assetRoot,
-      frameTargets: parts.frameTargets,
+      assetRoot: basics.assetRoot,
+      frameTargets: this.partsReady.then((parts) => parts.frameTargets),
       surface,
       log,
       backKey: () => this.backKey(),
     });
-    surface.bridge.onBackKey = () => this.backKey();
-    parts.connection.onClose(() => {
-      if (!this.closed) log('[chromium] the browser connection closed: the device is gone');
-    });
+  }
+
+  private get parts(): ChromiumDeviceParts {
+    if (this.launched === null) throw new Error('the device is not up yet');
+    return this.launched;
   }
 
   /** The screen's own answers: dialog buttons clicked on the screen page. */
@@ -73,35 +100,37 @@ export class ChromiumDevice {
     }
   }
 
+  /** The browser's version, once it is up. */
   get browserVersion(): string {
     return this.parts.browserVersion;
   }
 
-  /** The browser's process id (memory figures). */
+  /** The browser's process id, once it is up (memory figures). */
   get browserPid(): number | undefined {
     return this.parts.browser.pid;
   }
 
   /** A PNG of the screen as it is now, the views' frames included. */
   async screenshot(): Promise<Buffer> {
+    const { screenSession } = await this.partsReady;
     await this.flushScreen();
-    const { data } = await this.parts.screenSession.send('Page.captureScreenshot', { format: 'png' });
+    const { data } = await screenSession.send('Page.captureScreenshot', { format: 'png' });
     return Buffer.from(data, 'base64');
   }
 
   /** Resolves once every drawing call made before it has been applied on the screen page. */
   async flushScreen(): Promise<void> {
-    await this.parts.surface.evaluate<number>('0');
+    await this.basics.surface.evaluate<number>('0');
   }
 
   /** Evaluates an expression in the screen page and returns its value (tests only). */
   evaluateScreen<T>(expression: string): Promise<T> {
-    return this.parts.surface.evaluate<T>(expression);
+    return this.basics.surface.evaluate<T>(expression);
   }
 
   /** Presses a key in the screen window, where the focus is (tests: Escape is the back button). */
   async pressKey(key: string): Promise<void> {
-    const session = this.parts.screenSession;
+    const { screenSession: session } = await this.partsReady;
     const { down, up } = keyEvent(key);
     await session.send('Input.dispatchKeyEvent', down);
     await session.send('Input.dispatchKeyEvent', up);
@@ -146,21 +175,28 @@ export class ChromiumDevice {
 
   /** A local notification: a banner that slides in at the top for a few seconds. */
   showBanner(title: string, body: string): void {
-    this.parts.surface.banner(title, body, BANNER_MS);
+    this.basics.surface.banner(title, body, BANNER_MS);
   }
 
+  /** Closes the views and the browser; a launch still under way is waited for (a failed one cleaned up after itself). */
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    let parts: ChromiumDeviceParts;
+    try {
+      parts = await this.partsReady;
+    } catch {
+      return;
+    }
     await Promise.allSettled(this.webViews.all().map((view) => view.dispose()));
     // Asked politely first, so the profile is written out; the pipe's end and a kill follow if need be.
     await Promise.race([
-      this.parts.connection.send('Browser.close', {}, undefined).catch(() => {}),
+      parts.connection.send('Browser.close', {}, undefined).catch(() => {}),
       new Promise((resolve) => setTimeout(resolve, CLOSE_REPLY_MS).unref()),
     ]);
-    this.parts.connection.close();
-    await this.parts.browser.close();
-    await this.parts.screenServer.close();
+    parts.connection.close();
+    await parts.browser.close();
+    await parts.screenServer.close();
   }
 
   private backKey(): void {

@@ -13,12 +13,25 @@ import { ViewRequests } from './viewRequests.js';
 
 /** How long a new view's frame may take to become a target of its own. */
 const ATTACH_TIMEOUT_MS = 10_000;
+/** How long a new view waits for its placeholder document before its first load goes out anyway. */
+const PLACEHOLDER_TIMEOUT_MS = 5_000;
+
+/** True when the promise settled within the time, false when the time ran out first. */
+function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  return Promise.race([
+    promise.then(() => true),
+    new Promise<boolean>((resolve) => {
+      timer = setTimeout(() => resolve(false), ms);
+    }),
+  ]).finally(() => clearTimeout(timer));
+}
 
 /** What a web view needs of the device that hosts it. */
 export interface ViewHost {
   readonly assetRoot: string;
-  /** The out-of-process frames of the screen, attached paused. */
-  readonly frameTargets: FrameTargets;
+  /** The out-of-process frames of the screen, attached paused (once the browser is up). */
+  readonly frameTargets: Promise<FrameTargets>;
   readonly surface: ScreenSurface;
   log(line: string): void;
   backKey(): void;
@@ -93,37 +106,48 @@ export class ChromiumWebView implements WebViewController {
   /**
    * The iframe is added with a placeholder document on the view's own site; its frame becomes a target
    * of its own, attached paused before that document, and is resumed once the binding, the bootstrap,
-   * the network events and the touch emulation are in place. The view is ready from then on: a load
-   * asked for meanwhile goes out at once, without waiting for the placeholder.
+   * the network events and the touch emulation are in place. The view is ready once the placeholder
+   * has loaded, so that its first load never races the placeholder's.
    */
   private async start(): Promise<void> {
     this.server = await AssetServer.start({ host: this.siteHost, root: this.host.assetRoot });
     const frameId = await this.host.surface.addFrame(this.id, this.server.blankUrl);
-    const session = await this.host.frameTargets.claim(frameId, ATTACH_TIMEOUT_MS);
+    const session = await (await this.host.frameTargets).claim(frameId, ATTACH_TIMEOUT_MS);
     const blankUrl = this.server.blankUrl;
-    const [bridge] = await Promise.all([
-      FrameBridge.attach(session, {
-        label: this.id,
-        ownOrigin: this.server.origin,
-        log: (line) => this.host.log(line),
-        paused: true,
-      }),
+    let placeholderLoaded!: () => void;
+    const placeholder = new Promise<void>((resolve) => {
+      placeholderLoaded = resolve;
+    });
+    // Every listener is in place before the target is resumed: its first events may come in the same
+    // read as the last reply of the set-up.
+    const { bridge, attached } = FrameBridge.open(session, {
+      label: this.id,
+      ownOrigin: this.server.origin,
+      log: (line) => this.host.log(line),
+      paused: true,
+    });
+    // The placeholder is the device's own document, not a page of the view's.
+    bridge.onPageFinished = (url) => {
+      if (url === blankUrl) placeholderLoaded();
+      else this.pageFinished(url);
+    };
+    bridge.onBackKey = () => this.host.backKey();
+    this.requests.follow(session, true);
+    this.followNested(session);
+    session.onDetached(() => {
+      placeholderLoaded();
+      if (!this.disposed) this.host.log(`[chromium] ${this.id}: the view's frame went away`);
+    });
+    await Promise.all([
+      attached,
       session.send('Network.enable', {}),
       session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
       // Frames of other sites nested in the view: their failed requests are the view's too.
       session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
       session.send('Runtime.runIfWaitingForDebugger', {}),
     ]);
-    this.requests.follow(session, true);
-    this.followNested(session);
-    // The placeholder is the device's own document, not a page of the view's.
-    bridge.onPageFinished = (url) => {
-      if (url !== blankUrl) this.pageFinished(url);
-    };
-    bridge.onBackKey = () => this.host.backKey();
-    session.onDetached(() => {
-      if (!this.disposed) this.host.log(`[chromium] ${this.id}: the view's frame went away`);
-    });
+    if (!(await settlesWithin(placeholder, PLACEHOLDER_TIMEOUT_MS)))
+      this.host.log(`[chromium] ${this.id}: the placeholder did not report its load; going on`);
     this.bridge = bridge;
   }
 
@@ -216,9 +240,14 @@ export class ChromiumWebView implements WebViewController {
   }
 
   reload(): Promise<void> {
-    return this.whenReady((bridge) => {
+    return this.whenReady(async (bridge) => {
       this.requests.navigationStarted();
-      return bridge.run('location.reload()');
+      try {
+        await bridge.run('location.reload()');
+      } catch (error) {
+        // The reload may replace the document before the run's own answer comes: that is its success.
+        if (!(error instanceof Error && /navigated or closed/.test(error.message))) throw error;
+      }
     });
   }
 

@@ -70,9 +70,22 @@ export class FrameBridge {
   }
 
   static async attach(session: CdpSession, options: FrameBridgeOptions): Promise<FrameBridge> {
+    const { bridge, attached } = FrameBridge.open(session, options);
+    await attached;
+    return bridge;
+  }
+
+  /**
+   * The bridge at once, its set-up under way: listeners set on it now hear every event of the set-up,
+   * also those that arrive together with its last reply.
+   */
+  static open(
+    session: CdpSession,
+    options: FrameBridgeOptions,
+  ): { bridge: FrameBridge; attached: Promise<void> } {
     const bridge = new FrameBridge(session, options);
     const bootstrap = bootstrapScript();
-    await Promise.all([
+    const attached = Promise.all([
       session.send('Runtime.enable', {}),
       session.send('Page.enable', {}),
       session.send('Runtime.addBinding', { name: BINDING_NAME }),
@@ -83,8 +96,8 @@ export class FrameBridge {
         : session
             .send('Runtime.evaluate', { expression: `${bootstrap}\n;void 0` })
             .catch(ignoreReplacedDocument),
-    ]);
-    return bridge;
+    ]).then(() => undefined);
+    return { bridge, attached };
   }
 
   get hasChannels(): boolean {

@@ -3,7 +3,7 @@ import { projectRoot } from '../projectRoot.js';
 import { AssetServer } from './assetServer.js';
 import { BrowserProcess } from './browserProcess.js';
 import { CdpConnection, type CdpSession } from './cdp/CdpConnection.js';
-import { ChromiumDevice } from './ChromiumDevice.js';
+import { ChromiumDevice, type ChromiumDeviceParts } from './ChromiumDevice.js';
 import { findChromium, programBehindLauncher } from './findChromium.js';
 import { FrameBridge } from './FrameBridge.js';
 import { FrameTargets } from './frameTargets.js';
@@ -64,11 +64,12 @@ function emulatePhone(session: CdpSession): Promise<unknown> {
 }
 
 /**
- * Starts Chromium and draws the phone's screen in it; views are added later by the shell. The
- * browser is started at once, before anything else is prepared, and spoken to over its DevTools pipe:
- * commands sent while it is still coming up wait in the pipe.
+ * Starts Chromium and returns the device at once: the shell may draw and create its views while the
+ * browser comes up (see `ChromiumDevice.ready`). The browser is started before anything else is
+ * prepared and spoken to over its DevTools pipe: commands sent while it is still coming up wait in
+ * the pipe.
  */
-export async function launchChromium(options: LaunchChromiumOptions): Promise<ChromiumDevice> {
+export function startChromium(options: LaunchChromiumOptions): ChromiumDevice {
   const log = options.log ?? ((line: string) => console.log(line));
   const program = programBehindLauncher(findChromium(options.executablePath));
   const assetRoot = path.resolve(options.assetRoot ?? projectRoot());
@@ -81,6 +82,31 @@ export async function launchChromium(options: LaunchChromiumOptions): Promise<Ch
     ],
     ...(options.debuggingPort === undefined ? {} : { debuggingPort: options.debuggingPort }),
   });
+  const surface = new ScreenSurface(log);
+  return new ChromiumDevice({ surface, assetRoot, log }, (device) =>
+    bringUp(browser, program, surface, assetRoot, log, device).catch((error: unknown) => {
+      const failure = error instanceof Error ? error : new Error(String(error));
+      surface.fail(failure);
+      throw failure;
+    }),
+  );
+}
+
+/** Starts Chromium and draws the phone's screen in it; resolves once the screen page has loaded. */
+export async function launchChromium(options: LaunchChromiumOptions): Promise<ChromiumDevice> {
+  const device = startChromium(options);
+  await device.ready;
+  return device;
+}
+
+async function bringUp(
+  browser: BrowserProcess,
+  program: string,
+  surface: ScreenSurface,
+  assetRoot: string,
+  log: (line: string) => void,
+  device: ChromiumDevice,
+): Promise<ChromiumDeviceParts> {
   const connection = new CdpConnection(browser.transport);
   const exited = browser.whenExited().then(() => {
     throw new Error(`Chromium (${program}) ended during its start${tail(browser.recentOutput)}`);
@@ -124,27 +150,22 @@ export async function launchChromium(options: LaunchChromiumOptions): Promise<Ch
       ]),
       exited,
     ]);
-    let device: ChromiumDevice | null = null;
-    await bridge.addChannel(SCREEN_CHANNEL, (text) => device?.screenEvent(text));
+    await bridge.addChannel(SCREEN_CHANNEL, (text) => device.screenEvent(text));
     const loaded = new Promise<void>((resolve) => {
       bridge.onPageFinished = () => resolve();
     });
     await session.send('Page.navigate', { url: `${server.origin}/` });
     await Promise.race([withTimeout(loaded, SCREEN_LOAD_TIMEOUT_MS, 'the screen page did not load'), exited]);
     bridge.onPageFinished = () => {};
-
-    device = new ChromiumDevice({
+    surface.attach(bridge);
+    return {
       browser,
       browserVersion: versionOf(version.product),
       connection,
       screenSession: session,
       frameTargets,
       screenServer: server,
-      surface: new ScreenSurface(bridge, log),
-      assetRoot,
-      log,
-    });
-    return device;
+    };
   } catch (error) {
     connection.close();
     await browser.close();

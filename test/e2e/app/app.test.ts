@@ -47,11 +47,11 @@ describe('the app on real Chromium', () => {
       webName: 'dashboardHome',
       useHome: true,
     });
-    const greeting = await second.inView<string>(
-      'static',
-      "document.querySelector('#greeting')?.textContent ?? ''",
-    );
-    expect(greeting).toBe('Hello, ana');
+    // The module greets once its secret read has come back, which may be after the view is shown.
+    const greeting = () =>
+      second.inView<string>('static', "document.querySelector('#greeting')?.textContent ?? ''");
+    await second.until(async () => (await greeting()) === 'Hello, ana', 'the greeting with the name');
+    expect(await greeting()).toBe('Hello, ana');
   });
 
   it('home opens a module in the dynamic view; back brings it home without restarting home', async () => {

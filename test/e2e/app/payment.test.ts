@@ -24,8 +24,14 @@ describe('a card payment in the whole app', () => {
     });
     run = r;
     await r.until(() => r.shown('static'), 'home');
+    // A shown view's module may still be drawing itself: each step waits for what it needs.
+    await r.until(
+      () => r.inView<boolean>('static', `document.querySelector('[data-open="dashboardSdk"]') !== null`),
+      'the payment tile',
+    );
     await r.inView('static', click('[data-open="dashboardSdk"]'));
     await r.until(() => r.state().webName === 'dashboardSdk' && r.shown('dynamic'), 'the payment module');
+    await r.until(() => r.running.phone.state().reader.initializedUrl !== null, 'the reader initialised');
     expect(r.running.phone.state().reader.initializedUrl).toBe('https://sdk.cardovas.test/v2');
 
     await r.until(() => present(r, '[data-act="scan"]'), 'the search button');
