@@ -7,18 +7,18 @@ import { BrowserProcess } from '../../device/chromium/browserProcess.js';
 import { bootstrapScript, channelScript } from '../../device/chromium/bridgeScript.js';
 import { CdpConnection, type CdpSession } from '../../device/chromium/cdp/CdpConnection.js';
 import { findChromium, programBehindLauncher } from '../../device/chromium/findChromium.js';
-import { PHONE } from '../../device/chromium/launchChromium.js';
+import { isHeadlessShell, PHONE } from '../../device/chromium/launchChromium.js';
 import { screenDocument } from '../../device/chromium/screen/screenDocument.js';
 import { projectRoot } from '../../device/projectRoot.js';
 
 const START_PAGE = 'assets/html/init/index.html';
 const BINDING = '__floorBridge';
-const extraFlags = process.env.FLOOR_FLAGS ? process.env.FLOOR_FLAGS.split(' ') : [];
-
+const program = programBehindLauncher(findChromium(process.env.SHELL_CHROMIUM || undefined));
 const browser = BrowserProcess.start({
-  program: programBehindLauncher(findChromium(process.env.SHELL_CHROMIUM || undefined)),
+  program,
   headless: true,
-  extraFlags,
+  // As the device does: the headless shell puts cross-site frames apart only when told to.
+  extraFlags: isHeadlessShell(program) ? ['--site-per-process'] : [],
 });
 const connection = new CdpConnection(browser.transport);
 const root = projectRoot();
@@ -64,8 +64,7 @@ function prepare(session: CdpSession): Promise<unknown> {
 
 const { targetId } = await connection.send('Target.createTarget', { url: 'about:blank' }, undefined);
 const page = await connection.attach(targetId);
-page.onChildAttached((child, info) => {
-  if (process.env.FLOOR_DEBUG) console.error('attached', info);
+page.onChildAttached((child) => {
   void prepare(child);
 });
 await Promise.all([

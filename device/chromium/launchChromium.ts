@@ -41,6 +41,11 @@ const SCREEN_PERMISSIONS = ['clipboardReadWrite', 'clipboardSanitizedWrite'];
 
 const SCREEN_LOAD_TIMEOUT_MS = 15_000;
 
+/** Chromium's headless shell (Debian's `chromium-headless-shell`, or a `chrome-headless-shell` build). */
+export function isHeadlessShell(program: string): boolean {
+  return /(chromium|chrome)-headless-shell$/.test(path.basename(program));
+}
+
 /** "Chrome/156.0.8078.149" (or "HeadlessChrome/...") as the version alone. */
 function versionOf(product: string): string {
   return product.slice(product.indexOf('/') + 1);
@@ -72,12 +77,20 @@ function emulatePhone(session: CdpSession): Promise<unknown> {
 export function startChromium(options: LaunchChromiumOptions): ChromiumDevice {
   const log = options.log ?? ((line: string) => console.log(line));
   const program = programBehindLauncher(findChromium(options.executablePath));
+  const headlessShell = isHeadlessShell(program);
+  if (headlessShell && !options.headless)
+    throw new Error(
+      `${program} is Chromium's headless shell, which has no window: start it headless (SHELL_HEADLESS=1) ` +
+        'or set SHELL_CHROMIUM to the full Chromium',
+    );
   const assetRoot = path.resolve(options.assetRoot ?? projectRoot());
   const browser = BrowserProcess.start({
     program,
     headless: options.headless,
     extraFlags: [
       ...(options.headless ? [] : [`--window-size=${PHONE.width},${PHONE.height + WINDOW_CHROME_PX}`]),
+      // The headless shell keeps cross-site frames in their parent's process unless told otherwise.
+      ...(headlessShell ? ['--site-per-process'] : []),
       ...(options.extraFlags ?? []),
     ],
     ...(options.debuggingPort === undefined ? {} : { debuggingPort: options.debuggingPort }),

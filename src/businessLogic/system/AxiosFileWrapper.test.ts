@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, type TestPlatform, textResponse } from '../../../test/support/memoryPorts.js';
 import { AxiosFileWrapper } from './AxiosFileWrapper.js';
 import { AxiosWrapper } from './AxiosWrapper.js';
+import { RequestTrace } from './tracing/clientSpans.js';
 import { buildTracingSet } from './tracing/tracingSet.js';
 
 const URL_F = 'http://files.test/download/42';
@@ -32,8 +33,18 @@ function serve(status: number, disposition: string | undefined, body = 'file bod
     textResponse(status, body, disposition === undefined ? {} : { 'content-disposition': disposition });
 }
 
+/** A call under a request's own trace, whose ended spans are made once it is over, as the channel does. */
+async function traced<T>(call: (trace: RequestTrace) => Promise<T>): Promise<T> {
+  const trace = new RequestTrace(() => buildTracingSet(false));
+  try {
+    return await call(trace);
+  } finally {
+    trace.flush();
+  }
+}
+
 const download = (method = 'GET', data: Record<string, unknown> = {}, headers: Record<string, string> = {}) =>
-  AxiosFileWrapper.executeRequest(URL_F, method, data as never, headers, buildTracingSet(false));
+  traced((trace) => AxiosFileWrapper.executeRequest(URL_F, method, data as never, headers, trace));
 
 describe('saved names', () => {
   it.each([
@@ -146,7 +157,7 @@ describe('requests', () => {
     await download();
     await download();
     expect(t.http.clientsCreated).toBe(1);
-    await AxiosWrapper.executeRequest(URL_F, 'GET', {}, {}, buildTracingSet(false));
+    await traced((trace) => AxiosWrapper.executeRequest(URL_F, 'GET', {}, {}, trace));
     expect(t.http.clientsCreated).toBe(2);
   });
 });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, type TestPlatform, textResponse } from '../../../test/support/memoryPorts.js';
 import type { HttpRequest, HttpResponse } from '../../platform/httpClient.js';
 import { AxiosWrapper } from './AxiosWrapper.js';
+import { RequestTrace } from './tracing/clientSpans.js';
 import { buildTracingSet } from './tracing/tracingSet.js';
 
 const URL_A = 'http://api.test/items?page=2';
@@ -34,8 +35,18 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** A call under a request's own trace, whose ended spans are made once it is over, as the channel does. */
+async function traced<T>(isStatic: boolean, call: (trace: RequestTrace) => Promise<T>): Promise<T> {
+  const trace = new RequestTrace(() => buildTracingSet(isStatic));
+  try {
+    return await call(trace);
+  } finally {
+    trace.flush();
+  }
+}
+
 function run(method: string, data: Record<string, unknown> = {}, headers: Record<string, string> = {}) {
-  return AxiosWrapper.executeRequest(URL_A, method, data as never, headers, buildTracingSet(false));
+  return traced(false, (trace) => AxiosWrapper.executeRequest(URL_A, method, data as never, headers, trace));
 }
 
 describe('what goes on the wire', () => {
@@ -210,7 +221,9 @@ describe('failures', () => {
   });
 
   it('a URL that does not parse fails before any traffic', async () => {
-    const result = await AxiosWrapper.executeRequest('not a url', 'GET', {}, {}, buildTracingSet(true));
+    const result = await traced(true, (trace) =>
+      AxiosWrapper.executeRequest('not a url', 'GET', {}, {}, trace),
+    );
     expect(result.error).toBe('Invalid URL');
     expect(proxyLines(t)).toEqual(['Unknown exception: Invalid URL']);
     expect(t.http.requests).toHaveLength(0);
@@ -242,7 +255,7 @@ describe('spans of a request', () => {
 
   it('shares one client between requests and views', async () => {
     await run('GET');
-    await AxiosWrapper.executeRequest(URL_A, 'GET', {}, {}, buildTracingSet(true));
+    await traced(true, (trace) => AxiosWrapper.executeRequest(URL_A, 'GET', {}, {}, trace));
     expect(t.http.clientsCreated).toBe(1);
   });
 });

@@ -38,6 +38,8 @@ export async function runShell(
     SHELL_DATA_DIR: dataDir,
     SHELL_HEADLESS: '1',
     PATH: process.env.PATH ?? '',
+    // The Chromium build under test, when one is chosen for the whole run.
+    ...(process.env.SHELL_CHROMIUM ? { SHELL_CHROMIUM: process.env.SHELL_CHROMIUM } : {}),
   });
   const lines: string[] = [];
   const running = await startShell(settings, {

@@ -1,9 +1,8 @@
-import type { Tracer } from '@opentelemetry/api';
 import { AxiosFileWrapper } from '../../../businessLogic/system/AxiosFileWrapper.js';
 import { AxiosWrapper } from '../../../businessLogic/system/AxiosWrapper.js';
 import type { ResponseWrapper } from '../../../businessLogic/system/classes/ResponseWrapper.js';
 import { headersAsText } from '../../../businessLogic/system/proxy/requestParts.js';
-import { endSpan, startClientSpan } from '../../../businessLogic/system/tracing/clientSpans.js';
+import { endSpan, RequestTrace, startClientSpan } from '../../../businessLogic/system/tracing/clientSpans.js';
 import { loadTracing, tracingSetBuilder } from '../../../businessLogic/system/tracing/tracingLoader.js';
 import { WebviewActionsFrontEnd } from '../../../config/WebviewActionsFrontEnd.js';
 import { platform } from '../../../platform/registry.js';
@@ -26,7 +25,7 @@ type RequestExecutor = (
   method: string,
   data: JsonObject,
   headers: Record<string, string>,
-  tracer: Tracer,
+  tracer: RequestTrace,
 ) => Promise<ResponseWrapper>;
 
 /** The page's reply: the success form while there is no error, else the failure form. */
@@ -75,10 +74,11 @@ export class JsNative extends ViewChannelGroup {
     );
   }
 
-  /** A new tracing set for one request; its tracer starts every span of that request. */
-  _initOTelSDK(): Tracer {
+  /** The spans of one request, under a tracing set of its own (built when its first spans are made). */
+  _initOTelSDK(): RequestTrace {
     const isStatic = this.globalVarWebview.isStatic;
-    return tracingSetBuilder()(isStatic);
+    const build = tracingSetBuilder();
+    return new RequestTrace(() => build(isStatic));
   }
 
   /**
@@ -104,12 +104,21 @@ export class JsNative extends ViewChannelGroup {
     const callbackName = readText(root, 'callbackName');
     endSpan(transformation);
 
-    const result = await execute(url, method, data, headers, tracer);
-    const reply = replyOf(result);
+    try {
+      const result = await execute(url, method, data, headers, tracer);
+      const reply = replyOf(result);
 
-    const executeJs = startClientSpan(tracer, 'executeJs');
-    await this.globalVarWebview.webView.runJavaScript(replyScript(callbackName, jsonPayload(reply)));
-    endSpan(executeJs);
-    endSpan(handlerSpan);
+      const executeJs = startClientSpan(tracer, 'executeJs');
+      const replied = this.globalVarWebview.webView.runJavaScript(
+        replyScript(callbackName, jsonPayload(reply)),
+      );
+      // The reply is on its way: the spans so far are made while the page runs it.
+      tracer.flush();
+      await replied;
+      endSpan(executeJs);
+      endSpan(handlerSpan);
+    } finally {
+      tracer.flush();
+    }
   }
 }
