@@ -11,6 +11,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { trace } from '@opentelemetry/api';
+import { RequestTrace } from '../src/businessLogic/system/tracing/clientSpans.js';
 import { NodeFiles } from '../device/node/files.js';
 import { NodeHttpClient } from '../device/node/httpClient.js';
 import { AxiosFileWrapper } from '../src/businessLogic/system/AxiosFileWrapper.js';
@@ -56,7 +57,7 @@ async function main(): Promise<void> {
     files,
     createHttpClient: () => new NodeHttpClient(),
   });
-  const tracer = trace.getTracer('bench');
+  const tracer = new RequestTrace(() => trace.getTracer('bench'));
   const url = (mb: number) => `http://127.0.0.1:${port}/file?mb=${mb}`;
   try {
     await AxiosFileWrapper.getRequest(url(1), {}, 'GET', tracer);

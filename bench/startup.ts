@@ -1,7 +1,10 @@
 // Start-up benchmark: fresh processes for the floor, a warm start and a cold start.
-//   floor: Chromium, the screen and both views at page-finished, no shell logic
+//   floor: a bare Chromium on its pipe with the screen and both views at page-finished (see
+//          startup/floor.ts), plus the 300 ms of timers the start sequence itself waits (100 ms
+//          before the start call, 200 ms after it)
 //   warm:  stored credentials and a warm cache, process start to "WebviewStatic 5"
 //   cold:  an empty data folder, process start to "WebviewDynamic 6"
+// Last line: startup warm <ms> cold <ms> floor <ms> ratio <warm/floor>
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,6 +20,8 @@ const BUDGET_MS = 30_000;
 const benchStart = performance.now();
 // Both the floor and the shell run from the build, so neither pays for compiling TypeScript.
 const NODE = process.execPath;
+/** The start sequence's own timers, which no start can be quicker than. */
+const PRESCRIBED_TIMERS_MS = 300;
 
 function timeToLine(
   args: string[],
@@ -58,7 +63,8 @@ const downloads = () =>
 
 const server = await startContentServer();
 const base = { SHELL_HEADLESS: '1', SHELL_MANIFEST_URL: server.manifestTemplate };
-const run = ['.build/device/cli/run.js'];
+// The run command as `npm start` starts it.
+const run = ['.build/run/run.js'];
 const folders: string[] = [];
 const fresh = () => {
   const dir = mkdtempSync(join(tmpdir(), 'velora-bench-'));
@@ -75,7 +81,9 @@ const cold: number[] = [];
 const warm: number[] = [];
 for (let i = 0; i < RUNS; i++) {
   if (i >= MIN_RUNS && performance.now() - benchStart > BUDGET_MS) break;
-  floor.push(await timeToLine(['.build/bench/startup/floor.js'], base, 'FLOOR READY'));
+  floor.push(
+    (await timeToLine(['.build/bench/startup/floor.js'], base, 'FLOOR READY')) + PRESCRIBED_TIMERS_MS,
+  );
 
   const coldDir = fresh();
   cold.push(await timeToLine(run, { ...base, SHELL_DATA_DIR: coldDir }, 'WebviewDynamic 6'));
@@ -94,6 +102,10 @@ for (let i = 0; i < RUNS; i++) {
 
 await server.close();
 for (const dir of folders) rmSync(dir, { recursive: true, force: true });
+const ratio = p50(warm) / p50(floor);
 console.log(
-  `startup warm ${p50(warm).toFixed(0)} cold ${p50(cold).toFixed(0)} floor ${p50(floor).toFixed(0)}`,
+  `cold/floor ${(p50(cold) / p50(floor)).toFixed(2)} (floor includes ${PRESCRIBED_TIMERS_MS} ms of prescribed timers)`,
+);
+console.log(
+  `startup warm ${p50(warm).toFixed(0)} cold ${p50(cold).toFixed(0)} floor ${p50(floor).toFixed(0)} ratio ${ratio.toFixed(2)}`,
 );

@@ -7,6 +7,7 @@
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { trace } from '@opentelemetry/api';
+import { RequestTrace } from '../src/businessLogic/system/tracing/clientSpans.js';
 import { NodeHttpClient } from '../device/node/httpClient.js';
 import { AxiosWrapper } from '../src/businessLogic/system/AxiosWrapper.js';
 import { systemClock } from '../src/toolkit/clock.js';
@@ -41,7 +42,7 @@ async function main(): Promise<void> {
     console: { line: () => {} },
     createHttpClient: () => new NodeHttpClient(),
   });
-  const tracer = trace.getTracer('bench');
+  const tracer = new RequestTrace(() => trace.getTracer('bench'));
   const floor = openDescriptors();
   const pending = Array.from({ length: STUCK }, (_, i) =>
     AxiosWrapper.getRequest(`http://127.0.0.1:${port}/stuck/${i}`, {}, 'GET', tracer),

@@ -6,7 +6,7 @@ import type { Platform } from '../src/platform/index.js';
 import { systemClock } from '../src/toolkit/clock.js';
 import { UnhandledErrors } from '../src/toolkit/errors.js';
 import { Logger } from '../src/toolkit/logging.js';
-import { type ChromiumDevice, launchChromium } from './chromium/index.js';
+import { type ChromiumDevice, startChromium } from './chromium/index.js';
 import { type ControlServer, startControlServer } from './control/server.js';
 import { tightenDataFolder } from './dataFolder.js';
 import type { ControlRoute } from './control/types.js';
@@ -32,8 +32,8 @@ export interface StartShellOptions {
   consoleLine?: (line: string) => void;
   /** Start the control API (the run command does; tests may skip it). */
   control?: boolean;
-  /** A Chromium device already being launched (the run command starts it before loading the shell). */
-  device?: Promise<ChromiumDevice>;
+  /** A Chromium device already started, up or not (the run command starts it before loading the shell). */
+  device?: ChromiumDevice;
   /** The desktop opener for files and links; null opens nothing (tests). xdg-open by default. */
   opener?: string | null;
   /** Sets up the simulated phone before the shell starts (tests: permissions, reader scenario). */
@@ -80,7 +80,10 @@ export async function startShell(settings: Settings, options: StartShellOptions 
   const deviceLog = options.deviceLog ?? ((line: string) => process.stderr.write(`[device] ${line}\n`));
   for (const path of tightenDataFolder(settings.dataDir)) deviceLog(`made owner-only: ${path}`);
 
-  // The emulator starts first and nobody waits for it: sign-in requests wait until it answers.
+  // Most of a launch is waiting on the browser process: the emulator, the servers, the stores and the
+  // shell's own start (its manifest read included) go on meanwhile, and what it draws waits for the
+  // screen. Nobody waits for the emulator: sign-in requests wait until it answers.
+  const device = options.device ?? startDevice(settings, deviceLog);
   const backendOptions = settings.backendOptions;
   const authEmulator =
     settings.authEmulator === null && backendOptions.projectId.startsWith('demo-')
@@ -96,15 +99,22 @@ export async function startShell(settings: Settings, options: StartShellOptions 
   const emulatorReady: Promise<string> | null =
     authEmulator?.ready ?? (settings.authEmulator === null ? null : Promise.resolve(settings.authEmulator));
 
-  // The servers and Chromium start together: most of a launch is waiting on the browser process.
-  const [contentServer, traceCollector, device] = await Promise.all([
+  const stores = openNodeStores(settings.dataDir, deviceLog);
+  // The SDK's session holds a refresh token: encrypted, and apart from the keys the pages can read.
+  const sessionStore = new SqliteSecureStore(
+    join(settings.dataDir, STORE_FILES.authSession),
+    join(settings.dataDir, STORE_FILES.authSessionKey),
+    deviceLog,
+  );
+  // Database files the stores have just created.
+  tightenDataFolder(settings.dataDir);
+  const [contentServer, traceCollector] = await Promise.all([
     settings.manifestUrlTemplate === null
       ? startContentServer({ signIn: { projectId: backendOptions.projectId, emulatorHost } })
       : null,
     settings.traceEndpoint === null
       ? startTraceCollector({ log: (line) => deviceLog(`trace ${line}`) })
       : null,
-    options.device ?? launchDevice(settings, deviceLog),
   ]);
   const manifestUrlTemplate =
     settings.manifestUrlTemplate ?? (contentServer as ContentServer).manifestTemplate;
@@ -116,15 +126,6 @@ export async function startShell(settings: Settings, options: StartShellOptions 
   const messaging = new SimulatedMessaging({ backendOptions });
   const notifications = new SimulatedNotifications((n) => device.showBanner(n.title ?? '', n.body ?? ''));
   options.preparePhone?.(phone, messaging);
-  const stores = openNodeStores(settings.dataDir, deviceLog);
-  // The SDK's session holds a refresh token: encrypted, and apart from the keys the pages can read.
-  const sessionStore = new SqliteSecureStore(
-    join(settings.dataDir, STORE_FILES.authSession),
-    join(settings.dataDir, STORE_FILES.authSessionKey),
-    deviceLog,
-  );
-  // Database files the stores have just created.
-  tightenDataFolder(settings.dataDir);
   const backend = new FirebaseBackend(backendOptions);
   const analyticsFile = join(settings.dataDir, 'analytics.jsonl');
   const analytics = new SimulatedAnalytics(analyticsFile);
@@ -180,18 +181,20 @@ export async function startShell(settings: Settings, options: StartShellOptions 
     stores.close();
     sessionStore.close();
   };
-  let shell: ShellHandle;
-  try {
-    shell = await main(platform, {
+  const [started, up] = await Promise.allSettled([
+    main(platform, {
       manifestUrlTemplate,
       backendOptions,
       bridgeMaxMessageBytes: settings.bridgeMaxMessageBytes,
-    });
-  } catch (error) {
+    }),
+    device.ready,
+  ]);
+  if (started.status === 'rejected' || up.status === 'rejected') {
     closed = true;
     await stopServices();
-    throw error;
+    throw up.status === 'rejected' ? up.reason : (started as PromiseRejectedResult).reason;
   }
+  const shell: ShellHandle = started.value;
   authEmulator?.ready.catch((error: unknown) => {
     if (closed) return;
     Logger.get('com.velora.AuthEmulator').severe(
@@ -244,9 +247,9 @@ export async function startShell(settings: Settings, options: StartShellOptions 
   };
 }
 
-/** Launches the Chromium device of these settings. */
-export function launchDevice(settings: Settings, log: (line: string) => void): Promise<ChromiumDevice> {
-  return launchChromium({
+/** Starts the Chromium device of these settings (it comes up in the background: see its `ready`). */
+export function startDevice(settings: Settings, log: (line: string) => void): ChromiumDevice {
+  return startChromium({
     executablePath: settings.chromiumPath ?? undefined,
     headless: settings.headless,
     log,

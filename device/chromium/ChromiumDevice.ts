@@ -1,10 +1,12 @@
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import type { WebViewController } from '../../src/platform/webview.js';
 import type { AssetServer } from './assetServer.js';
+import type { BrowserProcess } from './browserProcess.js';
 import type { CdpConnection, CdpSession } from './cdp/CdpConnection.js';
 import { ChromiumClipboard } from './ChromiumClipboard.js';
 import type { ChromiumWebView } from './ChromiumWebView.js';
 import { ChromiumWebViewPlatform } from './ChromiumWebViews.js';
+import type { FrameTargets } from './frameTargets.js';
+import { keyEvent } from './keys.js';
 import { ChromiumScreen } from './screen/ChromiumScreen.js';
 import type { ScreenSurface } from './screen/ScreenSurface.js';
 import { type SystemDialogRequest, SystemDialogs } from './screen/SystemDialogs.js';
@@ -12,49 +14,77 @@ import { type SystemDialogRequest, SystemDialogs } from './screen/SystemDialogs.
 /** How long a notification banner stays on screen. */
 export const BANNER_MS = 4000;
 
-export interface ChromiumDeviceParts {
-  browser: Browser;
-  context: BrowserContext;
-  page: Page;
-  connection: CdpConnection;
-  screenServer: AssetServer;
+/** How long a browser asked to close may take to say so before the pipe is closed on it. */
+const CLOSE_REPLY_MS = 2000;
+
+/** What the device has from its start, before the browser is up. */
+export interface ChromiumDeviceBasics {
   surface: ScreenSurface;
   assetRoot: string;
   log: (line: string) => void;
+}
+
+/** What the device has once the browser is up and the screen page has loaded. */
+export interface ChromiumDeviceParts {
+  browser: BrowserProcess;
+  browserVersion: string;
+  connection: CdpConnection;
+  /** The screen page's own session. */
+  screenSession: CdpSession;
+  frameTargets: FrameTargets;
+  screenServer: AssetServer;
 }
 
 /**
  * The phone on this machine: one Chromium page is its screen, each web view an iframe on it. Besides
  * the ports (web views, screen, clipboard) it offers what a test or the control API needs of a phone:
  * a screenshot, the back button, system dialogs and notification banners.
+ *
+ * The device exists from the moment its browser is started: the shell may draw and create views
+ * while the browser comes up (the calls wait for it, in order). `ready` tells when it is up.
  */
 export class ChromiumDevice {
   readonly webViews: ChromiumWebViewPlatform;
   readonly screen: ChromiumScreen;
   readonly clipboard: ChromiumClipboard;
+  /** Resolves once the browser is up and the screen page has loaded; rejects when the launch failed. */
+  readonly ready: Promise<void>;
   private readonly dialogs: SystemDialogs;
+  private launched: ChromiumDeviceParts | null = null;
+  private readonly partsReady: Promise<ChromiumDeviceParts>;
   private closed = false;
 
-  constructor(private readonly parts: ChromiumDeviceParts) {
-    const { page, surface, log } = parts;
+  constructor(
+    private readonly basics: ChromiumDeviceBasics,
+    launch: (device: ChromiumDevice) => Promise<ChromiumDeviceParts>,
+  ) {
+    const { surface, log } = basics;
     this.screen = new ChromiumScreen(surface, log);
     this.clipboard = new ChromiumClipboard(surface);
     this.dialogs = new SystemDialogs(surface);
+    surface.onBackKey = () => this.backKey();
+    this.partsReady = launch(this).then((parts) => {
+      this.launched = parts;
+      parts.connection.onClose(() => {
+        if (!this.closed) log('[chromium] the browser connection closed: the device is gone');
+      });
+      return parts;
+    });
+    this.ready = this.partsReady.then(() => undefined);
+    // Whoever waits for the device sees the failure; nobody else needs to.
+    this.ready.catch(() => {});
     this.webViews = new ChromiumWebViewPlatform({
-      assetRoot: parts.assetRoot,
-      connection: parts.connection,
+      assetRoot: basics.assetRoot,
+      frameTargets: this.partsReady.then((parts) => parts.frameTargets),
       surface,
       log,
-      frameOf: (id) => this.playwrightFrame(id),
       backKey: () => this.backKey(),
     });
-    page.on('request', (request) => {
-      for (const view of this.webViews.all()) if (view.owns(request.frame())) view.requestStarted(request);
-    });
-    page.on('requestfailed', (request) => {
-      for (const view of this.webViews.all()) if (view.owns(request.frame())) view.requestFailed(request);
-    });
-    surface.bridge.onBackKey = () => this.backKey();
+  }
+
+  private get parts(): ChromiumDeviceParts {
+    if (this.launched === null) throw new Error('the device is not up yet');
+    return this.launched;
   }
 
   /** The screen's own answers: dialog buttons clicked on the screen page. */
@@ -70,29 +100,49 @@ export class ChromiumDevice {
     }
   }
 
+  /** The browser's version, once it is up. */
   get browserVersion(): string {
-    return this.parts.browser.version();
+    return this.parts.browserVersion;
   }
 
-  /** A PNG of the screen as it is now. */
+  /** The browser's process id, once it is up (memory figures). */
+  get browserPid(): number | undefined {
+    return this.parts.browser.pid;
+  }
+
+  /**
+   * The browser's DevTools WebSocket address, for a tool that connects to the running browser (a test
+   * driving it with Playwright, say); null unless the device was launched with a debugging port.
+   */
+  async debuggingEndpoint(): Promise<string | null> {
+    const { browser } = await this.partsReady;
+    return browser.debuggingEndpoint();
+  }
+
+  /** A PNG of the screen as it is now, the views' frames included. */
   async screenshot(): Promise<Buffer> {
+    const { screenSession } = await this.partsReady;
     await this.flushScreen();
-    return this.parts.page.screenshot({ type: 'png' });
+    const { data } = await screenSession.send('Page.captureScreenshot', { format: 'png' });
+    return Buffer.from(data, 'base64');
   }
 
   /** Resolves once every drawing call made before it has been applied on the screen page. */
   async flushScreen(): Promise<void> {
-    await this.parts.surface.evaluate<number>('0');
+    await this.basics.surface.evaluate<number>('0');
   }
 
   /** Evaluates an expression in the screen page and returns its value (tests only). */
   evaluateScreen<T>(expression: string): Promise<T> {
-    return this.parts.surface.evaluate<T>(expression);
+    return this.basics.surface.evaluate<T>(expression);
   }
 
   /** Presses a key in the screen window, where the focus is (tests: Escape is the back button). */
-  pressKey(key: string): Promise<void> {
-    return this.parts.page.keyboard.press(key);
+  async pressKey(key: string): Promise<void> {
+    const { screenSession: session } = await this.partsReady;
+    const { down, up } = keyEvent(key);
+    await session.send('Input.dispatchKeyEvent', down);
+    await session.send('Input.dispatchKeyEvent', up);
   }
 
   /** The device's back button (the Escape key in the screen window does the same). */
@@ -134,29 +184,31 @@ export class ChromiumDevice {
 
   /** A local notification: a banner that slides in at the top for a few seconds. */
   showBanner(title: string, body: string): void {
-    this.parts.surface.banner(title, body, BANNER_MS);
+    this.basics.surface.banner(title, body, BANNER_MS);
   }
 
+  /** Closes the views and the browser; a launch still under way is waited for (a failed one cleaned up after itself). */
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    let parts: ChromiumDeviceParts;
+    try {
+      parts = await this.partsReady;
+    } catch {
+      return;
+    }
     await Promise.allSettled(this.webViews.all().map((view) => view.dispose()));
-    this.parts.connection.close();
-    await this.parts.browser.close().catch(() => {});
-    await this.parts.screenServer.close();
+    // Asked politely first, so the profile is written out; the pipe's end and a kill follow if need be.
+    await Promise.race([
+      parts.connection.send('Browser.close', {}, undefined).catch(() => {}),
+      new Promise((resolve) => setTimeout(resolve, CLOSE_REPLY_MS).unref()),
+    ]);
+    parts.connection.close();
+    await parts.browser.close();
+    await parts.screenServer.close();
   }
 
   private backKey(): void {
     this.pressBack().catch(() => {});
-  }
-
-  private async playwrightFrame(id: string): Promise<Frame | null> {
-    const handle = await this.parts.page.$(`iframe.view[data-view="${id}"]`);
-    if (handle === null) return null;
-    try {
-      return await handle.contentFrame();
-    } finally {
-      await handle.dispose();
-    }
   }
 }

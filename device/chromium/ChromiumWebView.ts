@@ -1,22 +1,39 @@
-import type { Frame, Request } from 'playwright-core';
-import type { JavaScriptMode, NavigationDelegate, WebViewController } from '../../src/platform/webview.js';
+import type {
+  JavaScriptMode,
+  NavigationDelegate,
+  WebResourceError,
+  WebViewController,
+} from '../../src/platform/webview.js';
 import { AssetServer } from './assetServer.js';
-import type { CdpConnection, CdpSession } from './cdp/CdpConnection.js';
+import type { CdpSession } from './cdp/CdpConnection.js';
 import { FrameBridge } from './FrameBridge.js';
-import { NET_ERR_ABORTED, netErrorFromText } from './netErrors.js';
+import type { FrameTargets } from './frameTargets.js';
 import type { ScreenSurface } from './screen/ScreenSurface.js';
+import { ViewRequests } from './viewRequests.js';
 
 /** How long a new view's frame may take to become a target of its own. */
 const ATTACH_TIMEOUT_MS = 10_000;
+/** How long a new view waits for its placeholder document before its first load goes out anyway. */
+const PLACEHOLDER_TIMEOUT_MS = 5_000;
+
+/** True when the promise settled within the time, false when the time ran out first. */
+function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  return Promise.race([
+    promise.then(() => true),
+    new Promise<boolean>((resolve) => {
+      timer = setTimeout(() => resolve(false), ms);
+    }),
+  ]).finally(() => clearTimeout(timer));
+}
 
 /** What a web view needs of the device that hosts it. */
 export interface ViewHost {
   readonly assetRoot: string;
-  readonly connection: CdpConnection;
+  /** The out-of-process frames of the screen, attached paused (once the browser is up). */
+  readonly frameTargets: Promise<FrameTargets>;
   readonly surface: ScreenSurface;
   log(line: string): void;
-  /** Playwright's handle on the view's iframe (for the requests it reports). */
-  frameOf(id: string): Promise<Frame | null>;
   backKey(): void;
   forget(view: ChromiumWebView): void;
 }
@@ -57,17 +74,11 @@ export class ChromiumWebView implements WebViewController {
   };
   private bridge: FrameBridge | null = null;
   private server: AssetServer | null = null;
-  private frame: Frame | null = null;
   private queue: Queued[] | null = [];
   private setUpError: Error | null = null;
   private delegate: NavigationDelegate | null = null;
   private disposed = false;
-  /**
-   * Counts the view's navigations. A request aborted after a navigation that began later than the
-   * request itself was cut off by that navigation (a reload, say): not a resource error of the page.
-   */
-  private navigations = 0;
-  private readonly requestNavigations = new WeakMap<Request, number>();
+  private readonly requests = new ViewRequests((error) => this.resourceError(error));
   private readonly setUp: Promise<void>;
 
   constructor(
@@ -92,39 +103,65 @@ export class ChromiumWebView implements WebViewController {
     return this.server?.origin ?? null;
   }
 
+  /**
+   * The iframe is added with a placeholder document on the view's own site; its frame becomes a target
+   * of its own, attached paused before that document, and is resumed once the binding, the bootstrap,
+   * the network events and the touch emulation are in place. The view is ready once the placeholder
+   * has loaded, so that its first load never races the placeholder's.
+   */
   private async start(): Promise<void> {
     this.server = await AssetServer.start({ host: this.siteHost, root: this.host.assetRoot });
-    const targetId = await this.host.surface.addFrame(this.id, this.server.blankUrl);
-    const session = await this.attachWhenOutOfProcess(targetId);
-    const bridge = await FrameBridge.attach(session, {
+    const frameId = await this.host.surface.addFrame(this.id, this.server.blankUrl);
+    const session = await (await this.host.frameTargets).claim(frameId, ATTACH_TIMEOUT_MS);
+    const blankUrl = this.server.blankUrl;
+    let placeholderLoaded!: () => void;
+    const placeholder = new Promise<void>((resolve) => {
+      placeholderLoaded = resolve;
+    });
+    // Every listener is in place before the target is resumed: its first events may come in the same
+    // read as the last reply of the set-up.
+    const { bridge, attached } = FrameBridge.open(session, {
       label: this.id,
       ownOrigin: this.server.origin,
       log: (line) => this.host.log(line),
+      paused: true,
     });
-    bridge.onPageFinished = (url) => this.pageFinished(url);
+    // The placeholder is the device's own document, not a page of the view's.
+    bridge.onPageFinished = (url) => {
+      if (url === blankUrl) placeholderLoaded();
+      else this.pageFinished(url);
+    };
     bridge.onBackKey = () => this.host.backKey();
+    this.requests.follow(session, true);
+    this.followNested(session);
     session.onDetached(() => {
+      placeholderLoaded();
       if (!this.disposed) this.host.log(`[chromium] ${this.id}: the view's frame went away`);
     });
-    this.frame = await this.host.frameOf(this.id);
+    await Promise.all([
+      attached,
+      session.send('Network.enable', {}),
+      session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
+      // Frames of other sites nested in the view: their failed requests are the view's too.
+      session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+      session.send('Runtime.runIfWaitingForDebugger', {}),
+    ]);
+    if (!(await settlesWithin(placeholder, PLACEHOLDER_TIMEOUT_MS)))
+      this.host.log(`[chromium] ${this.id}: the placeholder did not report its load; going on`);
     this.bridge = bridge;
   }
 
-  /**
-   * A new iframe runs in the screen's process until its first cross-site navigation commits; only then
-   * is it a target of its own. Attaching earlier finds no target, so the attach is retried briefly.
-   */
-  private async attachWhenOutOfProcess(targetId: string): Promise<CdpSession> {
-    const deadline = Date.now() + ATTACH_TIMEOUT_MS;
-    for (;;) {
-      try {
-        return await this.host.connection.attach(targetId);
-      } catch (error) {
-        const missing = error instanceof Error && error.message.includes('No target with given id');
-        if (!missing || Date.now() > deadline) throw error;
-        await new Promise((resolve) => setTimeout(resolve, 5));
-      }
-    }
+  private followNested(parent: CdpSession): void {
+    parent.onChildAttached((child, _info, waiting) => {
+      this.requests.follow(child, false);
+      this.followNested(child);
+      const setUp = [
+        child.send('Network.enable', {}),
+        child.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+      ];
+      if (waiting) setUp.push(child.send('Runtime.runIfWaitingForDebugger', {}));
+      Promise.all(setUp).catch(() => {});
+    });
   }
 
   private drain(): void {
@@ -191,7 +228,7 @@ export class ChromiumWebView implements WebViewController {
     return this.whenReady(async (bridge) => {
       const server = this.server as AssetServer;
       if (server.fileOf(assetKey) === null) throw new Error(`no packaged asset ${assetKey}`);
-      this.navigations++;
+      this.requests.navigationStarted();
       // A failed load still commits an error page (and its page-finished); the caller is not failed.
       await bridge.session.send('Page.navigate', { url: server.urlOf(assetKey) });
     });
@@ -203,9 +240,14 @@ export class ChromiumWebView implements WebViewController {
   }
 
   reload(): Promise<void> {
-    return this.whenReady((bridge) => {
-      this.navigations++;
-      return bridge.run('location.reload()');
+    return this.whenReady(async (bridge) => {
+      this.requests.navigationStarted();
+      try {
+        await bridge.run('location.reload()');
+      } catch (error) {
+        // The reload may replace the document before the run's own answer comes: that is its success.
+        if (!(error instanceof Error && /navigated or closed/.test(error.message))) throw error;
+      }
     });
   }
 
@@ -238,32 +280,11 @@ export class ChromiumWebView implements WebViewController {
     return (this.bridge as FrameBridge).session;
   }
 
-  /** Whether a Playwright frame is this view's page or one nested in it. */
-  owns(frame: Frame): boolean {
-    for (let f: Frame | null = frame; f !== null; f = f.parentFrame()) if (f === this.frame) return true;
-    return false;
-  }
-
-  requestStarted(request: Request): void {
-    if (request.isNavigationRequest() && request.frame() === this.frame) this.navigations++;
-    this.requestNavigations.set(request, this.navigations);
-  }
-
-  requestFailed(request: Request): void {
-    const errorText = request.failure()?.errorText ?? 'net::ERR_FAILED';
-    if (errorText === NET_ERR_ABORTED && (this.requestNavigations.get(request) ?? -1) < this.navigations)
-      return;
-    const { code, errorType } = netErrorFromText(errorText);
-    const isForMainFrame = request.isNavigationRequest() && request.frame() === this.frame;
+  private resourceError(error: WebResourceError): void {
     try {
-      this.delegate?.onWebResourceError({
-        errorCode: code,
-        description: errorText,
-        errorType,
-        isForMainFrame,
-      });
-    } catch (error) {
-      this.host.log(`[chromium] ${this.id}: the resource-error callback failed: ${String(error)}`);
+      this.delegate?.onWebResourceError(error);
+    } catch (failure) {
+      this.host.log(`[chromium] ${this.id}: the resource-error callback failed: ${String(failure)}`);
     }
   }
 

@@ -18,10 +18,9 @@ export class ChromiumWebViewPlatform implements WebViewPlatform {
     const host = this.host;
     const view = new ChromiumWebView(id, VIEW_SITES[index % VIEW_SITES.length], {
       assetRoot: host.assetRoot,
-      connection: host.connection,
+      frameTargets: host.frameTargets,
       surface: host.surface,
       log: (line) => host.log(line),
-      frameOf: (viewId) => host.frameOf(viewId),
       backKey: () => host.backKey(),
       forget: (v) => this.views.delete(v.id),
     });

@@ -20,6 +20,11 @@ export interface FrameBridgeOptions {
   /** Channel messages are handed on only from a document of this origin. */
   ownOrigin: string;
   log: (line: string) => void;
+  /**
+   * The target waits, paused, before its first document (auto-attached): everything is in place
+   * before any document runs, so there is none to bootstrap now. The caller resumes it.
+   */
+  paused?: boolean;
 }
 
 /** Objects of a run are kept in this group, and released when a run threw (the only time there are any). */
@@ -53,6 +58,10 @@ export class FrameBridge {
     session.on('Runtime.bindingCalled', (event) => {
       if (event.name === BINDING_NAME) this.received(event.payload, event.executionContextId);
     });
+    // A page's alert, confirm or prompt is dismissed (a leave-page question accepted), so no page blocks.
+    session.on('Page.javascriptDialogOpening', ({ type }) => {
+      session.send('Page.handleJavaScriptDialog', { accept: type === 'beforeunload' }).catch(() => {});
+    });
   }
 
   /** The frame's main frame has the id of its target (an out-of-process frame, or a page). */
@@ -61,17 +70,34 @@ export class FrameBridge {
   }
 
   static async attach(session: CdpSession, options: FrameBridgeOptions): Promise<FrameBridge> {
+    const { bridge, attached } = FrameBridge.open(session, options);
+    await attached;
+    return bridge;
+  }
+
+  /**
+   * The bridge at once, its set-up under way: listeners set on it now hear every event of the set-up,
+   * also those that arrive together with its last reply.
+   */
+  static open(
+    session: CdpSession,
+    options: FrameBridgeOptions,
+  ): { bridge: FrameBridge; attached: Promise<void> } {
     const bridge = new FrameBridge(session, options);
     const bootstrap = bootstrapScript();
-    await Promise.all([
+    const attached = Promise.all([
       session.send('Runtime.enable', {}),
       session.send('Page.enable', {}),
       session.send('Runtime.addBinding', { name: BINDING_NAME }),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: bootstrap }),
       // The document already there gets it too; its load has passed, so it reports no page-finished.
-      session.send('Runtime.evaluate', { expression: `${bootstrap}\n;void 0` }).catch(ignoreReplacedDocument),
-    ]);
-    return bridge;
+      options.paused === true
+        ? null
+        : session
+            .send('Runtime.evaluate', { expression: `${bootstrap}\n;void 0` })
+            .catch(ignoreReplacedDocument),
+    ]).then(() => undefined);
+    return { bridge, attached };
   }
 
   get hasChannels(): boolean {

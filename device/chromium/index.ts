@@ -1,6 +1,7 @@
 export { ChromiumDevice } from './ChromiumDevice.js';
 export type { ChromiumWebView, WebViewSettings } from './ChromiumWebView.js';
-export { ChromiumNotFoundError, findChromium } from './findChromium.js';
-export { CHROMIUM_FLAGS, type LaunchChromiumOptions, launchChromium, PHONE } from './launchChromium.js';
+export { ChromiumNotFoundError, findChromium, programBehindLauncher } from './findChromium.js';
+export { deviceFlags } from './browserProcess.js';
+export { type LaunchChromiumOptions, launchChromium, PHONE, startChromium } from './launchChromium.js';
 export { STATUS_BAR_HEIGHT } from './screen/ChromiumScreen.js';
 export type { SystemDialogRequest } from './screen/SystemDialogs.js';

@@ -1,13 +1,12 @@
-import http from 'node:http';
-import net from 'node:net';
 import path from 'node:path';
-import { type Browser, chromium } from 'playwright-core';
 import { projectRoot } from '../projectRoot.js';
 import { AssetServer } from './assetServer.js';
-import { CdpConnection } from './cdp/CdpConnection.js';
-import { ChromiumDevice } from './ChromiumDevice.js';
-import { findChromium } from './findChromium.js';
+import { BrowserProcess } from './browserProcess.js';
+import { CdpConnection, type CdpSession } from './cdp/CdpConnection.js';
+import { ChromiumDevice, type ChromiumDeviceParts } from './ChromiumDevice.js';
+import { findChromium, programBehindLauncher } from './findChromium.js';
 import { FrameBridge } from './FrameBridge.js';
+import { FrameTargets } from './frameTargets.js';
 import { SCREEN_CHANNEL, screenDocument } from './screen/screenDocument.js';
 import { ScreenSurface } from './screen/ScreenSurface.js';
 
@@ -19,16 +18,14 @@ export interface LaunchChromiumOptions {
   log?: (line: string) => void;
   /** The folder asset keys are relative to; the project folder (sources or build) unless told otherwise. */
   assetRoot?: string;
+  /** Flags for this build of Chromium besides the device's own (the headless shell needs one). */
+  extraFlags?: readonly string[];
+  /**
+   * Also opens a DevTools port on loopback (0: any free one) for a tool that connects to the running
+   * browser, such as Playwright in a test. Off by default: the device itself speaks over a pipe.
+   */
+  debuggingPort?: number;
 }
-
-/** The flags measured to keep Chromium quiet and quick on this kind of machine. */
-export const CHROMIUM_FLAGS = [
-  '--disable-gpu',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--no-first-run',
-  '--disable-sync',
-] as const;
 
 /** The phone's screen: logical size, scale and touch, as a mid-size phone. */
 export const PHONE = { width: 390, height: 844, deviceScaleFactor: 3 } as const;
@@ -39,151 +36,159 @@ const WINDOW_CHROME_PX = 88;
 /** The screen page has a site of its own, apart from both view sites. */
 const SCREEN_HOST = '127.0.0.3';
 
-function freeLoopbackPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
+/** Granted to the screen's own origin only: the views never get the clipboard. */
+const SCREEN_PERMISSIONS = ['clipboardReadWrite', 'clipboardSanitizedWrite'];
+
+const SCREEN_LOAD_TIMEOUT_MS = 15_000;
+
+/** Chromium's headless shell (Debian's `chromium-headless-shell`, or a `chrome-headless-shell` build). */
+export function isHeadlessShell(program: string): boolean {
+  return /(chromium|chrome)-headless-shell$/.test(path.basename(program));
 }
 
-function getJson(url: string): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    const request = http.get(url, { timeout: 2000 }, (response) => {
-      let body = '';
-      response.setEncoding('utf8');
-      response.on('data', (chunk: string) => {
-        body += chunk;
-      });
-      response.on('end', () => {
-        try {
-          resolve(JSON.parse(body));
-        } catch (error) {
-          reject(error);
-        }
-      });
-    });
-    request.on('timeout', () => request.destroy(new Error('timed out')));
-    request.on('error', reject);
-  });
+/** "Chrome/156.0.8078.149" (or "HeadlessChrome/...") as the version alone. */
+function versionOf(product: string): string {
+  return product.slice(product.indexOf('/') + 1);
+}
+
+/** The phone's emulation, on the screen page's session. */
+function emulatePhone(session: CdpSession): Promise<unknown> {
+  return Promise.all([
+    session.send('Emulation.setDeviceMetricsOverride', {
+      width: PHONE.width,
+      height: PHONE.height,
+      deviceScaleFactor: PHONE.deviceScaleFactor,
+      mobile: true,
+      screenWidth: PHONE.width,
+      screenHeight: PHONE.height,
+    }),
+    session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
+    // The clipboard wants a focused document, also while the window is in the background.
+    session.send('Emulation.setFocusEmulationEnabled', { enabled: true }),
+  ]);
 }
 
 /**
- * The browser's own DevTools endpoint on the chosen port. The bridge speaks the protocol there
- * directly, on a flat session per target of its own. Playwright's `context.newCDPSession(frame)`
- * reaches an out-of-process frame's target too (the screen page's target id is found that way), but
- * its wrapper captures a stack trace per command and validates every message: with two busy views it
- * managed about 2,200 round trips per second per view against about 10,000 on this connection, which
- * asks for no WebSocket compression either (a stock client's deflate halved the rate again).
+ * Starts Chromium and returns the device at once: the shell may draw and create its views while the
+ * browser comes up (see `ChromiumDevice.ready`). The browser is started before anything else is
+ * prepared and spoken to over its DevTools pipe: commands sent while it is still coming up wait in
+ * the pipe.
  */
-async function devToolsEndpoint(port: number, browser: Browser): Promise<string | null> {
-  const version = browser.version();
-  // Polled briefly: the endpoint comes up a few tens of milliseconds after the browser answers Playwright.
-  for (let attempt = 0; attempt < 250; attempt++) {
-    try {
-      const info = (await getJson(`http://127.0.0.1:${port}/json/version`)) as {
-        Browser?: string;
-        webSocketDebuggerUrl?: string;
-      };
-      if (typeof info.webSocketDebuggerUrl === 'string' && info.Browser?.includes(version) === true) {
-        return info.webSocketDebuggerUrl;
-      }
-      return null;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-  }
-  return null;
-}
-
-async function launchBrowser(executablePath: string, headless: boolean) {
-  // The endpoint listens on loopback only, for the life of the device. The port is picked before the
-  // launch; should another process take it meanwhile, the version check fails and we try again.
-  for (let attempt = 1; ; attempt++) {
-    const port = await freeLoopbackPort();
-    const browser = await chromium.launch({
-      executablePath,
-      headless,
-      args: [
-        ...CHROMIUM_FLAGS,
-        `--remote-debugging-port=${port}`,
-        // A window just big enough for the phone's screen (the toolbar takes the extra height).
-        ...(headless ? [] : [`--window-size=${PHONE.width},${PHONE.height + WINDOW_CHROME_PX}`]),
-      ],
-    });
-    const endpoint = await devToolsEndpoint(port, browser);
-    if (endpoint !== null) return { browser, endpoint };
-    await browser.close().catch(() => {});
-    if (attempt === 3) throw new Error('Chromium started, but its DevTools endpoint could not be reached');
-  }
-}
-
-/** Starts Chromium and draws the phone's screen in it; views are added later by the shell. */
-export async function launchChromium(options: LaunchChromiumOptions): Promise<ChromiumDevice> {
+export function startChromium(options: LaunchChromiumOptions): ChromiumDevice {
   const log = options.log ?? ((line: string) => console.log(line));
-  const executablePath = findChromium(options.executablePath);
+  const program = programBehindLauncher(findChromium(options.executablePath));
+  const headlessShell = isHeadlessShell(program);
+  if (headlessShell && !options.headless)
+    throw new Error(
+      `${program} is Chromium's headless shell, which has no window: start it headless (SHELL_HEADLESS=1) ` +
+        'or set SHELL_CHROMIUM to the full Chromium',
+    );
   const assetRoot = path.resolve(options.assetRoot ?? projectRoot());
-  const { browser, endpoint } = await launchBrowser(executablePath, options.headless);
-  let connection: CdpConnection | null = null;
+  const browser = BrowserProcess.start({
+    program,
+    headless: options.headless,
+    extraFlags: [
+      ...(options.headless ? [] : [`--window-size=${PHONE.width},${PHONE.height + WINDOW_CHROME_PX}`]),
+      // The headless shell keeps cross-site frames in their parent's process unless told otherwise.
+      ...(headlessShell ? ['--site-per-process'] : []),
+      ...(options.extraFlags ?? []),
+    ],
+    ...(options.debuggingPort === undefined ? {} : { debuggingPort: options.debuggingPort }),
+  });
+  const surface = new ScreenSurface(log);
+  return new ChromiumDevice({ surface, assetRoot, log }, (device) =>
+    bringUp(browser, program, surface, assetRoot, log, device).catch((error: unknown) => {
+      const failure = error instanceof Error ? error : new Error(String(error));
+      surface.fail(failure);
+      throw failure;
+    }),
+  );
+}
+
+/** Starts Chromium and draws the phone's screen in it; resolves once the screen page has loaded. */
+export async function launchChromium(options: LaunchChromiumOptions): Promise<ChromiumDevice> {
+  const device = startChromium(options);
+  await device.ready;
+  return device;
+}
+
+async function bringUp(
+  browser: BrowserProcess,
+  program: string,
+  surface: ScreenSurface,
+  assetRoot: string,
+  log: (line: string) => void,
+  device: ChromiumDevice,
+): Promise<ChromiumDeviceParts> {
+  const connection = new CdpConnection(browser.transport);
+  const exited = browser.whenExited().then(() => {
+    throw new Error(`Chromium (${program}) ended during its start${tail(browser.recentOutput)}`);
+  });
+  exited.catch(() => {});
   let screenServer: AssetServer | null = null;
   try {
-    connection = await CdpConnection.connect(endpoint);
-    screenServer = await AssetServer.start({
-      host: SCREEN_HOST,
-      root: assetRoot,
-      folders: [],
-      routes: { '/': () => ({ type: 'text/html; charset=utf-8', body: screenDocument() }) },
-    });
-    const context = await browser.newContext({
-      viewport: { width: PHONE.width, height: PHONE.height },
-      deviceScaleFactor: PHONE.deviceScaleFactor,
-      hasTouch: true,
-      isMobile: true,
-    });
-    // The clipboard belongs to the screen's own origin only; the views never get it.
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: screenServer.origin });
-    const page = await context.newPage();
-    const probe = await context.newCDPSession(page);
-    const { targetInfo } = await probe.send('Target.getTargetInfo');
-    await probe.detach();
-
-    const session = await connection.attach(targetInfo.targetId);
-    const bridge = await FrameBridge.attach(session, {
-      label: 'screen',
-      ownOrigin: screenServer.origin,
-      log,
-    });
-    let device: ChromiumDevice | null = null;
-    await bridge.addChannel(SCREEN_CHANNEL, (text) => device?.screenEvent(text));
-    // The clipboard wants a focused document, also while the window is in the background.
-    await session.send('Emulation.setFocusEmulationEnabled', { enabled: true });
+    const [version, target, server] = await Promise.race([
+      Promise.all([
+        connection.send('Browser.getVersion', {}, undefined),
+        connection.send('Target.createTarget', { url: 'about:blank' }, undefined),
+        AssetServer.start({
+          host: SCREEN_HOST,
+          root: assetRoot,
+          folders: [],
+          routes: { '/': () => ({ type: 'text/html; charset=utf-8', body: screenDocument() }) },
+        }),
+        // A download is the shell's to make (its file proxy); a page never writes to the disk.
+        connection.send('Browser.setDownloadBehavior', { behavior: 'deny' }, undefined),
+      ]),
+      exited,
+    ]);
+    screenServer = server;
+    const session = await connection.attach(target.targetId);
+    const frameTargets = new FrameTargets(session, log);
+    const [bridge] = await Promise.race([
+      Promise.all([
+        FrameBridge.attach(session, { label: 'screen', ownOrigin: server.origin, log }),
+        connection.send(
+          'Browser.grantPermissions',
+          { permissions: SCREEN_PERMISSIONS, origin: server.origin },
+          undefined,
+        ),
+        emulatePhone(session),
+        // Each view's frame is attached paused, before its first document, as soon as it goes out of process.
+        session.send('Target.setAutoAttach', {
+          autoAttach: true,
+          waitForDebuggerOnStart: true,
+          flatten: true,
+        }),
+      ]),
+      exited,
+    ]);
+    await bridge.addChannel(SCREEN_CHANNEL, (text) => device.screenEvent(text));
     const loaded = new Promise<void>((resolve) => {
       bridge.onPageFinished = () => resolve();
     });
-    await session.send('Page.navigate', { url: `${screenServer.origin}/` });
-    await withTimeout(loaded, 15_000, 'the screen page did not load');
+    await session.send('Page.navigate', { url: `${server.origin}/` });
+    await Promise.race([withTimeout(loaded, SCREEN_LOAD_TIMEOUT_MS, 'the screen page did not load'), exited]);
     bridge.onPageFinished = () => {};
-
-    device = new ChromiumDevice({
+    surface.attach(bridge);
+    return {
       browser,
-      context,
-      page,
+      browserVersion: versionOf(version.product),
       connection,
-      screenServer,
-      surface: new ScreenSurface(bridge, log),
-      assetRoot,
-      log,
-    });
-    return device;
+      screenSession: session,
+      frameTargets,
+      screenServer: server,
+    };
   } catch (error) {
-    connection?.close();
-    await browser.close().catch(() => {});
+    connection.close();
+    await browser.close();
     await screenServer?.close();
     throw error;
   }
+}
+
+function tail(output: string): string {
+  return output === '' ? '' : `; it said:\n${output}`;
 }
 
 function withTimeout<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {

@@ -1,5 +1,5 @@
 // The run command: the shell on this machine, on its embedded default unless the settings say otherwise.
-import { launchChromium } from '../chromium/index.js';
+import { startChromium } from '../chromium/index.js';
 import { loadSettings } from '../settings.js';
 
 // A closed standard error (a pipe whose reader left) must not turn into errors that are logged again.
@@ -10,12 +10,11 @@ async function run(): Promise<void> {
   const settings = loadSettings();
   deviceLog(`settings ${settings.toString()}`);
   // Chromium starts first; the shell's own code loads while the browser process comes up.
-  const device = launchChromium({
+  const device = startChromium({
     executablePath: settings.chromiumPath ?? undefined,
     headless: settings.headless,
     log: deviceLog,
   });
-  device.catch(() => {});
   const { startShell } = await import('../startShell.js');
   const running = await startShell(settings, { device, deviceLog });
   const where = running.contentServer

@@ -1,5 +1,5 @@
-import type { EventName, Events, Method, Params, Result } from './protocol.js';
-import { WebSocketClient } from './webSocketClient.js';
+import type { Transport } from './pipeTransport.js';
+import type { EventName, Events, Method, Params, Result, TargetInfo } from './protocol.js';
 
 interface Pending {
   method: string;
@@ -22,24 +22,33 @@ export class ProtocolError extends Error {
   override name = 'ProtocolError';
 }
 
+/** A target attached on its own (auto-attach): its new session, and whether it waits to be resumed. */
+export type AttachedListener = (
+  child: CdpSession,
+  targetInfo: TargetInfo,
+  waitingForDebugger: boolean,
+) => void;
+
 /**
- * One DevTools connection to the browser (its loopback WebSocket endpoint), carrying any number of
- * flat target sessions. This is the bridge's hot path: a command is one JSON text and one frame, an
- * event one parse and one handler call.
+ * One DevTools connection to the browser, carrying any number of flat target sessions. This is the
+ * bridge's hot path: a command is one JSON text and one write, an event one parse and one handler call.
  */
 export class CdpConnection {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly sessions = new Map<string, CdpSession>();
   private closed = false;
+  private readonly closeListeners: Array<() => void> = [];
 
-  private constructor(private readonly socket: WebSocketClient) {
-    socket.onMessage = (text) => this.receive(text);
-    socket.onClose = () => this.shutDown();
+  constructor(private readonly transport: Transport) {
+    transport.onMessage = (text) => this.receive(text);
+    transport.onClose = () => this.shutDown();
   }
 
-  static async connect(webSocketUrl: string): Promise<CdpConnection> {
-    return new CdpConnection(await WebSocketClient.connect(webSocketUrl));
+  /** Called once when the connection ends, from either side. */
+  onClose(listener: () => void): void {
+    if (this.closed) listener();
+    else this.closeListeners.push(listener);
   }
 
   get isClosed(): boolean {
@@ -63,7 +72,7 @@ export class CdpConnection {
         : JSON.stringify({ id, method, params, sessionId });
     return new Promise<Result<M>>((resolve, reject) => {
       this.pending.set(id, { method, sessionId, resolve: resolve as (r: never) => void, reject });
-      this.socket.send(text);
+      this.transport.send(text);
     });
   }
 
@@ -78,7 +87,7 @@ export class CdpConnection {
   }
 
   close(): void {
-    this.socket.close();
+    this.transport.close();
     this.shutDown();
   }
 
@@ -102,13 +111,23 @@ export class CdpConnection {
       return;
     }
     if (message.method === undefined) return;
-    if (message.sessionId !== undefined) {
-      this.sessions.get(message.sessionId)?.dispatch(message.method, message.params);
+    if (message.method === 'Target.attachedToTarget' && message.sessionId !== undefined) {
+      // A child of a session (auto-attach): its session exists before any of its own events arrive.
+      const params = message.params as Events['Target.attachedToTarget'];
+      const child = new CdpSession(this, params.sessionId, params.targetInfo.targetId);
+      this.sessions.set(params.sessionId, child);
+      this.sessions
+        .get(message.sessionId)
+        ?.childAttached(child, params.targetInfo, params.waitingForDebugger);
       return;
     }
     if (message.method === 'Target.detachedFromTarget') {
       const { sessionId } = message.params as { sessionId: string };
       this.sessions.get(sessionId)?.markDetached();
+      return;
+    }
+    if (message.sessionId !== undefined) {
+      this.sessions.get(message.sessionId)?.dispatch(message.method, message.params);
     }
   }
 
@@ -119,6 +138,7 @@ export class CdpConnection {
     for (const pending of this.pending.values()) pending.reject(error);
     this.pending.clear();
     for (const session of [...this.sessions.values()]) session.markDetached();
+    for (const listener of this.closeListeners.splice(0)) listener();
   }
 }
 
@@ -129,6 +149,7 @@ export class CdpSession {
   private readonly handlers = new Map<string, Array<(params: never) => void>>();
   private detachedFlag = false;
   private readonly detachListeners: Array<() => void> = [];
+  private attachedListener: AttachedListener | null = null;
 
   constructor(
     private readonly connection: CdpConnection,
@@ -156,6 +177,27 @@ export class CdpSession {
       const at = list.indexOf(handler as (params: never) => void);
       if (at >= 0) list.splice(at, 1);
     };
+  }
+
+  /**
+   * Receives the targets auto-attached below this one. A child that nobody takes is resumed and let
+   * go, so that it never stays paused.
+   */
+  onChildAttached(listener: AttachedListener): void {
+    this.attachedListener = listener;
+  }
+
+  childAttached(child: CdpSession, targetInfo: TargetInfo, waitingForDebugger: boolean): void {
+    const listener = this.attachedListener;
+    if (listener === null) {
+      if (waitingForDebugger) child.send('Runtime.runIfWaitingForDebugger', {}).catch(() => {});
+      return;
+    }
+    try {
+      listener(child, targetInfo, waitingForDebugger);
+    } catch {
+      // Same as for events.
+    }
   }
 
   onDetached(listener: () => void): void {

@@ -26,7 +26,51 @@ export interface ExecutionContextDescription {
   auxData?: { isDefault?: boolean; type?: string; frameId?: string };
 }
 
+export interface TargetInfo {
+  targetId: string;
+  type: string;
+  url: string;
+}
+
 export interface Commands {
+  'Target.createTarget': [{ url: string; width?: number; height?: number }, { targetId: string }];
+  'Target.setAutoAttach': [
+    { autoAttach: boolean; waitForDebuggerOnStart: boolean; flatten: true },
+    Record<string, never>,
+  ];
+  'Runtime.runIfWaitingForDebugger': [Record<string, never>, Record<string, never>];
+  'Browser.getVersion': [Record<string, never>, { product: string; userAgent: string }];
+  'Browser.close': [Record<string, never>, Record<string, never>];
+  'Browser.grantPermissions': [{ permissions: string[]; origin: string }, Record<string, never>];
+  'Browser.setDownloadBehavior': [{ behavior: 'deny' }, Record<string, never>];
+  'Emulation.setDeviceMetricsOverride': [
+    {
+      width: number;
+      height: number;
+      deviceScaleFactor: number;
+      mobile: boolean;
+      screenWidth?: number;
+      screenHeight?: number;
+    },
+    Record<string, never>,
+  ];
+  'Emulation.setTouchEmulationEnabled': [
+    { enabled: boolean; maxTouchPoints?: number },
+    Record<string, never>,
+  ];
+  'Page.captureScreenshot': [{ format: 'png' }, { data: string }];
+  'Page.handleJavaScriptDialog': [{ accept: boolean }, Record<string, never>];
+  'Input.dispatchKeyEvent': [
+    {
+      type: 'keyDown' | 'keyUp' | 'rawKeyDown' | 'char';
+      key: string;
+      code: string;
+      windowsVirtualKeyCode: number;
+      text?: string;
+    },
+    Record<string, never>,
+  ];
+  'Network.enable': [Record<string, never>, Record<string, never>];
   'Target.attachToTarget': [{ targetId: string; flatten: true }, { sessionId: string }];
   'Target.detachFromTarget': [{ sessionId: string }, Record<string, never>];
   'Runtime.enable': [Record<string, never>, Record<string, never>];
@@ -52,6 +96,18 @@ export interface Commands {
 }
 
 export interface Events {
+  'Target.attachedToTarget': { sessionId: string; targetInfo: TargetInfo; waitingForDebugger: boolean };
+  'Network.requestWillBeSent': {
+    requestId: string;
+    loaderId: string;
+    frameId?: string;
+    type?: string;
+    request: { url: string };
+  };
+  'Network.loadingFinished': { requestId: string };
+  'Network.loadingFailed': { requestId: string; errorText: string; canceled?: boolean };
+  'Page.javascriptDialogOpening': { type: string; message: string };
+  'Inspector.targetCrashed': Record<string, never>;
   'Runtime.bindingCalled': { name: string; payload: string; executionContextId: number };
   'Runtime.executionContextCreated': { context: ExecutionContextDescription };
   'Runtime.executionContextDestroyed': { executionContextId: number };

@@ -27,55 +27,94 @@ export interface DialogModel {
 const call = (fn: string, ...args: unknown[]) =>
   `screenShell.${fn}(${args.map((a) => JSON.stringify(a)).join(',')})`;
 
+interface Waiting {
+  run(bridge: FrameBridge): void;
+  fail(error: Error): void;
+}
+
 /**
  * The device's handle on the screen page. Every call goes over the page's one DevTools session, so
  * the page applies them in the order they were made; drawing calls are not awaited by the shell.
+ * The shell may draw before the browser is up: calls made until then wait, in order, and go out
+ * once the screen page has loaded.
  */
 export class ScreenSurface {
-  constructor(
-    readonly bridge: FrameBridge,
-    private readonly log: (line: string) => void,
-  ) {}
+  private current: FrameBridge | null = null;
+  private readonly waiting: Waiting[] = [];
+  private failure: Error | null = null;
+  /** The back key pressed in the screen window (Escape). */
+  onBackKey: () => void = () => {};
 
-  private get session(): CdpSession {
-    return this.bridge.session;
+  constructor(private readonly log: (line: string) => void) {}
+
+  /** The screen page is up: the calls made so far go out, in order. */
+  attach(bridge: FrameBridge): void {
+    this.current = bridge;
+    bridge.onBackKey = () => this.onBackKey();
+    for (const entry of this.waiting.splice(0)) entry.run(bridge);
+  }
+
+  /** The browser never came up: every call waiting, and every later one, fails with this. */
+  fail(error: Error): void {
+    this.failure = error;
+    for (const entry of this.waiting.splice(0)) entry.fail(error);
+  }
+
+  get bridge(): FrameBridge | null {
+    return this.current;
+  }
+
+  private withBridge<T>(op: (bridge: FrameBridge) => Promise<T>): Promise<T> {
+    if (this.current !== null) return op(this.current);
+    if (this.failure !== null) return Promise.reject(this.failure);
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.push({ run: (bridge) => op(bridge).then(resolve, reject), fail: reject });
+    });
   }
 
   /** Fire-and-forget: a failure is logged, never thrown into the shell. */
   private draw(script: string, what: string): void {
-    this.bridge
-      .run(script)
-      .catch((error: unknown) => this.log(`[chromium] screen: ${what} failed: ${String(error)}`));
+    this.withBridge((bridge) => bridge.run(script)).catch((error: unknown) => {
+      // A browser that never came up is reported once, by the launch.
+      if (error !== this.failure) this.log(`[chromium] screen: ${what} failed: ${String(error)}`);
+    });
   }
 
   render(model: ScreenModel): void {
     this.draw(call('render', model), 'drawing');
   }
 
-  /** Adds a view's iframe and resolves with its target id once its placeholder document has loaded. */
-  async addFrame(id: string, src: string): Promise<string> {
-    await this.bridge.evaluateValue<boolean>(call('addFrame', id, src));
+  /**
+   * Adds a view's iframe and resolves with its frame id at once, without waiting for its placeholder
+   * document: the frame's own target is attached paused before that document loads.
+   */
+  addFrame(id: string, src: string): Promise<string> {
+    return this.withBridge((bridge) => this.addFrameOn(bridge.session, id, src));
+  }
+
+  private async addFrameOn(session: CdpSession, id: string, src: string): Promise<string> {
     const group = `frame-${id}`;
-    const { result } = await this.session.send('Runtime.evaluate', {
-      expression: `document.querySelector(${JSON.stringify(`iframe.view[data-view="${id}"]`)})`,
+    const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
+      expression: call('addFrame', id, src),
       objectGroup: group,
     });
     try {
-      if (result.objectId === undefined) throw new Error(`the iframe of ${id} is not on the screen`);
-      const { node } = await this.session.send('DOM.describeNode', { objectId: result.objectId });
+      if (exceptionDetails !== undefined || result.objectId === undefined)
+        throw new Error(`the iframe of ${id} could not be added to the screen`);
+      const { node } = await session.send('DOM.describeNode', { objectId: result.objectId });
       if (node.frameId === undefined) throw new Error(`the iframe of ${id} has no frame`);
       return node.frameId;
     } finally {
-      this.session.send('Runtime.releaseObjectGroup', { objectGroup: group }).catch(() => {});
+      session.send('Runtime.releaseObjectGroup', { objectGroup: group }).catch(() => {});
     }
   }
 
   removeFrame(id: string): Promise<void> {
-    return this.bridge.run(call('removeFrame', id));
+    return this.withBridge((bridge) => bridge.run(call('removeFrame', id)));
   }
 
   frameBackground(id: string, css: string): Promise<void> {
-    return this.bridge.run(call('frameBackground', id, css));
+    return this.withBridge((bridge) => bridge.run(call('frameBackground', id, css)));
   }
 
   dialog(dialog: DialogModel | null): void {
@@ -87,6 +126,6 @@ export class ScreenSurface {
   }
 
   evaluate<T>(expression: string): Promise<T> {
-    return this.bridge.evaluateValue<T>(expression);
+    return this.withBridge((bridge) => bridge.evaluateValue<T>(expression));
   }
 }

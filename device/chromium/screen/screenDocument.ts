@@ -159,11 +159,10 @@ const SCRIPT = `
       const frame = document.createElement('iframe');
       frame.className = 'view';
       frame.dataset.view = id;
-      const loaded = new Promise((resolve) => frame.addEventListener('load', () => resolve(true), { once: true }));
       frame.src = src;
       stage.appendChild(frame);
       layout();
-      return loaded;
+      return frame;
     },
     removeFrame(id) { frameOf(id)?.remove(); },
     frameBackground(id, css) { const f = frameOf(id); if (f) f.style.background = css; },

@@ -3,6 +3,7 @@ import { installTestPlatform, type TestPlatform, textResponse } from '../../../t
 import { type LosslessObject, parseLossless } from '../../toolkit/losslessJson.js';
 import { AxiosFileWrapper } from './AxiosFileWrapper.js';
 import { AxiosWrapper } from './AxiosWrapper.js';
+import { RequestTrace } from './tracing/clientSpans.js';
 import { buildTracingSet } from './tracing/tracingSet.js';
 
 /** The page's "data" as the proxy reads it. */
@@ -39,8 +40,18 @@ function serve(status: number, disposition: string | undefined, body = 'file bod
     textResponse(status, body, disposition === undefined ? {} : { 'content-disposition': disposition });
 }
 
+/** A call under a request's own trace, whose ended spans are made once it is over, as the channel does. */
+async function traced<T>(call: (trace: RequestTrace) => Promise<T>): Promise<T> {
+  const trace = new RequestTrace(() => buildTracingSet(false));
+  try {
+    return await call(trace);
+  } finally {
+    trace.flush();
+  }
+}
+
 const download = (method = 'GET', data: Record<string, unknown> = {}, headers: Record<string, string> = {}) =>
-  AxiosFileWrapper.executeRequest(URL_F, method, losslessOf(data), headers, buildTracingSet(false));
+  traced((trace) => AxiosFileWrapper.executeRequest(URL_F, method, losslessOf(data), headers, trace));
 
 describe('saved names', () => {
   it.each([
@@ -168,7 +179,7 @@ describe('requests', () => {
     await download();
     await download();
     expect(t.http.clientsCreated).toBe(1);
-    await AxiosWrapper.executeRequest(URL_F, 'GET', new Map(), {}, buildTracingSet(false));
+    await traced((trace) => AxiosWrapper.executeRequest(URL_F, 'GET', new Map(), {}, trace));
     expect(t.http.clientsCreated).toBe(2);
   });
 });

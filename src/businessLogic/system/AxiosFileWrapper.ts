@@ -1,4 +1,3 @@
-import type { Span, Tracer } from '@opentelemetry/api';
 import type { HttpClientPort, HttpStreamedResponse } from '../../platform/httpClient.js';
 import { PlatformBound } from '../../platform/registry.js';
 import { platform } from '../../platform/registry.js';
@@ -9,7 +8,13 @@ import { downloadFileName } from './proxy/downloadFileName.js';
 import { failedRequest } from './proxy/proxyFailure.js';
 import { headersForTextBody, jsonBody } from './proxy/requestParts.js';
 import { joinedHeaders } from './proxy/responseParts.js';
-import { endSpan, startClientSpan, startRequestSpan } from './tracing/clientSpans.js';
+import {
+  type ClientSpan,
+  endSpan,
+  type RequestTrace,
+  startClientSpan,
+  startRequestSpan,
+} from './tracing/clientSpans.js';
 
 /**
  * The file transfer proxy: downloads a file, saves it in the app's temporary folder under the name
@@ -28,7 +33,7 @@ export class AxiosFileWrapper {
     method: string,
     data: LosslessObject,
     headers: Record<string, string>,
-    tracer: Tracer,
+    tracer: RequestTrace,
   ): Promise<ResponseWrapper> {
     if (method === 'GET') return AxiosFileWrapper.getRequest(url, headers, method, tracer);
     if (method === 'POST') return AxiosFileWrapper.postRequest(url, data, headers, method, tracer);
@@ -40,7 +45,7 @@ export class AxiosFileWrapper {
     url: string,
     headers: Record<string, string>,
     method: string,
-    tracer: Tracer,
+    tracer: RequestTrace,
   ): Promise<ResponseWrapper> {
     const requestSpan = startRequestSpan(tracer, method, url);
     try {
@@ -62,7 +67,7 @@ export class AxiosFileWrapper {
     data: LosslessObject,
     headers: Record<string, string>,
     method: string,
-    tracer: Tracer,
+    tracer: RequestTrace,
   ): Promise<ResponseWrapper> {
     const requestSpan = startRequestSpan(tracer, method, url);
     try {
@@ -111,8 +116,8 @@ export class AxiosFileWrapper {
     response: HttpStreamedResponse,
     headers: Record<string, string>,
     fileName: string,
-    decodeSpan: Span,
-    requestSpan: Span,
+    decodeSpan: ClientSpan,
+    requestSpan: ClientSpan,
   ): Promise<ResponseWrapper> {
     const files = platform().files;
     let path: string;
@@ -131,7 +136,7 @@ export class AxiosFileWrapper {
     return ResponseWrapper.success(result);
   }
 
-  private static _failed(failure: unknown, requestSpan: Span): ResponseWrapper {
+  private static _failed(failure: unknown, requestSpan: ClientSpan): ResponseWrapper {
     const wrapper = failedRequest(failure);
     endSpan(requestSpan);
     return wrapper;

@@ -3,6 +3,7 @@ import { installTestPlatform, type TestPlatform, textResponse } from '../../../t
 import type { HttpRequest, HttpResponse } from '../../platform/httpClient.js';
 import { type LosslessObject, parseLossless } from '../../toolkit/losslessJson.js';
 import { AxiosWrapper } from './AxiosWrapper.js';
+import { RequestTrace } from './tracing/clientSpans.js';
 import { buildTracingSet } from './tracing/tracingSet.js';
 
 /** The page's "data" as the proxy reads it. */
@@ -38,8 +39,20 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** A call under a request's own trace, whose ended spans are made once it is over, as the channel does. */
+async function traced<T>(isStatic: boolean, call: (trace: RequestTrace) => Promise<T>): Promise<T> {
+  const trace = new RequestTrace(() => buildTracingSet(isStatic));
+  try {
+    return await call(trace);
+  } finally {
+    trace.flush();
+  }
+}
+
 function run(method: string, data: Record<string, unknown> = {}, headers: Record<string, string> = {}) {
-  return AxiosWrapper.executeRequest(URL_A, method, losslessOf(data), headers, buildTracingSet(false));
+  return traced(false, (trace) =>
+    AxiosWrapper.executeRequest(URL_A, method, losslessOf(data), headers, trace),
+  );
 }
 
 describe('what goes on the wire', () => {
@@ -214,12 +227,8 @@ describe('failures', () => {
   });
 
   it('a URL that does not parse fails before any traffic', async () => {
-    const result = await AxiosWrapper.executeRequest(
-      'not a url',
-      'GET',
-      new Map(),
-      {},
-      buildTracingSet(true),
+    const result = await traced(true, (trace) =>
+      AxiosWrapper.executeRequest('not a url', 'GET', new Map(), {}, trace),
     );
     expect(result.error).toBe('Invalid URL');
     expect(proxyLines(t)).toEqual(['Unknown exception: Invalid URL']);
@@ -252,7 +261,7 @@ describe('spans of a request', () => {
 
   it('shares one client between requests and views', async () => {
     await run('GET');
-    await AxiosWrapper.executeRequest(URL_A, 'GET', new Map(), {}, buildTracingSet(true));
+    await traced(true, (trace) => AxiosWrapper.executeRequest(URL_A, 'GET', new Map(), {}, trace));
     expect(t.http.clientsCreated).toBe(1);
   });
 });

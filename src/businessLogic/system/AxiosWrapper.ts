@@ -1,4 +1,3 @@
-import type { Span, Tracer } from '@opentelemetry/api';
 import type { HttpClientPort } from '../../platform/httpClient.js';
 import { PlatformBound } from '../../platform/registry.js';
 import type { LosslessObject } from '../../toolkit/losslessJson.js';
@@ -7,7 +6,13 @@ import { ResponseWrapper } from './classes/ResponseWrapper.js';
 import { headersForTextBody, jsonBodyUnlessEmpty } from './proxy/requestParts.js';
 import { failedRequest } from './proxy/proxyFailure.js';
 import { joinedHeaders, jsonObjectOf } from './proxy/responseParts.js';
-import { endSpan, startClientSpan, startRequestSpan } from './tracing/clientSpans.js';
+import {
+  type ClientSpan,
+  endSpan,
+  type RequestTrace,
+  startClientSpan,
+  startRequestSpan,
+} from './tracing/clientSpans.js';
 
 /** The JSON request proxy: performs a page's request with the shell's own HTTP client. */
 export class AxiosWrapper {
@@ -23,7 +28,7 @@ export class AxiosWrapper {
     method: string,
     data: LosslessObject,
     headers: Record<string, string>,
-    tracer: Tracer,
+    tracer: RequestTrace,
   ): Promise<ResponseWrapper> {
     if (method === 'GET') return AxiosWrapper.getRequest(url, headers, method, tracer);
     if (method === 'PATCH') return AxiosWrapper.patchRequest(url, data, headers, method, tracer);
@@ -39,7 +44,7 @@ export class AxiosWrapper {
     url: string,
     headers: Record<string, string>,
     method: string,
-    tracer: Tracer,
+    tracer: RequestTrace,
   ): Promise<ResponseWrapper> {
     return AxiosWrapper._exchange(
       'GET',
@@ -57,7 +62,7 @@ export class AxiosWrapper {
     data: LosslessObject,
     headers: Record<string, string>,
     method: string,
-    tracer: Tracer,
+    tracer: RequestTrace,
   ): Promise<ResponseWrapper> {
     const span = startRequestSpan(tracer, method, url);
     return AxiosWrapper._exchange('POST', url, headers, jsonBodyUnlessEmpty(data), span, tracer, true);
@@ -68,7 +73,7 @@ export class AxiosWrapper {
     data: LosslessObject,
     headers: Record<string, string>,
     method: string,
-    tracer: Tracer,
+    tracer: RequestTrace,
   ): Promise<ResponseWrapper> {
     const span = startRequestSpan(tracer, method, url);
     return AxiosWrapper._exchange('PUT', url, headers, jsonBodyUnlessEmpty(data), span, tracer, false);
@@ -79,7 +84,7 @@ export class AxiosWrapper {
     data: LosslessObject,
     headers: Record<string, string>,
     method: string,
-    tracer: Tracer,
+    tracer: RequestTrace,
   ): Promise<ResponseWrapper> {
     const span = startRequestSpan(tracer, method, url);
     return AxiosWrapper._exchange('PATCH', url, headers, jsonBodyUnlessEmpty(data), span, tracer, true);
@@ -90,7 +95,7 @@ export class AxiosWrapper {
     data: LosslessObject,
     headers: Record<string, string>,
     method: string,
-    tracer: Tracer,
+    tracer: RequestTrace,
   ): Promise<ResponseWrapper> {
     const span = startRequestSpan(tracer, method, url);
     return AxiosWrapper._exchange('DELETE', url, headers, jsonBodyUnlessEmpty(data), span, tracer, false);
@@ -105,8 +110,8 @@ export class AxiosWrapper {
     url: string,
     headers: Record<string, string>,
     body: Uint8Array | undefined,
-    requestSpan: Span,
-    tracer: Tracer,
+    requestSpan: ClientSpan,
+    tracer: RequestTrace,
     withDecodeSpan: boolean,
   ): Promise<ResponseWrapper> {
     try {

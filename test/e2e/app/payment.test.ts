@@ -24,6 +24,11 @@ describe('a card payment in the whole app', () => {
     });
     run = r;
     await r.until(() => r.shown('static'), 'home');
+    // A shown view's module may still be drawing itself: each step waits for what it needs.
+    await r.until(
+      () => r.inView<boolean>('static', `document.querySelector('[data-open="dashboardSdk"]') !== null`),
+      'the payment tile',
+    );
     await r.inView('static', click('[data-open="dashboardSdk"]'));
     await r.until(() => r.state().webName === 'dashboardSdk' && r.shown('dynamic'), 'the payment module');
     // The module hands the reader its address as it starts, which may be just after it is shown.

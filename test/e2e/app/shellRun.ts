@@ -54,6 +54,8 @@ export async function runShell(opts: RunShellOptions = {}): Promise<ShellRun> {
     PATH: process.env.PATH ?? '',
     ...(content === null ? {} : { SHELL_MANIFEST_URL: content.manifestTemplate }),
     ...opts.env,
+    // The Chromium build under test, when one is chosen for the whole run.
+    ...(process.env.SHELL_CHROMIUM ? { SHELL_CHROMIUM: process.env.SHELL_CHROMIUM } : {}),
   });
   const lines: string[] = [];
   const deviceLines: string[] = [];

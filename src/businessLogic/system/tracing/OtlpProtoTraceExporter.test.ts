@@ -3,7 +3,7 @@ import { ExportResultCode, type ExportResult } from '@opentelemetry/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../../../test/support/memoryPorts.js';
 import type { HttpResponse } from '../../../platform/httpClient.js';
-import { endSpan, startClientSpan } from './clientSpans.js';
+import { endSpan, RequestTrace, startClientSpan } from './clientSpans.js';
 import { buildTracingSet } from './tracingSet.js';
 
 const TOKEN = 'abcdefghijklmnopqrstuvwxyz0123456789_@abcdefghijklmnopqrstuvw';
@@ -39,9 +39,16 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** Ends one span of a new request's trace and makes it a span of the request's tracing set. */
+function endOneSpan(): void {
+  const trace = new RequestTrace(() => buildTracingSet(false));
+  endSpan(startClientSpan(trace, 'transformation'));
+  trace.flush();
+}
+
 /** Ends one span in a new tracing set, then lets its export timer fire. */
 async function exportOneSpan(): Promise<void> {
-  endSpan(startClientSpan(buildTracingSet(false), 'transformation'));
+  endOneSpan();
   await vi.advanceTimersByTimeAsync(5000);
 }
 
@@ -50,7 +57,7 @@ const exportPosts = () => t.http.requests.filter((r) => r.url === ENDPOINT);
 describe('the export of a tracing set', () => {
   it('posts one protocol-buffer request five seconds after the first span ended', async () => {
     t.http.handler = () => ({ status: 200, headers: {}, body: new Uint8Array() });
-    endSpan(startClientSpan(buildTracingSet(false), 'transformation'));
+    endOneSpan();
     await vi.advanceTimersByTimeAsync(4999);
     expect(exportPosts()).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
@@ -67,13 +74,15 @@ describe('the export of a tracing set', () => {
       new Promise((resolve) =>
         setTimeout(() => resolve({ status: 200, headers: {}, body: new Uint8Array() }), 20_000),
       );
-    const tracer = buildTracingSet(false);
-    endSpan(startClientSpan(tracer, 'transformation'));
-    const request = startClientSpan(tracer, 'GET http://api.test/slow');
+    const trace = new RequestTrace(() => buildTracingSet(false));
+    endSpan(startClientSpan(trace, 'transformation'));
+    trace.flush();
+    const request = startClientSpan(trace, 'GET http://api.test/slow');
     await vi.advanceTimersByTimeAsync(5000);
     expect(exportPosts()).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(2000);
     endSpan(request);
+    trace.flush();
     await vi.advanceTimersByTimeAsync(4999);
     expect(exportPosts()).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
@@ -83,7 +92,9 @@ describe('the export of a tracing set', () => {
   });
 
   it('sends nothing for a set whose spans never end', async () => {
-    startClientSpan(buildTracingSet(false), 'transformation');
+    const trace = new RequestTrace(() => buildTracingSet(false));
+    startClientSpan(trace, 'transformation');
+    trace.flush();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(t.http.requests).toHaveLength(0);
   });

@@ -1,14 +1,14 @@
-import type { Tracer } from '@opentelemetry/api';
 import { AxiosFileWrapper } from '../../../businessLogic/system/AxiosFileWrapper.js';
 import { AxiosWrapper } from '../../../businessLogic/system/AxiosWrapper.js';
 import { BridgeLimit } from '../../../businessLogic/system/BridgeLimit.js';
 import type { ResponseWrapper } from '../../../businessLogic/system/classes/ResponseWrapper.js';
 import { headersAsText } from '../../../businessLogic/system/proxy/requestParts.js';
-import { endSpan, startClientSpan } from '../../../businessLogic/system/tracing/clientSpans.js';
+import { endSpan, RequestTrace, startClientSpan } from '../../../businessLogic/system/tracing/clientSpans.js';
 import { loadTracing, tracingSetBuilder } from '../../../businessLogic/system/tracing/tracingLoader.js';
 import { WebviewActionsFrontEnd } from '../../../config/WebviewActionsFrontEnd.js';
 import { platform } from '../../../platform/registry.js';
 import type { LosslessObject } from '../../../toolkit/losslessJson.js';
+import { Clock } from '../../../toolkit/clock.js';
 import {
   decodeKindB,
   decodeObject,
@@ -29,7 +29,7 @@ type RequestExecutor = (
   method: string,
   data: LosslessObject,
   headers: Record<string, string>,
-  tracer: Tracer,
+  tracer: RequestTrace,
 ) => Promise<ResponseWrapper>;
 
 /** The page's reply: the success form while there is no error, else the failure form. */
@@ -104,10 +104,11 @@ export class JsNative extends ViewChannelGroup {
     );
   }
 
-  /** A new tracing set for one request; its tracer starts every span of that request. */
-  _initOTelSDK(): Tracer {
+  /** The spans of one request, under a tracing set of its own (built when its first spans are made). */
+  _initOTelSDK(): RequestTrace {
     const isStatic = this.globalVarWebview.isStatic;
-    return tracingSetBuilder()(isStatic);
+    const build = tracingSetBuilder();
+    return new RequestTrace(() => build(isStatic));
   }
 
   /**
@@ -136,14 +137,24 @@ export class JsNative extends ViewChannelGroup {
     const data: LosslessObject = passedOn.has('data') ? losslessObjectMember(passedOn, 'data') : new Map();
     const callbackName = readText(root, 'callbackName');
     endSpan(transformation);
+    // Made while the response is awaited: its export then goes out five seconds after it ended, also
+    // when the request itself takes longer than that.
+    Clock.runSoon(() => tracer.flush());
 
-    const result = await execute(url, method, data, headers, tracer);
-    const script = fittingReply(callbackName, replyOf(result), channel);
-    if (script === null) return;
+    try {
+      const result = await execute(url, method, data, headers, tracer);
+      const script = fittingReply(callbackName, replyOf(result), channel);
+      if (script === null) return;
 
-    const executeJs = startClientSpan(tracer, 'executeJs');
-    await this.globalVarWebview.webView.runJavaScript(script);
-    endSpan(executeJs);
-    endSpan(handlerSpan);
+      const executeJs = startClientSpan(tracer, 'executeJs');
+      const replied = this.globalVarWebview.webView.runJavaScript(script);
+      // The reply is on its way: the spans so far are made while the page runs it.
+      tracer.flush();
+      await replied;
+      endSpan(executeJs);
+      endSpan(handlerSpan);
+    } finally {
+      tracer.flush();
+    }
   }
 }

@@ -1,0 +1,85 @@
+import type { Attributes, HrTime, Span, SpanOptions, Tracer } from '@opentelemetry/api';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Clock, FakeClock, systemClock } from '../../../toolkit/clock.js';
+import { endSpan, RequestTrace, startClientSpan, startRequestSpan } from './clientSpans.js';
+
+interface Made {
+  name: string;
+  startTime: HrTime | undefined;
+  endTime: HrTime | undefined;
+  attributes: Attributes;
+}
+
+/** A tracer that records the spans made through it. */
+function recordingTracer(made: Made[]): Tracer {
+  const startSpan = (name: string, options?: SpanOptions): Span => {
+    const record: Made = {
+      name,
+      startTime: options?.startTime as HrTime,
+      endTime: undefined,
+      attributes: {},
+    };
+    made.push(record);
+    const span = {
+      setAttribute(key: string, value: string) {
+        record.attributes[key] = value;
+        return span;
+      },
+      end(endTime?: HrTime) {
+        record.endTime = endTime;
+      },
+    };
+    return span as unknown as Span;
+  };
+  return { startSpan } as unknown as Tracer;
+}
+
+afterEach(() => Clock.install(systemClock));
+
+describe('the spans of one request', () => {
+  it('makes only the ended spans, in the order they ended, with their own times and attributes', async () => {
+    const clock = new FakeClock(1_700_000_000_000_000);
+    Clock.install(clock);
+    const made: Made[] = [];
+    let builds = 0;
+    const trace = new RequestTrace(() => {
+      builds++;
+      return recordingTracer(made);
+    });
+    const handler = startClientSpan(trace, 'handler');
+    await clock.advance(1);
+    const request = startRequestSpan(trace, 'GET', 'http://api.test/a');
+    const response = startClientSpan(trace, 'response');
+    await clock.advance(2);
+    endSpan(response);
+    endSpan(request);
+    endSpan(request);
+    expect(builds).toBe(0);
+    trace.flush();
+    expect(builds).toBe(1);
+    expect(made.map((m) => m.name)).toEqual(['response', 'GET http://api.test/a']);
+    expect(made[0]).toMatchObject({
+      startTime: [1_700_000_000, 1_000_000],
+      endTime: [1_700_000_000, 3_000_000],
+    });
+    expect(made[1]?.attributes).toEqual({ 'http.method': 'GET', 'http.url': 'http://api.test/a' });
+
+    endSpan(handler);
+    trace.flush();
+    trace.flush();
+    expect(builds).toBe(1);
+    expect(made.map((m) => m.name)).toEqual(['response', 'GET http://api.test/a', 'handler']);
+    expect(made[2]?.startTime).toEqual([1_700_000_000, 0]);
+  });
+
+  it('builds no tracing set for a request none of whose spans ended', () => {
+    let builds = 0;
+    const trace = new RequestTrace(() => {
+      builds++;
+      return recordingTracer([]);
+    });
+    startClientSpan(trace, 'transformation');
+    trace.flush();
+    expect(builds).toBe(0);
+  });
+});
