@@ -37,6 +37,7 @@ const ANSI_ESCAPE = /\u001b\[[0-9;]*m/g;
 const READY_TIMEOUT_MS = 60_000;
 const STOP_TIMEOUT_MS = 15_000;
 const EMULATOR_NICENESS = 10;
+const PORT_ATTEMPTS = 3;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -75,7 +76,7 @@ export function startAuthEmulator(options: AuthEmulatorOptions): AuthEmulator {
   let host = `${LOOPBACK}:${fixedPort}`;
 
   const portReady = fixedPort !== 0 ? Promise.resolve(fixedPort) : freePort();
-  const ready = portReady.then(async (port) => {
+  const launchOnce = async (port: number): Promise<string> => {
     host = `${LOOPBACK}:${port}`;
     const [hubPort, loggingPort] = await Promise.all([freePort(), freePort()]);
     mkdirSync(home, { recursive: true, mode: 0o700 });
@@ -173,6 +174,23 @@ export function startAuthEmulator(options: AuthEmulatorOptions): AuthEmulator {
       ),
     ]);
     return host;
+  };
+  const ready = portReady.then(async (firstPort) => {
+    let port = firstPort;
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await launchOnce(port);
+      } catch (error) {
+        // A port found free can be taken by another process before the emulator binds it: with ports
+        // of its own choosing it tries again on new ones. A port the user fixed stays a failure.
+        if (stopping || attempt >= PORT_ATTEMPTS || !tookChosenPort(error, fixedPort !== 0)) throw error;
+        log(
+          `a port was taken before the emulator could bind it; trying again on new ports (${error instanceof Error ? error.message : String(error)})`,
+        );
+        await exited;
+        if (fixedPort === 0) port = await freePort();
+      }
+    }
   });
   ready.catch(() => {});
 
@@ -192,6 +210,13 @@ export function startAuthEmulator(options: AuthEmulatorOptions): AuthEmulator {
       clearTimeout(timer);
     },
   };
+}
+
+/** Whether a failed start was a port of the emulator's own choosing taken by another process. */
+function tookChosenPort(error: unknown, authPortFixed: boolean): boolean {
+  const message = error instanceof Error ? error.message : String(error);
+  if (!/port taken/i.test(message)) return false;
+  return !(authPortFixed && /Authentication Emulator/i.test(message));
 }
 
 /** The most telling line of the emulator's output: the first error or warning, else the last line. */
