@@ -70,7 +70,8 @@ export class ChromiumWebView implements WebViewController {
     javaScriptMode: 'unrestricted',
     backgroundColor: 0xffffffff,
     zoomEnabled: true,
-    mediaPlaybackRequiresUserGesture: true,
+    // The browser is started with media allowed without a gesture (see deviceFlags).
+    mediaPlaybackRequiresUserGesture: false,
   };
   private bridge: FrameBridge | null = null;
   private server: AssetServer | null = null;
@@ -251,9 +252,15 @@ export class ChromiumWebView implements WebViewController {
     });
   }
 
-  /** Recorded only: this device lets media play without a gesture either way. */
+  /**
+   * Media plays without a gesture in every view of this device: the browser's autoplay policy is one
+   * for the whole process. A view that asks for a gesture is told so in the log and keeps playing.
+   */
   async setMediaPlaybackRequiresUserGesture(required: boolean): Promise<void> {
-    this.settings.mediaPlaybackRequiresUserGesture = required;
+    if (required)
+      this.host.log(
+        `[chromium] ${this.id}: media cannot be made to wait for a user gesture on this device; it still plays without one`,
+      );
   }
 
   async dispose(): Promise<void> {

@@ -27,7 +27,8 @@ export interface BrowserProcessOptions {
 
 /**
  * The flags of every launch. Timers and renderers of hidden or covered content are not slowed (a
- * hidden view's page runs on, as on a phone); nothing phones home; no profile prompts or extensions.
+ * hidden view's page runs on, as on a phone); nothing phones home; no profile prompts or extensions;
+ * media may play without a user gesture.
  */
 export function deviceFlags(headless: boolean): string[] {
   const flags = [
@@ -56,6 +57,8 @@ export function deviceFlags(headless: boolean): string[] {
     '--no-sandbox',
     '--no-startup-window',
     '--remote-debugging-pipe',
+    // Media plays without a user gesture in every frame, as the views' web view setting asks.
+    '--autoplay-policy=no-user-gesture-required',
   ];
   if (headless) flags.push('--headless', '--hide-scrollbars', '--mute-audio');
   if (sharedMemoryIsSmall()) flags.push('--disable-dev-shm-usage');
