@@ -124,6 +124,7 @@ export class ChromiumWebView implements WebViewController {
     const { bridge, attached } = FrameBridge.open(session, {
       label: this.id,
       ownOrigin: this.server.origin,
+      depth: 1,
       log: (line) => this.host.log(line),
       paused: true,
     });

@@ -147,7 +147,7 @@ async function bringUp(
     const frameTargets = new FrameTargets(session, log);
     const [bridge] = await Promise.race([
       Promise.all([
-        FrameBridge.attach(session, { label: 'screen', ownOrigin: server.origin, log }),
+        FrameBridge.attach(session, { label: 'screen', ownOrigin: server.origin, depth: 0, log }),
         connection.send(
           'Browser.grantPermissions',
           { permissions: SCREEN_PERMISSIONS, origin: server.origin },
