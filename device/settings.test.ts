@@ -58,6 +58,7 @@ describe('loadSettings defaults', () => {
         cacheMaxAgeS: 604_800,
         traceEndpoint: null,
         controlPort: 0,
+        viewPort: 0,
         settingsFile: null,
       });
     } finally {
@@ -99,6 +100,7 @@ describe('loadSettings from the environment', () => {
         SHELL_CACHE_MAX_AGE_S: '60',
         SHELL_TRACE_ENDPOINT: TOKEN_ENDPOINT,
         SHELL_CONTROL_PORT: '4700',
+        SHELL_VIEW_PORT: '24610',
       }),
     );
     expect(s.dataDir).toBe(join(process.cwd(), 'relative/data'));
@@ -108,6 +110,7 @@ describe('loadSettings from the environment', () => {
     expect(s.cacheMaxAgeS).toBe(60);
     expect(s.traceEndpoint).toBe(TOKEN_ENDPOINT);
     expect(s.controlPort).toBe(4700);
+    expect(s.viewPort).toBe(24610);
   });
 
   it.each([
@@ -122,6 +125,9 @@ describe('loadSettings from the environment', () => {
     ['SHELL_CACHE_MAX_AGE_S', 'a week'],
     ['SHELL_CONTROL_PORT', '65536'],
     ['SHELL_CONTROL_PORT', '0x10'],
+    // Its second port would be past the last one.
+    ['SHELL_VIEW_PORT', '65535'],
+    ['SHELL_VIEW_PORT', '-1'],
     ['SHELL_TRACE_ENDPOINT', 'collector.test/abc_secret_token/api/otlp/traces'],
     ['SHELL_TRACE_ENDPOINT', 'file:///abc_secret_token/api/otlp/traces'],
   ])('%s=%s is refused with an error naming the setting', (name, value) => {

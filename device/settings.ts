@@ -20,6 +20,8 @@ export interface Settings {
   readonly traceEndpoint: string | null;
   /** Port of the control API on loopback; 0: any free port. */
   readonly controlPort: number;
+  /** Loopback port of the first view's origin, the next one the second's; 0: chosen once per data folder. */
+  readonly viewPort: number;
   /** The settings file that was read, if any. */
   readonly settingsFile: string | null;
   /** A text form with the trace endpoint's path hidden; safe to log. */
@@ -61,7 +63,8 @@ type SettingName =
   | 'SHELL_MANIFEST_URL'
   | 'SHELL_CACHE_MAX_AGE_S'
   | 'SHELL_TRACE_ENDPOINT'
-  | 'SHELL_CONTROL_PORT';
+  | 'SHELL_CONTROL_PORT'
+  | 'SHELL_VIEW_PORT';
 
 /** Every setting this file knows, by the name used in the environment and in the settings file. */
 export const SETTING_NAMES: readonly SettingName[] = [
@@ -72,6 +75,7 @@ export const SETTING_NAMES: readonly SettingName[] = [
   'SHELL_CACHE_MAX_AGE_S',
   'SHELL_TRACE_ENDPOINT',
   'SHELL_CONTROL_PORT',
+  'SHELL_VIEW_PORT',
 ];
 
 type Env = { [name: string]: string | undefined };
@@ -107,6 +111,8 @@ export function loadSettings(env: Env = process.env): Settings {
     ),
     traceEndpoint: parseTraceEndpoint(lookup('SHELL_TRACE_ENDPOINT')),
     controlPort: parseInteger('SHELL_CONTROL_PORT', lookup('SHELL_CONTROL_PORT'), 0, 0, 65_535),
+    // The second view takes the port after this one.
+    viewPort: parseInteger('SHELL_VIEW_PORT', lookup('SHELL_VIEW_PORT'), 0, 0, 65_534),
     settingsFile: file?.path ?? null,
   };
   return sealSettings(settings);

@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, statfsSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statfsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
@@ -18,6 +18,11 @@ export interface BrowserProcessOptions {
   headless: boolean;
   /** Flags added after the device's own ones. */
   extraFlags: readonly string[];
+  /**
+   * The profile folder, kept from one start to the next (created when missing). Without it the
+   * profile is a fresh folder of its own, removed when the process ends.
+   */
+  profileDir?: string;
   /**
    * Also open a DevTools port on loopback (0 picks a free one), for a tool that must connect to the
    * running browser. Off unless asked for: anything on the machine could drive the browser there.
@@ -75,8 +80,9 @@ function sharedMemoryIsSmall(): boolean {
 }
 
 /**
- * One Chromium process and its DevTools pipe. The profile is a fresh folder of its own, removed when
- * the process ends; the browser also ends by itself when this process goes away (its pipe closes).
+ * One Chromium process and its DevTools pipe. The profile is the folder it was given, or a fresh one
+ * of its own, removed when the process ends; the browser also ends by itself when this process goes
+ * away (its pipe closes).
  */
 export class BrowserProcess {
   readonly transport: PipeTransport;
@@ -87,6 +93,7 @@ export class BrowserProcess {
   private constructor(
     private readonly child: ChildProcess,
     private readonly profileDir: string,
+    private readonly profileIsTemporary: boolean,
   ) {
     const stdio = child.stdio as unknown as [null, null, Readable, Writable, Readable];
     this.transport = new PipeTransport(stdio[3], stdio[4]);
@@ -102,14 +109,16 @@ export class BrowserProcess {
     this.exited = new Promise((resolve) => {
       child.once('exit', () => {
         this.hasExited = true;
-        rmSync(this.profileDir, { recursive: true, force: true });
+        if (this.profileIsTemporary) rmSync(this.profileDir, { recursive: true, force: true });
         resolve();
       });
     });
   }
 
   static start(options: BrowserProcessOptions): BrowserProcess {
-    const profileDir = mkdtempSync(path.join(tmpdir(), 'velora-chromium-'));
+    const kept = options.profileDir;
+    if (kept !== undefined) mkdirSync(kept, { recursive: true, mode: 0o700 });
+    const profileDir = kept ?? mkdtempSync(path.join(tmpdir(), 'velora-chromium-'));
     const args = [
       ...deviceFlags(options.headless),
       `--user-data-dir=${profileDir}`,
@@ -122,7 +131,7 @@ export class BrowserProcess {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
       env: process.env,
     });
-    const browser = new BrowserProcess(child, profileDir);
+    const browser = new BrowserProcess(child, profileDir, kept === undefined);
     child.once('error', () => browser.transport.close());
     return browser;
   }
