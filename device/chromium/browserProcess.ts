@@ -1,10 +1,12 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, statfsSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statfsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { PipeTransport } from './cdp/pipeTransport.js';
 
+/** How long the browser may take to announce a debugging port that was asked for. */
+const ENDPOINT_TIMEOUT_MS = 5000;
 /** How long a browser may take to leave after it was asked to close, before it is killed. */
 const CLOSE_GRACE_MS = 3000;
 /** Lines of the browser's own stderr kept for the message of a failed launch. */
@@ -94,6 +96,7 @@ export class BrowserProcess {
     private readonly child: ChildProcess,
     private readonly profileDir: string,
     private readonly profileIsTemporary: boolean,
+    private readonly withDebuggingPort: boolean,
   ) {
     const stdio = child.stdio as unknown as [null, null, Readable, Writable, Readable];
     this.transport = new PipeTransport(stdio[3], stdio[4]);
@@ -117,7 +120,11 @@ export class BrowserProcess {
 
   static start(options: BrowserProcessOptions): BrowserProcess {
     const kept = options.profileDir;
-    if (kept !== undefined) mkdirSync(kept, { recursive: true, mode: 0o700 });
+    if (kept !== undefined) {
+      mkdirSync(kept, { recursive: true, mode: 0o700 });
+      // A kept profile may still name the DevTools port of its last run.
+      rmSync(path.join(kept, 'DevToolsActivePort'), { force: true });
+    }
     const profileDir = kept ?? mkdtempSync(path.join(tmpdir(), 'velora-chromium-'));
     const args = [
       ...deviceFlags(options.headless),
@@ -131,7 +138,12 @@ export class BrowserProcess {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
       env: process.env,
     });
-    const browser = new BrowserProcess(child, profileDir, kept === undefined);
+    const browser = new BrowserProcess(
+      child,
+      profileDir,
+      kept === undefined,
+      options.debuggingPort !== undefined,
+    );
     child.once('error', () => browser.transport.close());
     return browser;
   }
@@ -147,6 +159,25 @@ export class BrowserProcess {
   /** What the browser last wrote on its stderr (for the message of a failed launch). */
   get recentOutput(): string {
     return this.stderrTail.join('\n');
+  }
+
+  /**
+   * The WebSocket address of the DevTools port, when the browser was started with one (null when
+   * not). The browser names the port it took in its profile folder once it listens.
+   */
+  async debuggingEndpoint(): Promise<string | null> {
+    if (!this.withDebuggingPort) return null;
+    const deadline = Date.now() + ENDPOINT_TIMEOUT_MS;
+    for (;;) {
+      try {
+        const [port, path] = readFileSync(`${this.profileDir}/DevToolsActivePort`, 'utf8').split('\n');
+        if (port && path) return `ws://127.0.0.1:${port}${path}`;
+      } catch {
+        // not written yet
+      }
+      if (Date.now() > deadline || this.hasExited) return null;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
   }
 
   /** Resolves once the process has ended (it was asked to close, or died). */
