@@ -120,11 +120,7 @@ export class BrowserProcess {
 
   static start(options: BrowserProcessOptions): BrowserProcess {
     const kept = options.profileDir;
-    if (kept !== undefined) {
-      mkdirSync(kept, { recursive: true, mode: 0o700 });
-      // A kept profile may still name the DevTools port of its last run.
-      rmSync(path.join(kept, 'DevToolsActivePort'), { force: true });
-    }
+    if (kept !== undefined) mkdirSync(kept, { recursive: true, mode: 0o700 });
     const profileDir = kept ?? mkdtempSync(path.join(tmpdir(), 'velora-chromium-'));
     const args = [
       ...deviceFlags(options.headless),
