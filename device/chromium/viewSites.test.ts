@@ -129,6 +129,6 @@ describe('the views sites', () => {
     await occupy(port);
     const error = await start({ port }).catch((e: Error) => e);
     expect((error as Error).message).toContain(`port ${port} on loopback is taken`);
-    expect((error as Error).message).toContain('it is set by SHELL_VIEW_PORT');
+    expect((error as Error).message).toContain('SHELL_VIEW_PORT sets it for the web views');
   });
 });

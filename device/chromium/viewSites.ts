@@ -45,7 +45,7 @@ export class ViewSites {
     const setting = options.setting ?? 'the view port';
     if (options.port !== undefined && options.port !== 0)
       return ViewSites.on(options.assetRoot, options.port, (port) =>
-        takenError(port, `it is set by ${setting}`, setting),
+        takenError(port, `${setting} sets it for the web views`, setting),
       );
     if (options.folder === undefined) return ViewSites.on(options.assetRoot, 0, () => null);
     const remembered = readRemembered(options.folder);
@@ -53,7 +53,7 @@ export class ViewSites {
       return ViewSites.on(options.assetRoot, remembered, (port) =>
         takenError(
           port,
-          `the views of this data folder have their origins there (kept in ${path.join(options.folder as string, PORTS_FILE)}), so their web storage is found again`,
+          `the web views of this data folder have their origins on it (kept in ${path.join(options.folder as string, PORTS_FILE)}), so that their web storage is found again`,
           setting,
         ),
       );
@@ -123,7 +123,7 @@ function isAddressInUse(error: unknown): boolean {
 
 function takenError(port: number, why: string, setting: string): Error {
   return new Error(
-    `port ${port} on loopback is taken by another program: the web views need it (${why}). ` +
+    `port ${port} on loopback is taken by another program; ${why}. ` +
       `Stop that program, or set ${setting} to another port (the views then have new origins, with empty web storage).`,
   );
 }
