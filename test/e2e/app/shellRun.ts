@@ -7,9 +7,10 @@
  *   await run.inView('dynamic', "document.querySelector('#email').value = 'a@b.c'");
  *   await run.close();
  */
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll } from 'vitest';
 import { openNodeStores } from '../../../device/node/stores/index.js';
 import { loadSettings } from '../../../device/settings.js';
 import { type RunningShell, type StartShellOptions, startShell } from '../../../device/startShell.js';
@@ -30,10 +31,25 @@ export interface ShellRun {
   close(): Promise<void>;
 }
 
+/**
+ * Data folders made here hold a browser profile each: they are removed once the test file is done
+ * (not at a shell's close, since a test may start the next shell on the same folder).
+ */
+const madeFolders: string[] = [];
+afterAll(() => {
+  for (const folder of madeFolders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+function newDataFolder(): string {
+  const folder = mkdtempSync(join(tmpdir(), 'velora-e2e-'));
+  madeFolders.push(folder);
+  return folder;
+}
+
 export async function runShell(
   opts: { dataDir?: string; control?: boolean; preparePhone?: StartShellOptions['preparePhone'] } = {},
 ): Promise<ShellRun> {
-  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'velora-e2e-'));
+  const dataDir = opts.dataDir ?? newDataFolder();
   const settings = loadSettings({
     SHELL_DATA_DIR: dataDir,
     SHELL_HEADLESS: '1',
@@ -97,7 +113,7 @@ export async function runShell(
 
 /** A fresh data folder with stored credentials, so the app starts at home. */
 export async function signedInDataDir(): Promise<string> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velora-e2e-'));
+  const dataDir = newDataFolder();
   const stores = openNodeStores(dataDir);
   await stores.secureStore.write('user', 'ana@shop.test');
   await stores.secureStore.write('pass', 'pa55');
