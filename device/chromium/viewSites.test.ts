@@ -55,7 +55,7 @@ function portOf(origin: string): number {
   return Number(new URL(origin).port);
 }
 
-describe('the views sites', () => {
+describe("the views' sites", () => {
   it('are on two hosts, each answering for its own origin only', async () => {
     const sites = await start({});
     const [first, second] = sites.origins;
