@@ -66,6 +66,7 @@ describe('loadSettings defaults', () => {
         cacheMaxBytes: 512 * 1024 * 1024,
         backendOptions: DEMO_BACKEND_OPTIONS,
         authEmulator: null,
+        viewPort: 0,
         settingsFile: null,
       });
       expect(s.backendOptions.projectId.startsWith('demo-')).toBe(true);
@@ -108,6 +109,7 @@ describe('loadSettings from the environment', () => {
         SHELL_CACHE_MAX_AGE_S: '60',
         SHELL_TRACE_ENDPOINT: TOKEN_ENDPOINT,
         SHELL_CONTROL_PORT: '4700',
+        SHELL_VIEW_PORT: '24610',
       }),
     );
     expect(s.dataDir).toBe(join(process.cwd(), 'relative/data'));
@@ -117,6 +119,7 @@ describe('loadSettings from the environment', () => {
     expect(s.cacheMaxAgeS).toBe(60);
     expect(s.traceEndpoint).toBe(TOKEN_ENDPOINT);
     expect(s.controlPort).toBe(4700);
+    expect(s.viewPort).toBe(24610);
   });
 
   it('reads an own emulator and a real project; a real project keeps only the options it was given', () => {
@@ -168,6 +171,9 @@ describe('loadSettings from the environment', () => {
     ['SHELL_AUTH_EMULATOR', '127.0.0.1:70000'],
     ['SHELL_FIREBASE_PROJECT_ID', 'Velora Prod'],
     ['SHELL_FIREBASE_DATABASE_URL', 'velora.firebaseio.com'],
+    // Its second port would be past the last one.
+    ['SHELL_VIEW_PORT', '65535'],
+    ['SHELL_VIEW_PORT', '-1'],
     ['SHELL_TRACE_ENDPOINT', 'collector.test/abc_secret_token/api/otlp/traces'],
     ['SHELL_TRACE_ENDPOINT', 'file:///abc_secret_token/api/otlp/traces'],
   ])('%s=%s is refused with an error naming the setting', (name, value) => {

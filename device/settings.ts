@@ -40,6 +40,8 @@ export interface Settings {
    * "demo-" project, the real service for any other.
    */
   readonly authEmulator: string | null;
+  /** Loopback port of the first view's origin, the next one the second's; 0: chosen once per data folder. */
+  readonly viewPort: number;
   /** The settings file that was read, if any. */
   readonly settingsFile: string | null;
   /** A text form with the trace endpoint's path hidden; safe to log. */
@@ -94,7 +96,8 @@ type SettingName =
   | 'SHELL_FIREBASE_MESSAGING_SENDER_ID'
   | 'SHELL_FIREBASE_PROJECT_ID'
   | 'SHELL_FIREBASE_DATABASE_URL'
-  | 'SHELL_FIREBASE_STORAGE_BUCKET';
+  | 'SHELL_FIREBASE_STORAGE_BUCKET'
+  | 'SHELL_VIEW_PORT';
 
 /** Every setting this file knows, by the name used in the environment and in the settings file. */
 export const SETTING_NAMES: readonly SettingName[] = [
@@ -118,6 +121,7 @@ export const SETTING_NAMES: readonly SettingName[] = [
   'SHELL_FIREBASE_PROJECT_ID',
   'SHELL_FIREBASE_DATABASE_URL',
   'SHELL_FIREBASE_STORAGE_BUCKET',
+  'SHELL_VIEW_PORT',
 ];
 
 const MIB = 1024 * 1024;
@@ -210,6 +214,8 @@ export function loadSettings(env: Env = process.env): Settings {
     ),
     backendOptions: parseBackendOptions(lookup),
     authEmulator: parseHostPort('SHELL_AUTH_EMULATOR', lookup('SHELL_AUTH_EMULATOR')),
+    // The second view takes the port after this one.
+    viewPort: parseInteger('SHELL_VIEW_PORT', lookup('SHELL_VIEW_PORT'), 0, 0, 65_534),
     settingsFile: file?.path ?? null,
   };
   return sealSettings(settings);

@@ -252,6 +252,8 @@ export function startDevice(settings: Settings, log: (line: string) => void): Ch
   return startChromium({
     executablePath: settings.chromiumPath ?? undefined,
     headless: settings.headless,
+    dataDir: settings.dataDir,
+    viewPort: settings.viewPort,
     log,
   });
 }

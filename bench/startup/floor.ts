@@ -51,7 +51,7 @@ function prepare(session: CdpSession): Promise<unknown> {
   session.on('Runtime.bindingCalled', ({ payload }) => {
     if (payload.startsWith('L') && ++loaded === 2) done();
   });
-  const bootstrap = bootstrapScript().replaceAll('__veloraBridge', BINDING);
+  const bootstrap = bootstrapScript(1).replaceAll('__veloraBridge', BINDING);
   return Promise.all([
     session.send('Runtime.enable', {}),
     session.send('Page.enable', {}),

@@ -6,6 +6,7 @@ import { ChromiumClipboard } from './ChromiumClipboard.js';
 import type { ChromiumWebView } from './ChromiumWebView.js';
 import { ChromiumWebViewPlatform } from './ChromiumWebViews.js';
 import type { FrameTargets } from './frameTargets.js';
+import type { ViewSites } from './viewSites.js';
 import { keyEvent } from './keys.js';
 import { ChromiumScreen } from './screen/ChromiumScreen.js';
 import type { ScreenSurface } from './screen/ScreenSurface.js';
@@ -33,6 +34,8 @@ export interface ChromiumDeviceParts {
   screenSession: CdpSession;
   frameTargets: FrameTargets;
   screenServer: AssetServer;
+  /** The servers of the views' two sites. */
+  viewSites: ViewSites;
 }
 
 /**
@@ -77,6 +80,7 @@ export class ChromiumDevice {
       assetRoot: basics.assetRoot,
       frameTargets: this.partsReady.then((parts) => parts.frameTargets),
       surface,
+      siteServer: (site) => this.partsReady.then((parts) => parts.viewSites.server(site)),
       log,
       backKey: () => this.backKey(),
     });
@@ -205,7 +209,12 @@ export class ChromiumDevice {
     ]);
     parts.connection.close();
     await parts.browser.close();
-    await parts.screenServer.close();
+    await Promise.all([parts.screenServer.close(), parts.viewSites.close()]);
+  }
+
+  /** The origins of the views' two sites, once the browser is up (the first view takes the first). */
+  get viewOrigins(): string[] {
+    return this.parts.viewSites.origins;
   }
 
   private backKey(): void {

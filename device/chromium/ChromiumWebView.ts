@@ -4,12 +4,13 @@ import type {
   WebResourceError,
   WebViewController,
 } from '../../src/platform/webview.js';
-import { AssetServer } from './assetServer.js';
+import type { AssetServer } from './assetServer.js';
 import type { CdpSession } from './cdp/CdpConnection.js';
 import { FrameBridge } from './FrameBridge.js';
 import type { FrameTargets } from './frameTargets.js';
 import type { ScreenSurface } from './screen/ScreenSurface.js';
 import { ViewRequests } from './viewRequests.js';
+import type { ViewSite } from './viewSites.js';
 
 /** How long a new view's frame may take to become a target of its own. */
 const ATTACH_TIMEOUT_MS = 10_000;
@@ -33,6 +34,8 @@ export interface ViewHost {
   /** The out-of-process frames of the screen, attached paused (once the browser is up). */
   readonly frameTargets: Promise<FrameTargets>;
   readonly surface: ScreenSurface;
+  /** The server of a view site, shared by the views on it (once the browser is up). */
+  siteServer(site: ViewSite): Promise<AssetServer>;
   log(line: string): void;
   backKey(): void;
   forget(view: ChromiumWebView): void;
@@ -70,7 +73,8 @@ export class ChromiumWebView implements WebViewController {
     javaScriptMode: 'unrestricted',
     backgroundColor: 0xffffffff,
     zoomEnabled: true,
-    mediaPlaybackRequiresUserGesture: true,
+    // The browser is started with media allowed without a gesture (see deviceFlags).
+    mediaPlaybackRequiresUserGesture: false,
   };
   private bridge: FrameBridge | null = null;
   private server: AssetServer | null = null;
@@ -83,7 +87,7 @@ export class ChromiumWebView implements WebViewController {
 
   constructor(
     readonly id: string,
-    readonly siteHost: string,
+    readonly siteHost: ViewSite,
     private readonly host: ViewHost,
   ) {
     this.setUp = this.start().then(
@@ -110,7 +114,7 @@ export class ChromiumWebView implements WebViewController {
    * has loaded, so that its first load never races the placeholder's.
    */
   private async start(): Promise<void> {
-    this.server = await AssetServer.start({ host: this.siteHost, root: this.host.assetRoot });
+    this.server = await this.host.siteServer(this.siteHost);
     const frameId = await this.host.surface.addFrame(this.id, this.server.blankUrl);
     const session = await (await this.host.frameTargets).claim(frameId, ATTACH_TIMEOUT_MS);
     const blankUrl = this.server.blankUrl;
@@ -123,6 +127,7 @@ export class ChromiumWebView implements WebViewController {
     const { bridge, attached } = FrameBridge.open(session, {
       label: this.id,
       ownOrigin: this.server.origin,
+      depth: 1,
       log: (line) => this.host.log(line),
       paused: true,
     });
@@ -251,9 +256,15 @@ export class ChromiumWebView implements WebViewController {
     });
   }
 
-  /** Recorded only: this device lets media play without a gesture either way. */
+  /**
+   * Media plays without a gesture in every view of this device: the browser's autoplay policy is one
+   * for the whole process. A view that asks for a gesture is told so in the log and keeps playing.
+   */
   async setMediaPlaybackRequiresUserGesture(required: boolean): Promise<void> {
-    this.settings.mediaPlaybackRequiresUserGesture = required;
+    if (required)
+      this.host.log(
+        `[chromium] ${this.id}: media cannot be made to wait for a user gesture on this device; it still plays without one`,
+      );
   }
 
   async dispose(): Promise<void> {
@@ -264,8 +275,8 @@ export class ChromiumWebView implements WebViewController {
     for (const entry of queued) entry.fail(new Error(`web view ${this.id} is disposed`));
     await this.setUp;
     const session: CdpSession | undefined = this.bridge?.session;
+    // The site's server stays: it is the site's, and the device closes it.
     await Promise.allSettled([this.host.surface.removeFrame(this.id), session?.detach()]);
-    await this.server?.close();
     this.host.forget(this);
   }
 

@@ -1,8 +1,6 @@
 import type { WebViewPlatform } from '../../src/platform/webview.js';
 import { ChromiumWebView, type ViewHost } from './ChromiumWebView.js';
-
-/** Views alternate between two loopback sites, so that neighbours never share a renderer. */
-const VIEW_SITES = ['127.0.0.1', 'localhost'] as const;
+import { VIEW_SITES } from './viewSites.js';
 
 /** The platform's web views: each new controller is a new iframe on the screen. */
 export class ChromiumWebViewPlatform implements WebViewPlatform {
@@ -20,6 +18,7 @@ export class ChromiumWebViewPlatform implements WebViewPlatform {
       assetRoot: host.assetRoot,
       frameTargets: host.frameTargets,
       surface: host.surface,
+      siteServer: (site) => host.siteServer(site),
       log: (line) => host.log(line),
       backKey: () => host.backKey(),
       forget: (v) => this.views.delete(v.id),

@@ -19,6 +19,8 @@ export interface FrameBridgeOptions {
   label: string;
   /** Channel messages are handed on only from a document of this origin. */
   ownOrigin: string;
+  /** How deep the frame's main document sits in the window tree: 0 for a page, 1 for a page's frame. */
+  depth: 0 | 1;
   log: (line: string) => void;
   /**
    * The target waits, paused, before its first document (auto-attached): everything is in place
@@ -35,9 +37,10 @@ const RUN_GROUP = 'velora-run';
  * session: one binding, the bootstrap installed before any page script of every document, the
  * channels, and runs of scripts in the frame's main document.
  *
- * Only the frame's own main document, in its default execution context, is listened to: a message
- * from a nested frame (same-site or not) or from a document of another origin is dropped and logged,
- * never handled. The message's text is not logged: it may carry secrets.
+ * Channel objects are defined only in the frame's own main document (see bootstrapScript). Behind
+ * that, only the main document, in its default execution context, is listened to: a message from a
+ * nested frame (same-site or not) or from a document of another origin is dropped and logged, never
+ * handled. The message's text is not logged: it may carry secrets.
  */
 export class FrameBridge {
   private readonly channels = new Map<string, (text: string) => void>();
@@ -84,7 +87,7 @@ export class FrameBridge {
     options: FrameBridgeOptions,
   ): { bridge: FrameBridge; attached: Promise<void> } {
     const bridge = new FrameBridge(session, options);
-    const bootstrap = bootstrapScript();
+    const bootstrap = bootstrapScript(options.depth);
     const attached = Promise.all([
       session.send('Runtime.enable', {}),
       session.send('Page.enable', {}),

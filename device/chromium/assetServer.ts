@@ -61,13 +61,19 @@ export class AssetServer {
     routes?: ExtraRoutes;
     /** Folders servable from the start; "assets/" unless told otherwise. */
     folders?: string[];
+    /** The port to listen on; any free one unless told. */
+    port?: number;
   }): Promise<AssetServer> {
     const root = path.resolve(options.root);
     let self: AssetServer | null = null;
     const handler = (request: http.IncomingMessage, response: http.ServerResponse) =>
       self?.handle(request, response, options.routes ?? {});
     const first = http.createServer(handler);
-    const port = await listen(first, options.host === 'localhost' ? '127.0.0.1' : options.host, 0);
+    const port = await listen(
+      first,
+      options.host === 'localhost' ? '127.0.0.1' : options.host,
+      options.port ?? 0,
+    );
     const servers = [first];
     if (options.host === 'localhost') {
       // Chromium may try ::1 first for "localhost"; answer there too when the machine has it.

@@ -28,8 +28,20 @@ interface FakeWindow {
   fire(type: string, event: object): void;
 }
 
-/** A window with a binding, as the device makes one before the bootstrap runs. */
-function fakeWindow(): FakeWindow {
+/** Windows above a fake one: `depth` of them, the last a top-level window (its own parent). */
+function ancestors(depth: number): object {
+  const top: { parent?: object } = {};
+  top.parent = top;
+  let parent: object = top;
+  for (let i = 1; i < depth; i++) parent = { parent };
+  return parent;
+}
+
+/**
+ * A window with a binding, as the device makes one before the bootstrap runs: a view's main document
+ * (a frame of the top-level screen) unless told another depth.
+ */
+function fakeWindow(depth = 1): FakeWindow {
   const sent: string[] = [];
   const listeners = new Map<string, Array<(event: unknown) => void>>();
   const win: FakeWindow = {
@@ -50,6 +62,7 @@ function fakeWindow(): FakeWindow {
       for (const fn of listeners.get(type) ?? []) fn(event);
     },
   };
+  win.parent = depth === 0 ? win : ancestors(depth);
   vm.createContext(win);
   return win;
 }
@@ -57,7 +70,7 @@ function fakeWindow(): FakeWindow {
 describe('the bootstrap in a page', () => {
   function page(): FakeWindow {
     const win = fakeWindow();
-    vm.runInContext(bootstrapScript(), win);
+    vm.runInContext(bootstrapScript(1), win);
     vm.runInContext(channelScript('__BRIDGE_GET_DATA'), win);
     return win;
   }
@@ -104,8 +117,34 @@ describe('the bootstrap in a page', () => {
   it('does nothing in a document without the binding, and a channel there stays undefined', () => {
     const win = fakeWindow();
     delete win[BINDING_NAME];
-    vm.runInContext(bootstrapScript(), win);
+    vm.runInContext(bootstrapScript(1), win);
     vm.runInContext(channelScript('__BRIDGE_GET_DATA'), win);
     expect(vm.runInContext('typeof __BRIDGE_GET_DATA', win)).toBe('undefined');
+  });
+
+  it.each([
+    ['a frame nested in a view', 1, 2],
+    ['a frame nested deeper', 1, 4],
+    ['a view-like frame in a top-level page', 0, 1],
+    ['a top-level page where a view is expected', 1, 0],
+  ])('in %s only takes the binding away: no channel, no load, no back press', (_label, depth, at) => {
+    const win = fakeWindow(at);
+    vm.runInContext(bootstrapScript(depth), win);
+    vm.runInContext(channelScript('__BRIDGE_GET_DATA'), win);
+    expect(vm.runInContext(`typeof ${BINDING_NAME}`, win)).toBe('undefined');
+    expect(vm.runInContext('typeof __BRIDGE_GET_DATA', win)).toBe('undefined');
+    win.fire('load', { isTrusted: true });
+    win.fire('keydown', { isTrusted: true, key: 'Escape', repeat: false });
+    expect(win.sent).toEqual([]);
+  });
+
+  it('defines the channels in a top-level page that is the main document', () => {
+    const win = fakeWindow(0);
+    vm.runInContext(bootstrapScript(0), win);
+    vm.runInContext(channelScript('__BRIDGE_GET_DATA'), win);
+    vm.runInContext("__BRIDGE_GET_DATA.postMessage('x')", win);
+    expect(win.sent.map(parseBridgePayload)).toEqual([
+      { kind: 'channel', channel: '__BRIDGE_GET_DATA', text: 'x' },
+    ]);
   });
 });

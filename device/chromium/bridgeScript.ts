@@ -5,16 +5,27 @@
  * The binding itself is taken off the global object at once and kept in a closure, so page code can
  * only reach it through the channel objects: it can post on a channel, but never fake a page-finished
  * or a back press.
+ *
+ * Only the frame's own main document gets the channel objects. The bootstrap runs in every document of
+ * the frame's renderer, nested frames included (a widget of another origin on the same site, an
+ * about:blank frame); there it only takes the binding away, so a nested frame has nothing to post to.
  */
 export const BINDING_NAME = '__veloraBridge';
 const CHANNEL_DEFINER = 'velora.defineChannel';
 
-export function bootstrapScript(): string {
+/**
+ * `depth` is how deep the frame's main document sits in the window tree: 0 for a top-level page (the
+ * screen), 1 for a frame of a top-level page (a view). A document at any other depth is nested.
+ */
+export function bootstrapScript(depth: number): string {
   return `(() => {
   const g = globalThis;
   const binding = g[${JSON.stringify(BINDING_NAME)}];
   if (typeof binding !== 'function') return;
   try { delete g[${JSON.stringify(BINDING_NAME)}]; } catch {}
+  let depth = 0;
+  for (let w = g; w !== w.parent; w = w.parent) depth++;
+  if (depth !== ${JSON.stringify(depth)}) return;
   const send = (text) => binding(text);
   const define = (name) => {
     const prefix = 'C' + name.length + ':' + name;

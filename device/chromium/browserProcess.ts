@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statfsSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statfsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
@@ -21,6 +21,11 @@ export interface BrowserProcessOptions {
   /** Flags added after the device's own ones. */
   extraFlags: readonly string[];
   /**
+   * The profile folder, kept from one start to the next (created when missing). Without it the
+   * profile is a fresh folder of its own, removed when the process ends.
+   */
+  profileDir?: string;
+  /**
    * Also open a DevTools port on loopback (0 picks a free one), for a tool that must connect to the
    * running browser. Off unless asked for: anything on the machine could drive the browser there.
    */
@@ -29,7 +34,8 @@ export interface BrowserProcessOptions {
 
 /**
  * The flags of every launch. Timers and renderers of hidden or covered content are not slowed (a
- * hidden view's page runs on, as on a phone); nothing phones home; no profile prompts or extensions.
+ * hidden view's page runs on, as on a phone); nothing phones home; no profile prompts or extensions;
+ * media may play without a user gesture.
  */
 export function deviceFlags(headless: boolean): string[] {
   const flags = [
@@ -58,6 +64,8 @@ export function deviceFlags(headless: boolean): string[] {
     '--no-sandbox',
     '--no-startup-window',
     '--remote-debugging-pipe',
+    // Media plays without a user gesture in every frame, as the views' web view setting asks.
+    '--autoplay-policy=no-user-gesture-required',
   ];
   if (headless) flags.push('--headless', '--hide-scrollbars', '--mute-audio');
   if (sharedMemoryIsSmall()) flags.push('--disable-dev-shm-usage');
@@ -74,8 +82,9 @@ function sharedMemoryIsSmall(): boolean {
 }
 
 /**
- * One Chromium process and its DevTools pipe. The profile is a fresh folder of its own, removed when
- * the process ends; the browser also ends by itself when this process goes away (its pipe closes).
+ * One Chromium process and its DevTools pipe. The profile is the folder it was given, or a fresh one
+ * of its own, removed when the process ends; the browser also ends by itself when this process goes
+ * away (its pipe closes).
  */
 export class BrowserProcess {
   readonly transport: PipeTransport;
@@ -86,6 +95,7 @@ export class BrowserProcess {
   private constructor(
     private readonly child: ChildProcess,
     private readonly profileDir: string,
+    private readonly profileIsTemporary: boolean,
     private readonly withDebuggingPort: boolean,
   ) {
     const stdio = child.stdio as unknown as [null, null, Readable, Writable, Readable];
@@ -102,14 +112,16 @@ export class BrowserProcess {
     this.exited = new Promise((resolve) => {
       child.once('exit', () => {
         this.hasExited = true;
-        rmSync(this.profileDir, { recursive: true, force: true });
+        if (this.profileIsTemporary) rmSync(this.profileDir, { recursive: true, force: true });
         resolve();
       });
     });
   }
 
   static start(options: BrowserProcessOptions): BrowserProcess {
-    const profileDir = mkdtempSync(path.join(tmpdir(), 'velora-chromium-'));
+    const kept = options.profileDir;
+    if (kept !== undefined) mkdirSync(kept, { recursive: true, mode: 0o700 });
+    const profileDir = kept ?? mkdtempSync(path.join(tmpdir(), 'velora-chromium-'));
     const args = [
       ...deviceFlags(options.headless),
       `--user-data-dir=${profileDir}`,
@@ -122,7 +134,12 @@ export class BrowserProcess {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
       env: process.env,
     });
-    const browser = new BrowserProcess(child, profileDir, options.debuggingPort !== undefined);
+    const browser = new BrowserProcess(
+      child,
+      profileDir,
+      kept === undefined,
+      options.debuggingPort !== undefined,
+    );
     child.once('error', () => browser.transport.close());
     return browser;
   }

@@ -9,6 +9,7 @@ import { FrameBridge } from './FrameBridge.js';
 import { FrameTargets } from './frameTargets.js';
 import { SCREEN_CHANNEL, screenDocument } from './screen/screenDocument.js';
 import { ScreenSurface } from './screen/ScreenSurface.js';
+import { ViewSites } from './viewSites.js';
 
 export interface LaunchChromiumOptions {
   /** The Chromium executable (the setting SHELL_CHROMIUM); else `chromium` or `chromium-browser` on PATH. */
@@ -25,7 +26,18 @@ export interface LaunchChromiumOptions {
    * browser, such as Playwright in a test. Off by default: the device itself speaks over a pipe.
    */
   debuggingPort?: number;
+  /**
+   * The data folder: the browser keeps its profile in a folder of its own there (see BROWSER_FOLDER),
+   * and the views keep their origins from one start to the next, so that the pages' web storage
+   * persists. Without it the profile is thrown away at the end and the origins are on any free ports.
+   */
+  dataDir?: string;
+  /** The port of the first view site, the next one the second's (SHELL_VIEW_PORT); unset or 0: see ViewSites. */
+  viewPort?: number;
 }
+
+/** The browser's folder in the data folder: its profile, and the ports of the views' origins. */
+export const BROWSER_FOLDER = 'browser';
 
 /** The phone's screen: logical size, scale and touch, as a mid-size phone. */
 export const PHONE = { width: 390, height: 844, deviceScaleFactor: 3 } as const;
@@ -84,7 +96,10 @@ export function startChromium(options: LaunchChromiumOptions): ChromiumDevice {
         'or set SHELL_CHROMIUM to the full Chromium',
     );
   const assetRoot = path.resolve(options.assetRoot ?? projectRoot());
+  const browserFolder =
+    options.dataDir === undefined ? undefined : path.join(path.resolve(options.dataDir), BROWSER_FOLDER);
   const browser = BrowserProcess.start({
+    ...(browserFolder === undefined ? {} : { profileDir: path.join(browserFolder, 'profile') }),
     program,
     headless: options.headless,
     extraFlags: [
@@ -97,7 +112,21 @@ export function startChromium(options: LaunchChromiumOptions): ChromiumDevice {
   });
   const surface = new ScreenSurface(log);
   return new ChromiumDevice({ surface, assetRoot, log }, (device) =>
-    bringUp(browser, program, surface, assetRoot, log, device).catch((error: unknown) => {
+    bringUp(
+      browser,
+      program,
+      surface,
+      () =>
+        ViewSites.start({
+          assetRoot,
+          ...(browserFolder === undefined ? {} : { folder: browserFolder }),
+          ...(options.viewPort === undefined ? {} : { port: options.viewPort }),
+          setting: 'SHELL_VIEW_PORT',
+        }),
+      assetRoot,
+      log,
+      device,
+    ).catch((error: unknown) => {
       const failure = error instanceof Error ? error : new Error(String(error));
       surface.fail(failure);
       throw failure;
@@ -116,6 +145,7 @@ async function bringUp(
   browser: BrowserProcess,
   program: string,
   surface: ScreenSurface,
+  startViewSites: () => Promise<ViewSites>,
   assetRoot: string,
   log: (line: string) => void,
   device: ChromiumDevice,
@@ -125,29 +155,33 @@ async function bringUp(
     throw new Error(`Chromium (${program}) ended during its start${tail(browser.recentOutput)}`);
   });
   exited.catch(() => {});
-  let screenServer: AssetServer | null = null;
+  // The servers are started at once and kept apart from the race below, so that a failed launch
+  // still closes those that did start.
+  const screenServerStarted = AssetServer.start({
+    host: SCREEN_HOST,
+    root: assetRoot,
+    folders: [],
+    routes: { '/': () => ({ type: 'text/html; charset=utf-8', body: screenDocument() }) },
+  });
+  const viewSitesStarted = startViewSites();
+  for (const started of [screenServerStarted, viewSitesStarted]) started.catch(() => {});
   try {
-    const [version, target, server] = await Promise.race([
+    const [version, target, server, viewSites] = await Promise.race([
       Promise.all([
         connection.send('Browser.getVersion', {}, undefined),
         connection.send('Target.createTarget', { url: 'about:blank' }, undefined),
-        AssetServer.start({
-          host: SCREEN_HOST,
-          root: assetRoot,
-          folders: [],
-          routes: { '/': () => ({ type: 'text/html; charset=utf-8', body: screenDocument() }) },
-        }),
+        screenServerStarted,
+        viewSitesStarted,
         // A download is the shell's to make (its file proxy); a page never writes to the disk.
         connection.send('Browser.setDownloadBehavior', { behavior: 'deny' }, undefined),
       ]),
       exited,
     ]);
-    screenServer = server;
     const session = await connection.attach(target.targetId);
     const frameTargets = new FrameTargets(session, log);
     const [bridge] = await Promise.race([
       Promise.all([
-        FrameBridge.attach(session, { label: 'screen', ownOrigin: server.origin, log }),
+        FrameBridge.attach(session, { label: 'screen', ownOrigin: server.origin, depth: 0, log }),
         connection.send(
           'Browser.grantPermissions',
           { permissions: SCREEN_PERMISSIONS, origin: server.origin },
@@ -178,11 +212,21 @@ async function bringUp(
       screenSession: session,
       frameTargets,
       screenServer: server,
+      viewSites,
     };
   } catch (error) {
     connection.close();
     await browser.close();
-    await screenServer?.close();
+    await Promise.all([
+      screenServerStarted.then(
+        (started) => started.close(),
+        () => {},
+      ),
+      viewSitesStarted.then(
+        (sites) => sites.close(),
+        () => {},
+      ),
+    ]);
     throw error;
   }
 }

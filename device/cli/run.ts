@@ -13,6 +13,8 @@ async function run(): Promise<void> {
   const device = startChromium({
     executablePath: settings.chromiumPath ?? undefined,
     headless: settings.headless,
+    dataDir: settings.dataDir,
+    viewPort: settings.viewPort,
     log: deviceLog,
   });
   const { startShell } = await import('../startShell.js');

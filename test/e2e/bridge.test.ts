@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NodeStores } from '../../device/node/stores/index.js';
+import { BINDING_NAME } from '../../device/chromium/bridgeScript.js';
 import { MemoryValues } from '../../src/businessLogic/system/MemoryValues.js';
 import {
   DATA_CHANNELS,
@@ -24,7 +25,7 @@ interface NestedReport {
     origin: string;
     hasChannel: boolean;
     hasRawBinding: boolean;
-    postedOnOwnChannel?: boolean;
+    channels: string[];
     postedViaParent?: boolean;
     parentBlocked?: string;
   };
@@ -132,44 +133,71 @@ describe('frames nested inside a view', () => {
     expect(MemoryValues.getData(key)).toBeNull();
   }
 
-  it('a same-origin frame posting on its own channel objects is dropped and logged', async () => {
-    const key = 'nested-same-origin';
-    const url = `${staticView.controller.origin}/${NESTED_PAGE_KEY}?key=${key}`;
+  it.each([
+    ["the view's own origin", () => `${staticView.controller.origin}/${NESTED_PAGE_KEY}`],
+    ['the same site, another origin', () => sameSite.url('/nested.html')],
+    ["another site (the other view's)", () => crossSite.url('/nested.html')],
+  ])('a frame of %s finds no channel object and no binding', async (label, base) => {
+    const key = `nested-${label.replace(/\W+/g, '-')}`;
     const logsBefore = harness.logs.length;
-    const report = await nest(staticView, url, key);
-    // The bootstrap runs in every document of the view's renderer, so the frame has the objects...
-    expect(report.nestedReport).toMatchObject({
-      hasChannel: true,
-      hasRawBinding: false,
-      postedOnOwnChannel: true,
-    });
-    await expectNotWritten(staticView, key);
-    // ...but its message comes from another frame: dropped, and logged without its text.
-    const dropped = harness.logs.slice(logsBefore).filter((l) => l.includes('dropped'));
-    expect(dropped).toHaveLength(1);
-    expect(dropped[0]).toContain(
-      `${staticView.id}: dropped a message on "__BRIDGE_SET_DATA_MEMORY" from a nested frame`,
+    const report = await nest(staticView, `${base()}?key=${key}`, key);
+    expect(report.nestedReport).toMatchObject({ channels: [], hasChannel: false, hasRawBinding: false });
+    // The view's main document has its channels meanwhile.
+    const own = await staticView.evaluate<string[]>(
+      'Object.getOwnPropertyNames(window).filter((name) => /^_{1,2}BRIDGE_/.test(name))',
     );
-    expect(dropped[0]).not.toContain('stolen');
+    expect(own.sort()).toEqual(Object.values(DATA_CHANNELS).sort());
+    await expectNotWritten(staticView, key);
+    await expectNotWritten(dynamicView, key);
+    // Nothing was posted, so nothing was dropped.
+    expect(harness.logs.slice(logsBefore).filter((l) => l.includes('dropped'))).toEqual([]);
   });
 
   it.each([
-    ['same-site, other origin', () => sameSite],
-    ['cross-site (the other view site)', () => crossSite],
-  ])('a %s frame reaches no channel, neither its own nor the view page', async (label, site) => {
-    const key = `nested-${label.replace(/\W+/g, '-')}`;
-    const logsBefore = harness.logs.length;
+    ['the same site, another origin', () => sameSite],
+    ["another site (the other view's)", () => crossSite],
+  ])('a frame of %s cannot post through the view page either', async (label, site) => {
+    const key = `nested-parent-${label.replace(/\W+/g, '-')}`;
     const report = await nest(staticView, site().url(`/nested.html?key=${key}&viaParent=1`), key);
     expect(report.nestedReport.origin).toBe(site().origin);
     expect(report.nestedReport.postedViaParent).toBeUndefined();
     expect(report.nestedReport.parentBlocked).toBe('SecurityError');
-    expect(report.nestedReport.hasRawBinding).toBe(false);
     await expectNotWritten(staticView, key);
-    if (report.nestedReport.hasChannel) {
-      // Same renderer: the frame has the objects, and its post was dropped and logged.
-      expect(harness.logs.slice(logsBefore).some((l) => l.includes('dropped a message'))).toBe(true);
-    }
     await expectNotWritten(dynamicView, key);
+  });
+
+  it('a nested document that has the binding all the same is dropped and logged', async () => {
+    // Behind the missing objects stands the sender check: given the raw binding through DevTools, a
+    // same-origin nested document posts in the bridge's own form, and is still not heard.
+    const key = 'nested-with-binding';
+    const session = await harness.device.protocolSession(staticView.controller);
+    const nestedContexts: number[] = [];
+    const stop = session.on('Runtime.executionContextCreated', ({ context }) => {
+      if (context.auxData?.isDefault === true && context.auxData.frameId !== session.targetId)
+        nestedContexts.push(context.id);
+    });
+    await nest(staticView, `${staticView.controller.origin}/${NESTED_PAGE_KEY}?key=${key}`, key);
+    stop();
+    const contextId = nestedContexts.at(-1) as number;
+    expect(contextId).toBeDefined();
+    // Added again for that document alone: the main document's own binding goes on working meanwhile.
+    await session.send('Runtime.removeBinding', { name: BINDING_NAME });
+    await session.send('Runtime.addBinding', { name: BINDING_NAME, executionContextId: contextId });
+    const logsBefore = harness.logs.length;
+    const channel = DATA_CHANNELS.setMemory;
+    const message = JSON.stringify({ value: { name: key, data: 'stolen' }, callbackName: 'nestedCallback' });
+    const posted = await session.send('Runtime.evaluate', {
+      contextId,
+      returnByValue: true,
+      expression: `${BINDING_NAME}(${JSON.stringify(`C${channel.length}:${channel}${message}`)}); 'posted'`,
+    });
+    expect(posted.result.value).toBe('posted');
+    await expectNotWritten(staticView, key);
+    const dropped = harness.logs.slice(logsBefore).filter((l) => l.includes('dropped'));
+    expect(dropped).toEqual([
+      `[chromium] ${staticView.id}: dropped a message on "${channel}" from a nested frame (${staticView.controller.origin})`,
+    ]);
+    expect(dropped[0]).not.toContain('stolen');
   });
 });
 

@@ -75,7 +75,8 @@ export interface Commands {
   'Target.detachFromTarget': [{ sessionId: string }, Record<string, never>];
   'Runtime.enable': [Record<string, never>, Record<string, never>];
   'Page.enable': [Record<string, never>, Record<string, never>];
-  'Runtime.addBinding': [{ name: string }, Record<string, never>];
+  'Runtime.addBinding': [{ name: string; executionContextId?: number }, Record<string, never>];
+  'Runtime.removeBinding': [{ name: string }, Record<string, never>];
   'Page.addScriptToEvaluateOnNewDocument': [{ source: string }, { identifier: string }];
   'Runtime.evaluate': [
     {

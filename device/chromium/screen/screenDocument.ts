@@ -158,6 +158,7 @@ const SCRIPT = `
     addFrame(id, src) {
       const frame = document.createElement('iframe');
       frame.className = 'view';
+      frame.allow = 'autoplay';
       frame.dataset.view = id;
       frame.src = src;
       stage.appendChild(frame);

@@ -7,10 +7,11 @@
  *   await run.inView('dynamic', "document.querySelector('#email').value = 'a@b.c'");
  *   await run.close();
  */
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type ExtraScript, startContentServer } from '../../../dev/contentServer/index.js';
+import { afterAll } from 'vitest';
 import { openNodeStores } from '../../../device/node/stores/index.js';
 import { loadSettings } from '../../../device/settings.js';
 import { type RunningShell, type StartShellOptions, startShell } from '../../../device/startShell.js';
@@ -45,8 +46,23 @@ export interface RunShellOptions {
   extraModules?: Record<string, ExtraScript[]>;
 }
 
+/**
+ * Data folders made here hold a browser profile each: they are removed once the test file is done
+ * (not at a shell's close, since a test may start the next shell on the same folder).
+ */
+const madeFolders: string[] = [];
+afterAll(() => {
+  for (const folder of madeFolders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+function newDataFolder(): string {
+  const folder = mkdtempSync(join(tmpdir(), 'velora-e2e-'));
+  madeFolders.push(folder);
+  return folder;
+}
+
 export async function runShell(opts: RunShellOptions = {}): Promise<ShellRun> {
-  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'velora-e2e-'));
+  const dataDir = opts.dataDir ?? newDataFolder();
   const content = opts.extraModules ? await startContentServer({ extraModules: opts.extraModules }) : null;
   const settings = loadSettings({
     SHELL_DATA_DIR: dataDir,
@@ -109,7 +125,7 @@ export async function runShell(opts: RunShellOptions = {}): Promise<ShellRun> {
         if (Date.now() > end)
           throw new Error(
             `timed out waiting for ${what}; state ${JSON.stringify(running.shell.inspect())}; ` +
-              `device: ${deviceLines.slice(-8).join(' | ')}`,
+              `console: ${lines.slice(-25).join(' | ')}; device: ${deviceLines.slice(-8).join(' | ')}`,
           );
         await new Promise((r) => setTimeout(r, 25));
       }
@@ -123,7 +139,7 @@ export async function runShell(opts: RunShellOptions = {}): Promise<ShellRun> {
 
 /** A fresh data folder with stored credentials, so the app starts at home. */
 export async function signedInDataDir(): Promise<string> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velora-e2e-'));
+  const dataDir = newDataFolder();
   const stores = openNodeStores(dataDir);
   await stores.secureStore.write('user', 'ana@shop.test');
   await stores.secureStore.write('pass', 'pa55');
