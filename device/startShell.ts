@@ -50,6 +50,11 @@ export interface RunningShell {
   /** The local trace collector, unless the settings name another endpoint. */
   readonly traceCollector: TraceCollector | null;
   readonly control: ControlServer | null;
+  /**
+   * Resolves with the reason once the browser went away on its own and everything around the shell
+   * has been closed (the stores are durable: nothing is lost). The run command then exits.
+   */
+  readonly whenDeviceGone: Promise<string>;
   close(): Promise<void>;
 }
 
@@ -153,6 +158,24 @@ export async function startShell(settings: Settings, options: StartShellOptions 
         });
 
   let closed = false;
+  const close = async () => {
+    if (closed) return;
+    closed = true;
+    await control?.close();
+    await device.close();
+    await contentServer?.close();
+    await traceCollector?.close();
+    stores.close();
+  };
+  const whenDeviceGone = new Promise<string>((resolve) => {
+    device.onGone((reason) => {
+      deviceLog(`the shell stops: ${reason}`);
+      close().then(
+        () => resolve(reason),
+        () => resolve(reason),
+      );
+    });
+  });
   return {
     settings,
     shell,
@@ -164,15 +187,8 @@ export async function startShell(settings: Settings, options: StartShellOptions 
     contentServer,
     traceCollector,
     control,
-    async close() {
-      if (closed) return;
-      closed = true;
-      await control?.close();
-      await device.close();
-      await contentServer?.close();
-      await traceCollector?.close();
-      stores.close();
-    },
+    whenDeviceGone,
+    close,
   };
 }
 

@@ -16,6 +16,8 @@ export const BANNER_MS = 4000;
 
 /** How long a browser asked to close may take to say so before the pipe is closed on it. */
 const CLOSE_REPLY_MS = 2000;
+/** How long a browser whose pipe closed may take to be seen exiting, for the reason given. */
+const EXIT_SEEN_MS = 500;
 
 /** What the device has from its start, before the browser is up. */
 export interface ChromiumDeviceBasics {
@@ -53,6 +55,8 @@ export class ChromiumDevice {
   private launched: ChromiumDeviceParts | null = null;
   private readonly partsReady: Promise<ChromiumDeviceParts>;
   private closed = false;
+  private goneReason: string | null = null;
+  private readonly goneListeners: Array<(reason: string) => void> = [];
 
   constructor(
     private readonly basics: ChromiumDeviceBasics,
@@ -65,9 +69,11 @@ export class ChromiumDevice {
     surface.onBackKey = () => this.backKey();
     this.partsReady = launch(this).then((parts) => {
       this.launched = parts;
-      parts.connection.onClose(() => {
-        if (!this.closed) log('[chromium] the browser connection closed: the device is gone');
-      });
+      const lost = () => {
+        this.browserLost(parts).catch(() => {});
+      };
+      parts.connection.onClose(lost);
+      parts.browser.whenExited().then(lost);
       return parts;
     });
     this.ready = this.partsReady.then(() => undefined);
@@ -80,6 +86,43 @@ export class ChromiumDevice {
       log,
       backKey: () => this.backKey(),
     });
+  }
+
+  /**
+   * Called once when the browser goes away on its own (it crashed, or was killed) after it was up:
+   * the device is gone for good. A close of the device's own never calls it.
+   */
+  onGone(listener: (reason: string) => void): void {
+    if (this.goneReason !== null) listener(this.goneReason);
+    else this.goneListeners.push(listener);
+  }
+
+  /** Why the browser went away, once it has. */
+  get gone(): string | null {
+    return this.goneReason;
+  }
+
+  private async browserLost(parts: ChromiumDeviceParts): Promise<void> {
+    if (this.closed || this.goneReason !== null) return;
+    // Its pipe closes with the process; its exit status follows a moment later.
+    this.goneReason = 'Chromium went away';
+    await Promise.race([
+      parts.browser.whenExited(),
+      new Promise((resolve) => setTimeout(resolve, EXIT_SEEN_MS).unref()),
+    ]);
+    const how = parts.browser.exitStatus || 'its DevTools connection closed, the process still runs';
+    const said = parts.browser.recentOutput.split('\n').slice(-3).join(' | ');
+    const reason = `Chromium went away (${how})${said === '' ? '' : `; it last wrote: ${said}`}`;
+    this.goneReason = reason;
+    if (this.closed) return;
+    this.basics.log(`[chromium] ${reason}: the device is gone`);
+    for (const listener of this.goneListeners.splice(0)) {
+      try {
+        listener(reason);
+      } catch {
+        // One listener's fault must not keep the others from hearing it.
+      }
+    }
   }
 
   private get parts(): ChromiumDeviceParts {

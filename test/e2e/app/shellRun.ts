@@ -21,6 +21,8 @@ export interface ShellRun {
   readonly running: RunningShell;
   readonly dataDir: string;
   readonly lines: string[];
+  /** The device's own diagnostics, in order. */
+  readonly deviceLines: string[];
   state(): ShellInspection;
   /** The view's module has been started and the view shows it (not its spinner). */
   shown(which: 'static' | 'dynamic'): boolean;
@@ -42,9 +44,10 @@ export async function runShell(
     ...(process.env.SHELL_CHROMIUM ? { SHELL_CHROMIUM: process.env.SHELL_CHROMIUM } : {}),
   });
   const lines: string[] = [];
+  const deviceLines: string[] = [];
   const running = await startShell(settings, {
     consoleLine: (line) => lines.push(line),
-    deviceLog: () => {},
+    deviceLog: (line) => deviceLines.push(line),
     control: opts.control ?? false,
     // Nothing is opened on the desktop of whoever runs the tests.
     opener: null,
@@ -67,6 +70,7 @@ export async function runShell(
     running,
     dataDir,
     lines,
+    deviceLines,
     state: () => running.shell.inspect(),
     shown: (which) => {
       const state = running.shell.inspect();
