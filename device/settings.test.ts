@@ -58,6 +58,7 @@ describe('loadSettings defaults', () => {
         cacheMaxAgeS: 604_800,
         traceEndpoint: null,
         controlPort: 0,
+        viewUnresponsiveS: 5,
         settingsFile: null,
       });
     } finally {
@@ -99,6 +100,7 @@ describe('loadSettings from the environment', () => {
         SHELL_CACHE_MAX_AGE_S: '60',
         SHELL_TRACE_ENDPOINT: TOKEN_ENDPOINT,
         SHELL_CONTROL_PORT: '4700',
+        SHELL_VIEW_UNRESPONSIVE_S: '30',
       }),
     );
     expect(s.dataDir).toBe(join(process.cwd(), 'relative/data'));
@@ -108,6 +110,7 @@ describe('loadSettings from the environment', () => {
     expect(s.cacheMaxAgeS).toBe(60);
     expect(s.traceEndpoint).toBe(TOKEN_ENDPOINT);
     expect(s.controlPort).toBe(4700);
+    expect(s.viewUnresponsiveS).toBe(30);
   });
 
   it.each([
@@ -122,6 +125,8 @@ describe('loadSettings from the environment', () => {
     ['SHELL_CACHE_MAX_AGE_S', 'a week'],
     ['SHELL_CONTROL_PORT', '65536'],
     ['SHELL_CONTROL_PORT', '0x10'],
+    ['SHELL_VIEW_UNRESPONSIVE_S', '0'],
+    ['SHELL_VIEW_UNRESPONSIVE_S', '3601'],
     ['SHELL_TRACE_ENDPOINT', 'collector.test/abc_secret_token/api/otlp/traces'],
     ['SHELL_TRACE_ENDPOINT', 'file:///abc_secret_token/api/otlp/traces'],
   ])('%s=%s is refused with an error naming the setting', (name, value) => {

@@ -20,6 +20,8 @@ export interface Settings {
   readonly traceEndpoint: string | null;
   /** Port of the control API on loopback; 0: any free port. */
   readonly controlPort: number;
+  /** A web view's page that leaves a command unanswered this long, in seconds, is stuck: it is made again. */
+  readonly viewUnresponsiveS: number;
   /** The settings file that was read, if any. */
   readonly settingsFile: string | null;
   /** A text form with the trace endpoint's path hidden; safe to log. */
@@ -61,7 +63,8 @@ type SettingName =
   | 'SHELL_MANIFEST_URL'
   | 'SHELL_CACHE_MAX_AGE_S'
   | 'SHELL_TRACE_ENDPOINT'
-  | 'SHELL_CONTROL_PORT';
+  | 'SHELL_CONTROL_PORT'
+  | 'SHELL_VIEW_UNRESPONSIVE_S';
 
 /** Every setting this file knows, by the name used in the environment and in the settings file. */
 export const SETTING_NAMES: readonly SettingName[] = [
@@ -72,6 +75,7 @@ export const SETTING_NAMES: readonly SettingName[] = [
   'SHELL_CACHE_MAX_AGE_S',
   'SHELL_TRACE_ENDPOINT',
   'SHELL_CONTROL_PORT',
+  'SHELL_VIEW_UNRESPONSIVE_S',
 ];
 
 type Env = { [name: string]: string | undefined };
@@ -107,6 +111,13 @@ export function loadSettings(env: Env = process.env): Settings {
     ),
     traceEndpoint: parseTraceEndpoint(lookup('SHELL_TRACE_ENDPOINT')),
     controlPort: parseInteger('SHELL_CONTROL_PORT', lookup('SHELL_CONTROL_PORT'), 0, 0, 65_535),
+    viewUnresponsiveS: parseInteger(
+      'SHELL_VIEW_UNRESPONSIVE_S',
+      lookup('SHELL_VIEW_UNRESPONSIVE_S'),
+      5,
+      1,
+      3600,
+    ),
     settingsFile: file?.path ?? null,
   };
   return sealSettings(settings);

@@ -197,6 +197,7 @@ export function startDevice(settings: Settings, log: (line: string) => void): Ch
   return startChromium({
     executablePath: settings.chromiumPath ?? undefined,
     headless: settings.headless,
+    viewAnswerTimeoutMs: settings.viewUnresponsiveS * 1000,
     log,
   });
 }

@@ -23,6 +23,8 @@ const EXIT_SEEN_MS = 500;
 export interface ChromiumDeviceBasics {
   surface: ScreenSurface;
   assetRoot: string;
+  /** A command to a view's page unanswered for this long means its renderer is stuck (see ChromiumWebView). */
+  viewAnswerTimeoutMs: number;
   log: (line: string) => void;
 }
 
@@ -83,6 +85,7 @@ export class ChromiumDevice {
       assetRoot: basics.assetRoot,
       frameTargets: this.partsReady.then((parts) => parts.frameTargets),
       surface,
+      answerTimeoutMs: basics.viewAnswerTimeoutMs,
       log,
       backKey: () => this.backKey(),
     });

@@ -4,6 +4,7 @@ import type {
   WebResourceError,
   WebViewController,
 } from '../../src/platform/webview.js';
+import { AnswerWatch } from './answerWatch.js';
 import { AssetServer } from './assetServer.js';
 import type { CdpSession } from './cdp/CdpConnection.js';
 import { FrameBridge } from './FrameBridge.js';
@@ -15,6 +16,8 @@ import { ViewRequests } from './viewRequests.js';
 const ATTACH_TIMEOUT_MS = 10_000;
 /** How long a new view waits for its placeholder document before its first load goes out anyway. */
 const PLACEHOLDER_TIMEOUT_MS = 5_000;
+/** How long an ended renderer may take to be reported crashed before its frame is replaced regardless. */
+const CRASH_SEEN_MS = 2_000;
 
 /** True when the promise settled within the time, false when the time ran out first. */
 function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
@@ -33,6 +36,8 @@ export interface ViewHost {
   /** The out-of-process frames of the screen, attached paused (once the browser is up). */
   readonly frameTargets: Promise<FrameTargets>;
   readonly surface: ScreenSurface;
+  /** A command to the view's page unanswered for this long means its renderer is stuck. */
+  readonly answerTimeoutMs: number;
   log(line: string): void;
   backKey(): void;
   forget(view: ChromiumWebView): void;
@@ -80,12 +85,20 @@ export class ChromiumWebView implements WebViewController {
   private disposed = false;
   private readonly requests = new ViewRequests((error) => this.resourceError(error));
   private readonly setUp: Promise<void>;
+  /** The page loaded last by `loadAsset`: a view whose page was lost loads it again. */
+  private lastAsset: string | null = null;
+  /** Set while the view's lost page is being replaced; resolves once the new one is loading. */
+  private recovery: Promise<void> | null = null;
+  /** The session whose renderer is being ended because it stopped answering. */
+  private ending: CdpSession | null = null;
+  private readonly watch: AnswerWatch;
 
   constructor(
     readonly id: string,
     readonly siteHost: string,
     private readonly host: ViewHost,
   ) {
+    this.watch = new AnswerWatch(host.answerTimeoutMs, (waited) => this.stoppedAnswering(waited));
     this.setUp = this.start().then(
       () => this.drain(),
       (error: unknown) => this.failSetUp(error instanceof Error ? error : new Error(String(error))),
@@ -111,9 +124,14 @@ export class ChromiumWebView implements WebViewController {
    */
   private async start(): Promise<void> {
     this.server = await AssetServer.start({ host: this.siteHost, root: this.host.assetRoot });
-    const frameId = await this.host.surface.addFrame(this.id, this.server.blankUrl);
+    this.bridge = await this.attachFrame(this.server);
+  }
+
+  /** Adds the view's iframe and sets up its target, up to its placeholder document (see `start`). */
+  private async attachFrame(server: AssetServer): Promise<FrameBridge> {
+    const frameId = await this.host.surface.addFrame(this.id, server.blankUrl);
     const session = await (await this.host.frameTargets).claim(frameId, ATTACH_TIMEOUT_MS);
-    const blankUrl = this.server.blankUrl;
+    const blankUrl = server.blankUrl;
     let placeholderLoaded!: () => void;
     const placeholder = new Promise<void>((resolve) => {
       placeholderLoaded = resolve;
@@ -122,7 +140,7 @@ export class ChromiumWebView implements WebViewController {
     // read as the last reply of the set-up.
     const { bridge, attached } = FrameBridge.open(session, {
       label: this.id,
-      ownOrigin: this.server.origin,
+      ownOrigin: server.origin,
       log: (line) => this.host.log(line),
       paused: true,
     });
@@ -134,9 +152,15 @@ export class ChromiumWebView implements WebViewController {
     bridge.onBackKey = () => this.host.backKey();
     this.requests.follow(session, true);
     this.followNested(session);
+    session.on('Inspector.targetCrashed', () =>
+      this.pageLost(
+        session,
+        this.ending === session ? 'its renderer stopped answering and was ended' : 'its renderer crashed',
+      ),
+    );
     session.onDetached(() => {
       placeholderLoaded();
-      if (!this.disposed) this.host.log(`[chromium] ${this.id}: the view's frame went away`);
+      this.pageLost(session, 'its frame went away');
     });
     await Promise.all([
       attached,
@@ -148,7 +172,78 @@ export class ChromiumWebView implements WebViewController {
     ]);
     if (!(await settlesWithin(placeholder, PLACEHOLDER_TIMEOUT_MS)))
       this.host.log(`[chromium] ${this.id}: the placeholder did not report its load; going on`);
+    return bridge;
+  }
+
+  /**
+   * The page of this session is gone (its renderer crashed, or was ended because it stopped
+   * answering, or its frame was removed under it). As a phone's web view host does, the view makes
+   * its page again: a new iframe and target with the same channels and settings, loading the page it
+   * loaded last. Calls made meanwhile wait for the new page; runs aimed at the lost page fail.
+   */
+  private pageLost(session: CdpSession, reason: string): void {
+    if (this.disposed || this.bridge?.session !== session || this.recovery !== null) return;
+    const old = this.bridge;
+    const startedAt = performance.now();
+    this.bridge = null;
+    this.queue = [];
+    this.ending = null;
+    this.watch.reset();
+    // Nothing sent to the lost page will ever be answered: those commands fail now.
+    session.markDetached();
+    this.host.log(`[chromium] ${this.id}: its page was lost (${reason}); making it again`);
+    this.recovery = this.recreate(old).then(
+      () => {
+        this.recovery = null;
+        const ms = Math.round(performance.now() - startedAt);
+        this.host.log(`[chromium] ${this.id}: its page was made again in ${ms} ms`);
+        this.drain();
+      },
+      (error: unknown) => {
+        this.recovery = null;
+        this.failSetUp(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+    try {
+      this.delegate?.onPageLost?.(reason);
+    } catch (failure) {
+      this.host.log(`[chromium] ${this.id}: the page-lost callback failed: ${String(failure)}`);
+    }
+  }
+
+  private async recreate(old: FrameBridge): Promise<void> {
+    const server = this.server as AssetServer;
+    await this.host.surface.removeFrame(this.id);
+    const bridge = await this.attachFrame(server);
+    if (this.disposed) {
+      await Promise.allSettled([this.host.surface.removeFrame(this.id), bridge.session.detach()]);
+      return;
+    }
+    await Promise.all([
+      ...old.channelEntries().map(([name, handler]) => bridge.addChannel(name, handler)),
+      this.settings.javaScriptMode === 'disabled'
+        ? bridge.session.send('Emulation.setScriptExecutionDisabled', { value: true })
+        : null,
+      this.host.surface.frameBackground(this.id, cssColor(this.settings.backgroundColor)),
+    ]);
+    if (this.lastAsset !== null) {
+      this.requests.navigationStarted();
+      await bridge.session.send('Page.navigate', { url: server.urlOf(this.lastAsset) });
+    }
     this.bridge = bridge;
+  }
+
+  /** A command to the page has gone unanswered too long: its renderer is ended, and the page made again. */
+  private stoppedAnswering(waitedMs: number): void {
+    const session = this.bridge?.session;
+    if (session === undefined || this.disposed || this.ending !== null) return;
+    this.ending = session;
+    this.host.log(
+      `[chromium] ${this.id}: its page has not answered for ${(waitedMs / 1000).toFixed(1)} s; ending its renderer`,
+    );
+    session.send('Page.crash', {}).catch(() => {});
+    // A renderer that cannot even be ended loses its frame all the same.
+    setTimeout(() => this.pageLost(session, 'its renderer stopped answering'), CRASH_SEEN_MS).unref();
   }
 
   private followNested(parent: CdpSession): void {
@@ -165,6 +260,7 @@ export class ChromiumWebView implements WebViewController {
   }
 
   private drain(): void {
+    if (this.recovery !== null) return;
     const queued = this.queue ?? [];
     this.queue = null;
     if (this.disposed || this.bridge === null) return;
@@ -228,6 +324,7 @@ export class ChromiumWebView implements WebViewController {
     return this.whenReady(async (bridge) => {
       const server = this.server as AssetServer;
       if (server.fileOf(assetKey) === null) throw new Error(`no packaged asset ${assetKey}`);
+      this.lastAsset = assetKey;
       this.requests.navigationStarted();
       // A failed load still commits an error page (and its page-finished); the caller is not failed.
       await bridge.session.send('Page.navigate', { url: server.urlOf(assetKey) });
@@ -235,15 +332,21 @@ export class ChromiumWebView implements WebViewController {
   }
 
   runJavaScript(script: string): Promise<void> {
-    if (this.queue === null && this.bridge !== null && !this.disposed) return this.bridge.run(script);
-    return this.whenReady((bridge) => bridge.run(script));
+    if (this.queue === null && this.bridge !== null && !this.disposed)
+      return this.watch.watch(this.bridge.run(script));
+    // A script meant for a page that was lost has no page to run in; the new page is not its page.
+    if (this.recovery !== null)
+      return Promise.reject(new Error(`web view ${this.id}: its page was lost and is being made again`));
+    return this.whenReady((bridge) => this.watch.watch(bridge.run(script)));
   }
 
   reload(): Promise<void> {
+    // The page being made again is loaded afresh: that is the reload.
+    if (this.recovery !== null) return this.recovery;
     return this.whenReady(async (bridge) => {
       this.requests.navigationStarted();
       try {
-        await bridge.run('location.reload()');
+        await this.watch.watch(bridge.run('location.reload()'));
       } catch (error) {
         // The reload may replace the document before the run's own answer comes: that is its success.
         if (!(error instanceof Error && /navigated or closed/.test(error.message))) throw error;
@@ -259,10 +362,12 @@ export class ChromiumWebView implements WebViewController {
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
+    this.watch.stop();
     const queued = this.queue ?? [];
     this.queue = null;
     for (const entry of queued) entry.fail(new Error(`web view ${this.id} is disposed`));
     await this.setUp;
+    await this.recovery;
     const session: CdpSession | undefined = this.bridge?.session;
     await Promise.allSettled([this.host.surface.removeFrame(this.id), session?.detach()]);
     await this.server?.close();

@@ -20,6 +20,7 @@ export class ChromiumWebViewPlatform implements WebViewPlatform {
       assetRoot: host.assetRoot,
       frameTargets: host.frameTargets,
       surface: host.surface,
+      answerTimeoutMs: host.answerTimeoutMs,
       log: (line) => host.log(line),
       backKey: () => host.backKey(),
       forget: (v) => this.views.delete(v.id),

@@ -104,6 +104,11 @@ export class FrameBridge {
     return this.channels.size > 0;
   }
 
+  /** The channels added so far with their handlers, in the order they were added. */
+  channelEntries(): Array<[string, (text: string) => void]> {
+    return [...this.channels];
+  }
+
   /**
    * Adds a channel: defined before any page script of every later document, and in the current one.
    * A name already added keeps its definition and takes the new handler.

@@ -25,7 +25,15 @@ export interface LaunchChromiumOptions {
    * browser, such as Playwright in a test. Off by default: the device itself speaks over a pipe.
    */
   debuggingPort?: number;
+  /**
+   * A command to a view's page that stays unanswered this long means the page's renderer is stuck:
+   * it is ended and the view's page made again. 5 s unless told.
+   */
+  viewAnswerTimeoutMs?: number;
 }
+
+/** How long a view's page may leave a command unanswered unless told otherwise. */
+export const DEFAULT_VIEW_ANSWER_TIMEOUT_MS = 5_000;
 
 /** The phone's screen: logical size, scale and touch, as a mid-size phone. */
 export const PHONE = { width: 390, height: 844, deviceScaleFactor: 3 } as const;
@@ -96,7 +104,8 @@ export function startChromium(options: LaunchChromiumOptions): ChromiumDevice {
     ...(options.debuggingPort === undefined ? {} : { debuggingPort: options.debuggingPort }),
   });
   const surface = new ScreenSurface(log);
-  return new ChromiumDevice({ surface, assetRoot, log }, (device) =>
+  const viewAnswerTimeoutMs = options.viewAnswerTimeoutMs ?? DEFAULT_VIEW_ANSWER_TIMEOUT_MS;
+  return new ChromiumDevice({ surface, assetRoot, viewAnswerTimeoutMs, log }, (device) =>
     bringUp(browser, program, surface, assetRoot, log, device).catch((error: unknown) => {
       const failure = error instanceof Error ? error : new Error(String(error));
       surface.fail(failure);

@@ -15,6 +15,7 @@ async function run(): Promise<void> {
   const device = startChromium({
     executablePath: settings.chromiumPath ?? undefined,
     headless: settings.headless,
+    viewAnswerTimeoutMs: settings.viewUnresponsiveS * 1000,
     log: deviceLog,
   });
   const { startShell } = await import('../startShell.js');

@@ -33,7 +33,13 @@ export interface ShellRun {
 }
 
 export async function runShell(
-  opts: { dataDir?: string; control?: boolean; preparePhone?: StartShellOptions['preparePhone'] } = {},
+  opts: {
+    dataDir?: string;
+    control?: boolean;
+    preparePhone?: StartShellOptions['preparePhone'];
+    /** Further settings, as environment variables. */
+    settings?: { [name: string]: string };
+  } = {},
 ): Promise<ShellRun> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'velora-e2e-'));
   const settings = loadSettings({
@@ -42,6 +48,7 @@ export async function runShell(
     PATH: process.env.PATH ?? '',
     // The Chromium build under test, when one is chosen for the whole run.
     ...(process.env.SHELL_CHROMIUM ? { SHELL_CHROMIUM: process.env.SHELL_CHROMIUM } : {}),
+    ...opts.settings,
   });
   const lines: string[] = [];
   const deviceLines: string[] = [];
