@@ -25,6 +25,8 @@ export interface ChromiumDeviceBasics {
   assetRoot: string;
   /** A command to a view's page unanswered for this long means its renderer is stuck (see ChromiumWebView). */
   viewAnswerTimeoutMs: number;
+  /** A message a view's page posts that is longer than this is dropped, with a line in the log. */
+  maxPageMessageChars: number;
   log: (line: string) => void;
 }
 
@@ -86,6 +88,8 @@ export class ChromiumDevice {
       frameTargets: this.partsReady.then((parts) => parts.frameTargets),
       surface,
       answerTimeoutMs: basics.viewAnswerTimeoutMs,
+      maxMessageChars: basics.maxPageMessageChars,
+      answersHeldUp: () => this.launched?.connection.readingLargeMessage === true,
       log,
       backKey: () => this.backKey(),
     });

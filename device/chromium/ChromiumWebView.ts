@@ -38,6 +38,10 @@ export interface ViewHost {
   readonly surface: ScreenSurface;
   /** A command to the view's page unanswered for this long means its renderer is stuck. */
   readonly answerTimeoutMs: number;
+  /** True while answers are held up on the way to this process (a large message coming in). */
+  answersHeldUp(): boolean;
+  /** A message the page posts that is longer than this is dropped, with a line in the log. */
+  readonly maxMessageChars: number;
   log(line: string): void;
   backKey(): void;
   forget(view: ChromiumWebView): void;
@@ -98,7 +102,11 @@ export class ChromiumWebView implements WebViewController {
     readonly siteHost: string,
     private readonly host: ViewHost,
   ) {
-    this.watch = new AnswerWatch(host.answerTimeoutMs, (waited) => this.stoppedAnswering(waited));
+    this.watch = new AnswerWatch(
+      host.answerTimeoutMs,
+      (waited) => this.stoppedAnswering(waited),
+      () => host.answersHeldUp(),
+    );
     this.setUp = this.start().then(
       () => this.drain(),
       (error: unknown) => this.failSetUp(error instanceof Error ? error : new Error(String(error))),
@@ -141,6 +149,7 @@ export class ChromiumWebView implements WebViewController {
     const { bridge, attached } = FrameBridge.open(session, {
       label: this.id,
       ownOrigin: server.origin,
+      maxMessageChars: this.host.maxMessageChars,
       log: (line) => this.host.log(line),
       paused: true,
     });

@@ -21,6 +21,8 @@ export class ChromiumWebViewPlatform implements WebViewPlatform {
       frameTargets: host.frameTargets,
       surface: host.surface,
       answerTimeoutMs: host.answerTimeoutMs,
+      answersHeldUp: () => host.answersHeldUp(),
+      maxMessageChars: host.maxMessageChars,
       log: (line) => host.log(line),
       backKey: () => host.backKey(),
       forget: (v) => this.views.delete(v.id),

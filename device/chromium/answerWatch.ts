@@ -19,6 +19,8 @@ export class AnswerWatch {
   constructor(
     private readonly limitMs: number,
     private readonly overdue: (waitedMs: number) => void,
+    /** True while answers are held up on the way, not in the page (a large message coming in). */
+    private readonly heldUp: () => boolean = () => false,
   ) {
     const tickMs = Math.max(10, Math.min(500, limitMs / 4));
     this.timer = setInterval(() => this.tick(tickMs), tickMs);
@@ -47,6 +49,10 @@ export class AnswerWatch {
     this.outstanding.clear();
   }
 
+  private restartClocks(now: number): void {
+    for (const id of this.outstanding.keys()) this.outstanding.set(id, now);
+  }
+
   private oldestWait(now: number): number {
     for (const sentAt of this.outstanding.values()) return now - sentAt;
     return 0;
@@ -57,6 +63,11 @@ export class AnswerWatch {
     const late = now - this.lastTick - tickMs;
     this.lastTick = now;
     if (late > LATE_TICK_MS || this.oldestWait(now) <= this.limitMs) return;
+    if (this.heldUp()) {
+      // Whatever waits behind the message gets its full time again once it is through.
+      this.restartClocks(now);
+      return;
+    }
     // Answers already read off the pipe are handled in the poll phase, before this runs.
     setImmediate(() => {
       if (this.stopped) return;

@@ -5,7 +5,7 @@ import { BrowserProcess } from './browserProcess.js';
 import { CdpConnection, type CdpSession } from './cdp/CdpConnection.js';
 import { ChromiumDevice, type ChromiumDeviceParts } from './ChromiumDevice.js';
 import { findChromium, programBehindLauncher } from './findChromium.js';
-import { FrameBridge } from './FrameBridge.js';
+import { DEFAULT_MAX_MESSAGE_CHARS, FrameBridge } from './FrameBridge.js';
 import { FrameTargets } from './frameTargets.js';
 import { SCREEN_CHANNEL, screenDocument } from './screen/screenDocument.js';
 import { ScreenSurface } from './screen/ScreenSurface.js';
@@ -30,6 +30,8 @@ export interface LaunchChromiumOptions {
    * it is ended and the view's page made again. 5 s unless told.
    */
   viewAnswerTimeoutMs?: number;
+  /** A message a view's page posts that is longer than this (in characters) is dropped and logged. */
+  maxPageMessageChars?: number;
 }
 
 /** How long a view's page may leave a command unanswered unless told otherwise. */
@@ -105,7 +107,8 @@ export function startChromium(options: LaunchChromiumOptions): ChromiumDevice {
   });
   const surface = new ScreenSurface(log);
   const viewAnswerTimeoutMs = options.viewAnswerTimeoutMs ?? DEFAULT_VIEW_ANSWER_TIMEOUT_MS;
-  return new ChromiumDevice({ surface, assetRoot, viewAnswerTimeoutMs, log }, (device) =>
+  const maxPageMessageChars = options.maxPageMessageChars ?? DEFAULT_MAX_MESSAGE_CHARS;
+  return new ChromiumDevice({ surface, assetRoot, viewAnswerTimeoutMs, maxPageMessageChars, log }, (device) =>
     bringUp(browser, program, surface, assetRoot, log, device).catch((error: unknown) => {
       const failure = error instanceof Error ? error : new Error(String(error));
       surface.fail(failure);
@@ -130,6 +133,7 @@ async function bringUp(
   device: ChromiumDevice,
 ): Promise<ChromiumDeviceParts> {
   const connection = new CdpConnection(browser.transport);
+  connection.onOversized = log;
   const exited = browser.whenExited().then(() => {
     throw new Error(`Chromium (${program}) ended during its start${tail(browser.recentOutput)}`);
   });

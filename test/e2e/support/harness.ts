@@ -67,7 +67,7 @@ export interface TestDevice {
 }
 
 export async function startTestDevice(
-  options: { echoLogs?: boolean; viewAnswerTimeoutMs?: number } = {},
+  options: { echoLogs?: boolean; viewAnswerTimeoutMs?: number; maxPageMessageChars?: number } = {},
 ): Promise<TestDevice> {
   const logs: string[] = [];
   const device = await launchChromium({
@@ -76,6 +76,9 @@ export async function startTestDevice(
     ...(options.viewAnswerTimeoutMs === undefined
       ? {}
       : { viewAnswerTimeoutMs: options.viewAnswerTimeoutMs }),
+    ...(options.maxPageMessageChars === undefined
+      ? {}
+      : { maxPageMessageChars: options.maxPageMessageChars }),
     log: (line) => {
       logs.push(line);
       if (options.echoLogs) console.log(line);
