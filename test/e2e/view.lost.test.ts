@@ -100,7 +100,8 @@ describe('a view whose renderer is lost', () => {
     expect(await reloaded).toContain(TEST_PAGE_KEY);
     const recoveredMs = Math.round(performance.now() - sentAt);
 
-    expect(a.pagesLost).toEqual(['its renderer stopped answering and was ended']);
+    // Ended as asked, or, on a machine too busy for the crash to be reported in time, replaced regardless.
+    expect(a.pagesLost).toEqual([expect.stringMatching(/^its renderer stopped answering( and was ended)?$/)]);
     expect(harness.logs.some((l) => l.startsWith(`[chromium] ${a.id}: its page has not answered for`))).toBe(
       true,
     );

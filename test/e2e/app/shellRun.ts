@@ -98,7 +98,10 @@ export async function runShell(
           // not there yet
         }
         if (Date.now() > end)
-          throw new Error(`timed out waiting for ${what}; state ${JSON.stringify(running.shell.inspect())}`);
+          throw new Error(
+            `timed out waiting for ${what}; state ${JSON.stringify(running.shell.inspect())}; ` +
+              `device said: ${deviceLines.slice(-5).join(' | ')}`,
+          );
         await new Promise((r) => setTimeout(r, 25));
       }
     },
