@@ -1,7 +1,8 @@
 /**
  * The bridge's round trip against the DevTools protocol's own, in real Chromium, on two views at once.
  *
- * floor:  the page calls a bare binding, Node evaluates the callback back (no shell logic at all)
+ * floor:  the page calls a bare binding, Node evaluates the callback back (no shell logic at all), on
+ *         the view's own session over the same DevTools pipe the shell uses
  * bridge: the page posts {"value": {"name": ...}, "callbackName": ...} on "__BRIDGE_GET_DATA_MEMORY",
  *         the shell's JsDataLocal decodes it, reads the memory store and runs the reply callback
  *

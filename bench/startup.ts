@@ -63,7 +63,8 @@ const downloads = () =>
 
 const server = await startContentServer();
 const base = { SHELL_HEADLESS: '1', SHELL_MANIFEST_URL: server.manifestTemplate };
-const run = ['.build/device/cli/run.js'];
+// The run command as `npm start` starts it.
+const run = ['.build/run/run.js'];
 const folders: string[] = [];
 const fresh = () => {
   const dir = mkdtempSync(join(tmpdir(), 'velora-bench-'));

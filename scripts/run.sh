@@ -4,4 +4,4 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure.sh
 bash scripts/build.sh
-exec node --enable-source-maps .build/device/cli/run.js "$@"
+exec node --enable-source-maps .build/run/run.js "$@"

@@ -160,6 +160,15 @@ export class ChromiumDevice {
     return this.parts.browser.pid;
   }
 
+  /**
+   * The browser's DevTools WebSocket address, for a tool that connects to the running browser (a test
+   * driving it with Playwright, say); null unless the device was launched with a debugging port.
+   */
+  async debuggingEndpoint(): Promise<string | null> {
+    const { browser } = await this.partsReady;
+    return browser.debuggingEndpoint();
+  }
+
   /** A PNG of the screen as it is now, the views' frames included. */
   async screenshot(): Promise<Buffer> {
     const { screenSession } = await this.partsReady;

@@ -1,10 +1,12 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, statfsSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statfsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { PipeTransport } from './cdp/pipeTransport.js';
 
+/** How long the browser may take to announce a debugging port that was asked for. */
+const ENDPOINT_TIMEOUT_MS = 5000;
 /** How long a browser may take to leave after it was asked to close, before it is killed. */
 const CLOSE_GRACE_MS = 3000;
 /** Lines of the browser's own stderr kept for the message of a failed launch. */
@@ -85,6 +87,7 @@ export class BrowserProcess {
   private constructor(
     private readonly child: ChildProcess,
     private readonly profileDir: string,
+    private readonly withDebuggingPort: boolean,
   ) {
     const stdio = child.stdio as unknown as [null, null, Readable, Writable, Readable];
     this.transport = new PipeTransport(stdio[3], stdio[4]);
@@ -121,7 +124,7 @@ export class BrowserProcess {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
       env: process.env,
     });
-    const browser = new BrowserProcess(child, profileDir);
+    const browser = new BrowserProcess(child, profileDir, options.debuggingPort !== undefined);
     child.once('error', () => browser.transport.close());
     return browser;
   }
@@ -142,6 +145,25 @@ export class BrowserProcess {
   /** How the process ended ("exit status 0", "killed by SIGKILL"); empty while it runs. */
   get exitStatus(): string {
     return this.exitText;
+  }
+
+  /**
+   * The WebSocket address of the DevTools port, when the browser was started with one (null when
+   * not). The browser names the port it took in its profile folder once it listens.
+   */
+  async debuggingEndpoint(): Promise<string | null> {
+    if (!this.withDebuggingPort) return null;
+    const deadline = Date.now() + ENDPOINT_TIMEOUT_MS;
+    for (;;) {
+      try {
+        const [port, path] = readFileSync(`${this.profileDir}/DevToolsActivePort`, 'utf8').split('\n');
+        if (port && path) return `ws://127.0.0.1:${port}${path}`;
+      } catch {
+        // not written yet
+      }
+      if (Date.now() > deadline || this.hasExited) return null;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
   }
 
   /** Resolves once the process has ended (it was asked to close, or died). */

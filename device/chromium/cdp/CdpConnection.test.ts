@@ -1,61 +1,104 @@
 import { describe, expect, it } from 'vitest';
-import { CdpConnection, MAX_OUTGOING_BYTES } from './CdpConnection.js';
+import { CdpConnection, type CdpSession } from './CdpConnection.js';
 import type { Transport } from './pipeTransport.js';
 
-class FakeTransport implements Transport {
-  readonly sent: string[] = [];
+/** A transport the test plays the browser on: it sees every command and sends what it likes. */
+class FakeBrowser implements Transport {
+  readonly sent: Array<{ id: number; method: string; sessionId?: string; params?: unknown }> = [];
   onMessage: (text: string) => void = () => {};
   onClose: () => void = () => {};
-  onOversized?: (head: string, bytes: number) => void;
   send(text: string): void {
-    this.sent.push(text);
+    this.sent.push(JSON.parse(text));
   }
-  close(): void {}
+  close(): void {
+    this.onClose();
+  }
+  /** Several messages in one read, as the pipe may deliver them. */
+  deliver(...messages: object[]): void {
+    for (const message of messages) this.onMessage(JSON.stringify(message));
+  }
+  last(method: string) {
+    return this.sent.filter((m) => m.method === method).at(-1);
+  }
 }
 
-describe('the DevTools connection and message sizes', () => {
-  it('never sends a command of the size at which Chromium drops the connection', async () => {
-    const transport = new FakeTransport();
-    const connection = new CdpConnection(transport);
-    const lines: string[] = [];
-    connection.onOversized = (line) => lines.push(line);
-    const expression = 'x'.repeat(MAX_OUTGOING_BYTES);
-    await expect(connection.send('Runtime.evaluate', { expression }, 'S1')).rejects.toThrow(
-      /Runtime.evaluate: the command is too large to send \(96\.0 MiB\); nothing was sent/,
-    );
-    expect(transport.sent).toEqual([]);
-    expect(lines).toEqual(['[chromium] not sent: Runtime.evaluate of 96.0 MiB, over the DevTools limit']);
-    // Multi-byte text is counted in bytes: a third of the limit in three-byte characters is refused too.
-    await expect(
-      connection.send('Runtime.evaluate', { expression: '€'.repeat(MAX_OUTGOING_BYTES / 3) }, 'S1'),
-    ).rejects.toThrow(/too large to send/);
-    // The connection goes on.
-    const answered = connection.send('Browser.getVersion', {}, undefined);
-    const { id } = JSON.parse(transport.sent.at(-1) as string) as { id: number };
-    transport.onMessage(JSON.stringify({ id, result: { product: 'Chrome/1', userAgent: '' } }));
-    await expect(answered).resolves.toEqual({ product: 'Chrome/1', userAgent: '' });
+async function attached(browser: FakeBrowser, connection: CdpConnection): Promise<CdpSession> {
+  const pending = connection.attach('PAGE');
+  browser.deliver({ id: browser.last('Target.attachToTarget')?.id ?? 0, result: { sessionId: 'S1' } });
+  return pending;
+}
+
+const child = (sessionId: string, targetId: string, waitingForDebugger: boolean) => ({
+  method: 'Target.attachedToTarget',
+  sessionId: 'S1',
+  params: { sessionId, targetInfo: { targetId, type: 'iframe', url: '' }, waitingForDebugger },
+});
+
+describe('a DevTools connection with frames attached below a page', () => {
+  it("gives a child its session before the child's own events, even in the same read", async () => {
+    const browser = new FakeBrowser();
+    const connection = new CdpConnection(browser);
+    const page = await attached(browser, connection);
+    const heard: string[] = [];
+    page.onChildAttached((frame, info, waiting) => {
+      heard.push(`attached ${info.targetId} ${waiting}`);
+      frame.on('Runtime.bindingCalled', ({ payload }) => heard.push(`${frame.targetId}: ${payload}`));
+    });
+    browser.deliver(child('S2', 'F1', true), {
+      method: 'Runtime.bindingCalled',
+      sessionId: 'S2',
+      params: { name: 'b', payload: 'Lhttp://x/', executionContextId: 1 },
+    });
+    expect(heard).toEqual(['attached F1 true', 'F1: Lhttp://x/']);
   });
 
-  it('fails the command whose answer was too large to read, and names the channel of a skipped event', async () => {
-    const transport = new FakeTransport();
-    const connection = new CdpConnection(transport);
-    const lines: string[] = [];
-    connection.onOversized = (line) => lines.push(line);
-    const pending = connection.send('Runtime.evaluate', { expression: 'big' }, 'S1');
-    const { id } = JSON.parse(transport.sent[0] as string) as { id: number };
-    transport.onOversized?.(
-      `{"id":${id},"result":{"result":{"type":"string","value":"xxxx`,
-      300 * 1024 * 1024,
-    );
-    await expect(pending).rejects.toThrow('Runtime.evaluate: its answer of 300.0 MiB was too large to read');
-    transport.onOversized?.(
-      '{"method":"Runtime.bindingCalled","params":{"name":"__veloraBridge","payload":"C17:__BRIDGE_GET_DATA{\\"value',
-      400 * 1024 * 1024,
-    );
-    expect(lines).toEqual([
-      '[chromium] dropped an answer of 300.0 MiB to Runtime.evaluate: too large',
-      '[chromium] dropped Runtime.bindingCalled on __BRIDGE_GET_DATA of 400.0 MiB: too large',
+  it('resumes a child that nobody takes, so that it never stays paused', async () => {
+    const browser = new FakeBrowser();
+    const connection = new CdpConnection(browser);
+    await attached(browser, connection);
+    browser.deliver(child('S2', 'F1', true), child('S3', 'F2', false));
+    expect(browser.sent.filter((m) => m.method === 'Runtime.runIfWaitingForDebugger')).toEqual([
+      expect.objectContaining({ sessionId: 'S2' }),
     ]);
-    expect(connection.isClosed).toBe(false);
+  });
+
+  it("fails a detached child's waiting commands, and later ones, but not its parent's", async () => {
+    const browser = new FakeBrowser();
+    const connection = new CdpConnection(browser);
+    const page = await attached(browser, connection);
+    let frame: CdpSession | null = null;
+    page.onChildAttached((c) => {
+      frame = c;
+    });
+    browser.deliver(child('S2', 'F1', false));
+    const framed = frame as unknown as CdpSession;
+    const waiting = framed.send('Runtime.evaluate', { expression: '1' });
+    const onPage = page.send('Runtime.evaluate', { expression: '2' });
+    let detached = 0;
+    framed.onDetached(() => detached++);
+    browser.deliver({ method: 'Target.detachedFromTarget', sessionId: 'S1', params: { sessionId: 'S2' } });
+    await expect(waiting).rejects.toThrow(/target is closed/);
+    await expect(framed.send('Runtime.evaluate', { expression: '3' })).rejects.toThrow(/target is closed/);
+    expect(detached).toBe(1);
+    browser.deliver({
+      id: browser.last('Runtime.evaluate')?.id ?? 0,
+      result: { result: { type: 'number', value: 2 } },
+    });
+    await expect(onPage).resolves.toEqual({ result: { type: 'number', value: 2 } });
+  });
+
+  it('fails everything still waiting when the browser goes away, and tells who asked', async () => {
+    const browser = new FakeBrowser();
+    const connection = new CdpConnection(browser);
+    const page = await attached(browser, connection);
+    let closes = 0;
+    connection.onClose(() => closes++);
+    const waiting = page.send('Runtime.evaluate', { expression: '1' });
+    browser.close();
+    await expect(waiting).rejects.toThrow(/connection is closed/);
+    expect(closes).toBe(1);
+    expect(page.detached).toBe(true);
+    connection.onClose(() => closes++);
+    expect(closes).toBe(2);
   });
 });

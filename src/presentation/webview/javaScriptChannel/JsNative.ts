@@ -6,6 +6,7 @@ import { endSpan, RequestTrace, startClientSpan } from '../../../businessLogic/s
 import { loadTracing, tracingSetBuilder } from '../../../businessLogic/system/tracing/tracingLoader.js';
 import { WebviewActionsFrontEnd } from '../../../config/WebviewActionsFrontEnd.js';
 import { platform } from '../../../platform/registry.js';
+import { Clock } from '../../../toolkit/clock.js';
 import {
   decodeKindB,
   decodeObject,
@@ -103,6 +104,9 @@ export class JsNative extends ViewChannelGroup {
     const headers = headersAsText(pageHeaders);
     const callbackName = readText(root, 'callbackName');
     endSpan(transformation);
+    // Made while the response is awaited: its export then goes out five seconds after it ended, also
+    // when the request itself takes longer than that.
+    Clock.runSoon(() => tracer.flush());
 
     try {
       const result = await execute(url, method, data, headers, tracer);
