@@ -90,6 +90,7 @@ export class ChromiumDevice {
       answerTimeoutMs: basics.viewAnswerTimeoutMs,
       maxMessageChars: basics.maxPageMessageChars,
       answersHeldUp: () => this.launched?.connection.readingLargeMessage === true,
+      browserGone: () => this.launched?.connection.isClosed === true,
       log,
       backKey: () => this.backKey(),
     });

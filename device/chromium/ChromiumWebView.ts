@@ -40,6 +40,8 @@ export interface ViewHost {
   readonly answerTimeoutMs: number;
   /** True while answers are held up on the way to this process (a large message coming in). */
   answersHeldUp(): boolean;
+  /** True once the browser connection is gone: no page can be made again then. */
+  browserGone(): boolean;
   /** A message the page posts that is longer than this is dropped, with a line in the log. */
   readonly maxMessageChars: number;
   log(line: string): void;
@@ -192,6 +194,7 @@ export class ChromiumWebView implements WebViewController {
    */
   private pageLost(session: CdpSession, reason: string): void {
     if (this.disposed || this.bridge?.session !== session || this.recovery !== null) return;
+    if (this.host.browserGone()) return;
     const old = this.bridge;
     const startedAt = performance.now();
     this.bridge = null;

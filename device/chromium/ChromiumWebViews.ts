@@ -22,6 +22,7 @@ export class ChromiumWebViewPlatform implements WebViewPlatform {
       surface: host.surface,
       answerTimeoutMs: host.answerTimeoutMs,
       answersHeldUp: () => host.answersHeldUp(),
+      browserGone: () => host.browserGone(),
       maxMessageChars: host.maxMessageChars,
       log: (line) => host.log(line),
       backKey: () => host.backKey(),

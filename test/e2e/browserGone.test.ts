@@ -41,6 +41,9 @@ describe('the browser going away under a running shell', () => {
     expect(reason).toMatch(/Chromium went away \(killed by SIGKILL\)/);
     expect(noticedMs).toBeLessThan(1000);
     expect(run.deviceLines.some((line) => line.includes('the shell stops: Chromium went away'))).toBe(true);
+    // The views' frames went with the browser: nothing tries to make them again.
+    expect(run.deviceLines.filter((line) => line.includes('page was lost'))).toEqual([]);
+    expect(run.lines.filter((line) => line.includes('page lost'))).toEqual([]);
     // The control API is closed with the rest: nothing answers for a shell that cannot show anything.
     await expect(client.request('GET', '/state')).rejects.toThrow();
     // A later close of the test's own finds everything closed already.
