@@ -360,6 +360,8 @@ export class ChromiumWebView implements WebViewController {
       try {
         await this.watch.watch(bridge.run('location.reload()'));
       } catch (error) {
+        // The page was lost meanwhile: the page made again is loaded afresh, which is the reload.
+        if (this.recovery !== null) return this.recovery;
         // The reload may replace the document before the run's own answer comes: that is its success.
         if (!(error instanceof Error && /navigated or closed/.test(error.message))) throw error;
       }

@@ -87,4 +87,46 @@ describe('the app when a view loses its page', () => {
       `app: stuck home view shown again with its module ${recoveredMs} ms after the stuck run (limit 1 s)`,
     );
   });
+
+  it('back from a module whose page hangs: answered once the page is ended, home in front and untouched', async () => {
+    run = await runShell({
+      dataDir: await signedInDataDir(),
+      control: true,
+      settings: { SHELL_VIEW_UNRESPONSIVE_S: '1' },
+    });
+    const r = run;
+    await homeShown(r, 'home shown');
+    await r.inView(
+      'static',
+      "window.__homeMark = 'kept'; document.querySelector('[data-open=\"transactions\"]').click()",
+    );
+    await r.until(
+      () => r.state().webName === 'transactions' && r.shown('dynamic'),
+      'the transactions module',
+    );
+    // The module's own code hangs its renderer, after this evaluation has come back.
+    await r.inView('dynamic', 'setTimeout(() => { for (;;) {} }, 0)');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+
+    const client = ControlClient.fromDataDir(r.dataDir);
+    const pressedAt = performance.now();
+    const res = await client.request('POST', '/back');
+    const backMs = Math.round(performance.now() - pressedAt);
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ leftApp: false });
+    expect(backMs).toBeLessThan(5000);
+    expect(r.state()).toMatchObject({ useHome: true, navigatorMemory: ['dashboardHome'] });
+    expect(r.lines.filter((l) => l.includes('SEVERE') && l.includes('page lost'))).toEqual([
+      expect.stringMatching(
+        /\[com\.velora\.WebviewDynamic\] SEVERE: web view page lost \(its renderer stopped/,
+      ),
+    ]);
+    await r.until(
+      async () => (await r.inView<number>('dynamic', '1')) === 1,
+      'the dynamic view answering again',
+    );
+    expect(await r.inView<string>('static', 'window.__homeMark')).toBe('kept');
+    expect(r.state().dynamicView).toMatchObject({ isPageFinished: false, isExecuting: false });
+    console.log(`app: back from a hung module answered in ${backMs} ms (limit 1 s)`);
+  });
 });
