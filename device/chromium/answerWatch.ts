@@ -62,12 +62,13 @@ export class AnswerWatch {
     const now = performance.now();
     const late = now - this.lastTick - tickMs;
     this.lastTick = now;
-    if (late > LATE_TICK_MS || this.oldestWait(now) <= this.limitMs) return;
+    if (this.outstanding.size === 0) return;
     if (this.heldUp()) {
-      // Whatever waits behind the message gets its full time again once it is through.
+      // Whatever waits behind the message gets its full time once it is through.
       this.restartClocks(now);
       return;
     }
+    if (late > LATE_TICK_MS || this.oldestWait(now) <= this.limitMs) return;
     // Answers already read off the pipe are handled in the poll phase, before this runs.
     setImmediate(() => {
       if (this.stopped) return;
