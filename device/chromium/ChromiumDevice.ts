@@ -119,7 +119,12 @@ export class ChromiumDevice {
       new Promise((resolve) => setTimeout(resolve, EXIT_SEEN_MS).unref()),
     ]);
     const how = parts.browser.exitStatus || 'its DevTools connection closed, the process still runs';
-    const said = parts.browser.recentOutput.split('\n').slice(-3).join(' | ');
+    // Chromium's stderr is mostly noise (D-Bus, GPU); only what tells of a failure is repeated.
+    const said = parts.browser.recentOutput
+      .split('\n')
+      .filter((line) => /FATAL|Check failed|out of memory/i.test(line))
+      .slice(-2)
+      .join(' | ');
     const reason = `Chromium went away (${how})${said === '' ? '' : `; it last wrote: ${said}`}`;
     this.goneReason = reason;
     if (this.closed) return;
