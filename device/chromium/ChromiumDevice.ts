@@ -78,6 +78,12 @@ export class ChromiumDevice {
       };
       parts.connection.onClose(lost);
       parts.browser.whenExited().then(lost);
+      // The screen holds every view: without its page the phone shows nothing, as without the browser.
+      parts.screenSession.on('Inspector.targetCrashed', () => {
+        // Nothing sent to the crashed page would ever be answered: its commands fail from now on.
+        parts.screenSession.markDetached();
+        this.declareGone("the screen page's renderer crashed");
+      });
       return parts;
     });
     this.ready = this.partsReady.then(() => undefined);
@@ -90,15 +96,16 @@ export class ChromiumDevice {
       answerTimeoutMs: basics.viewAnswerTimeoutMs,
       maxMessageChars: basics.maxPageMessageChars,
       answersHeldUp: () => this.launched?.connection.readingLargeMessage === true,
-      browserGone: () => this.launched?.connection.isClosed === true,
+      browserGone: () => this.goneReason !== null || this.launched?.connection.isClosed === true,
       log,
       backKey: () => this.backKey(),
     });
   }
 
   /**
-   * Called once when the browser goes away on its own (it crashed, or was killed) after it was up:
-   * the device is gone for good. A close of the device's own never calls it.
+   * Called once when the browser goes away on its own (it crashed, or was killed) after it was up,
+   * or the screen page's renderer crashed: the device is gone for good. A close of the device's own
+   * never calls it.
    */
   onGone(listener: (reason: string) => void): void {
     if (this.goneReason !== null) listener(this.goneReason);
@@ -125,9 +132,13 @@ export class ChromiumDevice {
       .filter((line) => /FATAL|Check failed|out of memory/i.test(line))
       .slice(-2)
       .join(' | ');
-    const reason = `Chromium went away (${how})${said === '' ? '' : `; it last wrote: ${said}`}`;
+    this.goneReason = null;
+    this.declareGone(`Chromium went away (${how})${said === '' ? '' : `; it last wrote: ${said}`}`);
+  }
+
+  private declareGone(reason: string): void {
+    if (this.closed || this.goneReason !== null) return;
     this.goneReason = reason;
-    if (this.closed) return;
     this.basics.log(`[chromium] ${reason}: the device is gone`);
     for (const listener of this.goneListeners.splice(0)) {
       try {
@@ -209,6 +220,11 @@ export class ChromiumDevice {
   /** Evaluates an expression in a view's page and returns its value (tests and benchmarks only). */
   evaluate<T>(view: WebViewController | string, expression: string): Promise<T> {
     return this.view(view).evaluate<T>(expression);
+  }
+
+  /** The screen page's own DevTools session (tests). */
+  async screenProtocolSession(): Promise<CdpSession> {
+    return (await this.partsReady).screenSession;
   }
 
   /** A view's own DevTools session (benchmarks measure the bare protocol on it). */

@@ -51,6 +51,21 @@ describe('the browser going away under a running shell', () => {
     console.log(`browser gone: noticed and closed in ${noticedMs} ms`);
   });
 
+  it("treats a crash of the screen page's renderer the same way: nothing is left waiting on it", async () => {
+    const run = await runShell({ dataDir: await signedInDataDir(), control: true });
+    await run.until(() => run.shown('static'), 'the home view shown');
+    const client = ControlClient.fromDataDir(run.dataDir);
+    const screen = await run.running.device.screenProtocolSession();
+    const crashedAt = Date.now();
+    screen.send('Page.crash', {}).catch(() => {});
+    expect(await run.running.whenDeviceGone).toBe("the screen page's renderer crashed");
+    const closedMs = Date.now() - crashedAt;
+    expect(closedMs).toBeLessThan(5000);
+    await expect(client.request('GET', '/state')).rejects.toThrow();
+    await run.close();
+    console.log(`screen crashed: the shell had closed its servers ${closedMs} ms later`);
+  });
+
   it('ends the run command with a non-zero status and a plain line saying why', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'velora-gone-'));
     const tsx = path.join(REPOSITORY_ROOT, 'node_modules', '.bin', 'tsx');
