@@ -67,6 +67,7 @@ describe('loadSettings defaults', () => {
         backendOptions: DEMO_BACKEND_OPTIONS,
         authEmulator: null,
         viewPort: 0,
+        viewUnresponsiveS: 5,
         settingsFile: null,
       });
       expect(s.backendOptions.projectId.startsWith('demo-')).toBe(true);
@@ -110,6 +111,7 @@ describe('loadSettings from the environment', () => {
         SHELL_TRACE_ENDPOINT: TOKEN_ENDPOINT,
         SHELL_CONTROL_PORT: '4700',
         SHELL_VIEW_PORT: '24610',
+        SHELL_VIEW_UNRESPONSIVE_S: '30',
       }),
     );
     expect(s.dataDir).toBe(join(process.cwd(), 'relative/data'));
@@ -120,6 +122,7 @@ describe('loadSettings from the environment', () => {
     expect(s.traceEndpoint).toBe(TOKEN_ENDPOINT);
     expect(s.controlPort).toBe(4700);
     expect(s.viewPort).toBe(24610);
+    expect(s.viewUnresponsiveS).toBe(30);
   });
 
   it('reads an own emulator and a real project; a real project keeps only the options it was given', () => {
@@ -174,6 +177,8 @@ describe('loadSettings from the environment', () => {
     // Its second port would be past the last one.
     ['SHELL_VIEW_PORT', '65535'],
     ['SHELL_VIEW_PORT', '-1'],
+    ['SHELL_VIEW_UNRESPONSIVE_S', '0'],
+    ['SHELL_VIEW_UNRESPONSIVE_S', '3601'],
     ['SHELL_TRACE_ENDPOINT', 'collector.test/abc_secret_token/api/otlp/traces'],
     ['SHELL_TRACE_ENDPOINT', 'file:///abc_secret_token/api/otlp/traces'],
   ])('%s=%s is refused with an error naming the setting', (name, value) => {

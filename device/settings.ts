@@ -42,6 +42,8 @@ export interface Settings {
   readonly authEmulator: string | null;
   /** Loopback port of the first view's origin, the next one the second's; 0: chosen once per data folder. */
   readonly viewPort: number;
+  /** A web view's page that leaves a command unanswered this long, in seconds, is stuck: it is made again. */
+  readonly viewUnresponsiveS: number;
   /** The settings file that was read, if any. */
   readonly settingsFile: string | null;
   /** A text form with the trace endpoint's path hidden; safe to log. */
@@ -97,7 +99,8 @@ type SettingName =
   | 'SHELL_FIREBASE_PROJECT_ID'
   | 'SHELL_FIREBASE_DATABASE_URL'
   | 'SHELL_FIREBASE_STORAGE_BUCKET'
-  | 'SHELL_VIEW_PORT';
+  | 'SHELL_VIEW_PORT'
+  | 'SHELL_VIEW_UNRESPONSIVE_S';
 
 /** Every setting this file knows, by the name used in the environment and in the settings file. */
 export const SETTING_NAMES: readonly SettingName[] = [
@@ -122,6 +125,7 @@ export const SETTING_NAMES: readonly SettingName[] = [
   'SHELL_FIREBASE_DATABASE_URL',
   'SHELL_FIREBASE_STORAGE_BUCKET',
   'SHELL_VIEW_PORT',
+  'SHELL_VIEW_UNRESPONSIVE_S',
 ];
 
 const MIB = 1024 * 1024;
@@ -216,6 +220,13 @@ export function loadSettings(env: Env = process.env): Settings {
     authEmulator: parseHostPort('SHELL_AUTH_EMULATOR', lookup('SHELL_AUTH_EMULATOR')),
     // The second view takes the port after this one.
     viewPort: parseInteger('SHELL_VIEW_PORT', lookup('SHELL_VIEW_PORT'), 0, 0, 65_534),
+    viewUnresponsiveS: parseInteger(
+      'SHELL_VIEW_UNRESPONSIVE_S',
+      lookup('SHELL_VIEW_UNRESPONSIVE_S'),
+      5,
+      1,
+      3600,
+    ),
     settingsFile: file?.path ?? null,
   };
   return sealSettings(settings);

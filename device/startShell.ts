@@ -61,6 +61,11 @@ export interface RunningShell {
   /** The local trace collector, unless the settings name another endpoint. */
   readonly traceCollector: TraceCollector | null;
   readonly control: ControlServer | null;
+  /**
+   * Resolves with the reason once the browser went away on its own and everything around the shell
+   * has been closed (the stores are durable: nothing is lost). The run command then exits.
+   */
+  readonly whenDeviceGone: Promise<string>;
   close(): Promise<void>;
 }
 
@@ -225,6 +230,21 @@ export async function startShell(settings: Settings, options: StartShellOptions 
           ],
         });
 
+  const close = async () => {
+    if (closed) return;
+    closed = true;
+    await control?.close();
+    await stopServices();
+  };
+  const whenDeviceGone = new Promise<string>((resolve) => {
+    device.onGone((reason) => {
+      deviceLog(`the shell stops: ${reason}`);
+      close().then(
+        () => resolve(reason),
+        () => resolve(reason),
+      );
+    });
+  });
   return {
     settings,
     shell,
@@ -238,12 +258,8 @@ export async function startShell(settings: Settings, options: StartShellOptions 
     contentServer,
     traceCollector,
     control,
-    async close() {
-      if (closed) return;
-      closed = true;
-      await control?.close();
-      await stopServices();
-    },
+    whenDeviceGone,
+    close,
   };
 }
 
@@ -254,6 +270,8 @@ export function startDevice(settings: Settings, log: (line: string) => void): Ch
     headless: settings.headless,
     dataDir: settings.dataDir,
     viewPort: settings.viewPort,
+    viewAnswerTimeoutMs: settings.viewUnresponsiveS * 1000,
+    maxPageMessageChars: settings.bridgeMaxMessageBytes,
     log,
   });
 }

@@ -250,6 +250,49 @@ describe('module start', () => {
   });
 });
 
+describe('a view whose page was lost', () => {
+  it('goes back to loading with one SEVERE line and starts its module again; the other view is untouched', async () => {
+    await start({ user: 'u', pass: 'p' });
+    const { staticView } = views();
+    await finishAndStart(staticView);
+    expect(shell.inspect().staticView).toMatchObject({ isPageFinished: true, isLoading: false });
+    const dynamicBefore = JSON.stringify(shell.inspect().dynamicView);
+    const reloadsBefore = staticView.reloads;
+
+    staticView.pageLost('its renderer crashed');
+    await t.clock.advance(0);
+    expect(t.console.matching('page lost')).toEqual([
+      expect.stringMatching(
+        /\[com\.velora\.WebviewStatic\] SEVERE: web view page lost \(its renderer crashed\); it is loaded again$/,
+      ),
+    ]);
+    expect(shell.inspect().staticView).toMatchObject({
+      isPageFinished: false,
+      isLoading: true,
+      isExecuting: false,
+    });
+    // The view in front is reloaded by its screen rule; the device's fresh page then reports its load.
+    expect(staticView.reloads).toBe(reloadsBefore + 1);
+    await finishAndStart(staticView);
+    expect(staticView.scripts.filter((s) => s.startsWith('callbridgeRunApp'))).toHaveLength(2);
+    expect(shell.inspect().staticView).toMatchObject({ isPageFinished: true, isLoading: false });
+    expect(JSON.stringify(shell.inspect().dynamicView)).toBe(dynamicBefore);
+  });
+
+  it('not in front, it stays loading and starts its module when it comes to the front', async () => {
+    await start({ user: 'u', pass: 'p' });
+    const { staticView, dynamicView } = views();
+    await finishAndStart(staticView);
+    dynamicView.pageLost('its renderer stopped answering and was ended');
+    await t.clock.advance(0);
+    dynamicView.finishLoad();
+    await t.clock.advance(500);
+    expect(dynamicView.scripts.filter((s) => s.startsWith('callbridgeRunApp'))).toEqual([]);
+    expect(shell.inspect().dynamicView).toMatchObject({ isLoading: true, isExecuting: false });
+    expect(shell.inspect().staticView).toMatchObject({ isPageFinished: true });
+  });
+});
+
 describe('back button and push messages', () => {
   async function homeThenOpen(
     name: string,

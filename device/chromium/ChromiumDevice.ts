@@ -17,11 +17,17 @@ export const BANNER_MS = 4000;
 
 /** How long a browser asked to close may take to say so before the pipe is closed on it. */
 const CLOSE_REPLY_MS = 2000;
+/** How long a browser whose pipe closed may take to be seen exiting, for the reason given. */
+const EXIT_SEEN_MS = 500;
 
 /** What the device has from its start, before the browser is up. */
 export interface ChromiumDeviceBasics {
   surface: ScreenSurface;
   assetRoot: string;
+  /** A command to a view's page unanswered for this long means its renderer is stuck (see ChromiumWebView). */
+  viewAnswerTimeoutMs: number;
+  /** A message a view's page posts that is longer than this is dropped, with a line in the log. */
+  maxPageMessageChars: number;
   log: (line: string) => void;
 }
 
@@ -56,6 +62,8 @@ export class ChromiumDevice {
   private launched: ChromiumDeviceParts | null = null;
   private readonly partsReady: Promise<ChromiumDeviceParts>;
   private closed = false;
+  private goneReason: string | null = null;
+  private readonly goneListeners: Array<(reason: string) => void> = [];
 
   constructor(
     private readonly basics: ChromiumDeviceBasics,
@@ -68,8 +76,16 @@ export class ChromiumDevice {
     surface.onBackKey = () => this.backKey();
     this.partsReady = launch(this).then((parts) => {
       this.launched = parts;
-      parts.connection.onClose(() => {
-        if (!this.closed) log('[chromium] the browser connection closed: the device is gone');
+      const lost = () => {
+        this.browserLost(parts).catch(() => {});
+      };
+      parts.connection.onClose(lost);
+      parts.browser.whenExited().then(lost);
+      // The screen holds every view: without its page the phone shows nothing, as without the browser.
+      parts.screenSession.on('Inspector.targetCrashed', () => {
+        // Nothing sent to the crashed page would ever be answered: its commands fail from now on.
+        parts.screenSession.markDetached();
+        this.declareGone("the screen page's renderer crashed");
       });
       return parts;
     });
@@ -81,9 +97,60 @@ export class ChromiumDevice {
       frameTargets: this.partsReady.then((parts) => parts.frameTargets),
       surface,
       siteServer: (site) => this.partsReady.then((parts) => parts.viewSites.server(site)),
+      answerTimeoutMs: basics.viewAnswerTimeoutMs,
+      maxMessageChars: basics.maxPageMessageChars,
+      answersHeldUp: () => this.launched?.connection.readingLargeMessage === true,
+      browserGone: () => this.goneReason !== null || this.launched?.connection.isClosed === true,
       log,
       backKey: () => this.backKey(),
     });
+  }
+
+  /**
+   * Called once when the browser goes away on its own (it crashed, or was killed) after it was up,
+   * or the screen page's renderer crashed: the device is gone for good. A close of the device's own
+   * never calls it.
+   */
+  onGone(listener: (reason: string) => void): void {
+    if (this.goneReason !== null) listener(this.goneReason);
+    else this.goneListeners.push(listener);
+  }
+
+  /** Why the browser went away, once it has. */
+  get gone(): string | null {
+    return this.goneReason;
+  }
+
+  private async browserLost(parts: ChromiumDeviceParts): Promise<void> {
+    if (this.closed || this.goneReason !== null) return;
+    // Its pipe closes with the process; its exit status follows a moment later.
+    this.goneReason = 'Chromium went away';
+    await Promise.race([
+      parts.browser.whenExited(),
+      new Promise((resolve) => setTimeout(resolve, EXIT_SEEN_MS).unref()),
+    ]);
+    const how = parts.browser.exitStatus || 'its DevTools connection closed, the process still runs';
+    // Chromium's stderr is mostly noise (D-Bus, GPU); only what tells of a failure is repeated.
+    const said = parts.browser.recentOutput
+      .split('\n')
+      .filter((line) => /FATAL|Check failed|out of memory/i.test(line))
+      .slice(-2)
+      .join(' | ');
+    this.goneReason = null;
+    this.declareGone(`Chromium went away (${how})${said === '' ? '' : `; it last wrote: ${said}`}`);
+  }
+
+  private declareGone(reason: string): void {
+    if (this.closed || this.goneReason !== null) return;
+    this.goneReason = reason;
+    this.basics.log(`[chromium] ${reason}: the device is gone`);
+    for (const listener of this.goneListeners.splice(0)) {
+      try {
+        listener(reason);
+      } catch {
+        // One listener's fault must not keep the others from hearing it.
+      }
+    }
   }
 
   private get parts(): ChromiumDeviceParts {
@@ -157,6 +224,11 @@ export class ChromiumDevice {
   /** Evaluates an expression in a view's page and returns its value (tests and benchmarks only). */
   evaluate<T>(view: WebViewController | string, expression: string): Promise<T> {
     return this.view(view).evaluate<T>(expression);
+  }
+
+  /** The screen page's own DevTools session (tests). */
+  async screenProtocolSession(): Promise<CdpSession> {
+    return (await this.partsReady).screenSession;
   }
 
   /** A view's own DevTools session (benchmarks measure the bare protocol on it). */

@@ -4,6 +4,7 @@ import type {
   WebResourceError,
   WebViewController,
 } from '../../src/platform/webview.js';
+import { AnswerWatch } from './answerWatch.js';
 import type { AssetServer } from './assetServer.js';
 import type { CdpSession } from './cdp/CdpConnection.js';
 import { FrameBridge } from './FrameBridge.js';
@@ -16,6 +17,8 @@ import type { ViewSite } from './viewSites.js';
 const ATTACH_TIMEOUT_MS = 10_000;
 /** How long a new view waits for its placeholder document before its first load goes out anyway. */
 const PLACEHOLDER_TIMEOUT_MS = 5_000;
+/** How long an ended renderer may take to be reported crashed before its frame is replaced regardless. */
+const CRASH_SEEN_MS = 2_000;
 
 /** True when the promise settled within the time, false when the time ran out first. */
 function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
@@ -36,6 +39,14 @@ export interface ViewHost {
   readonly surface: ScreenSurface;
   /** The server of a view site, shared by the views on it (once the browser is up). */
   siteServer(site: ViewSite): Promise<AssetServer>;
+  /** A command to the view's page unanswered for this long means its renderer is stuck. */
+  readonly answerTimeoutMs: number;
+  /** True while answers are held up on the way to this process (a large message coming in). */
+  answersHeldUp(): boolean;
+  /** True once the browser connection is gone: no page can be made again then. */
+  browserGone(): boolean;
+  /** A message the page posts that is longer than this is dropped, with a line in the log. */
+  readonly maxMessageChars: number;
   log(line: string): void;
   backKey(): void;
   forget(view: ChromiumWebView): void;
@@ -84,12 +95,24 @@ export class ChromiumWebView implements WebViewController {
   private disposed = false;
   private readonly requests = new ViewRequests((error) => this.resourceError(error));
   private readonly setUp: Promise<void>;
+  /** The page loaded last by `loadAsset`: a view whose page was lost loads it again. */
+  private lastAsset: string | null = null;
+  /** Set while the view's lost page is being replaced; resolves once the new one is loading. */
+  private recovery: Promise<void> | null = null;
+  /** The session whose renderer is being ended because it stopped answering. */
+  private ending: CdpSession | null = null;
+  private readonly watch: AnswerWatch;
 
   constructor(
     readonly id: string,
     readonly siteHost: ViewSite,
     private readonly host: ViewHost,
   ) {
+    this.watch = new AnswerWatch(
+      host.answerTimeoutMs,
+      (waited) => this.stoppedAnswering(waited),
+      () => host.answersHeldUp(),
+    );
     this.setUp = this.start().then(
       () => this.drain(),
       (error: unknown) => this.failSetUp(error instanceof Error ? error : new Error(String(error))),
@@ -115,9 +138,14 @@ export class ChromiumWebView implements WebViewController {
    */
   private async start(): Promise<void> {
     this.server = await this.host.siteServer(this.siteHost);
-    const frameId = await this.host.surface.addFrame(this.id, this.server.blankUrl);
+    this.bridge = await this.attachFrame(this.server);
+  }
+
+  /** Adds the view's iframe and sets up its target, up to its placeholder document (see `start`). */
+  private async attachFrame(server: AssetServer): Promise<FrameBridge> {
+    const frameId = await this.host.surface.addFrame(this.id, server.blankUrl);
     const session = await (await this.host.frameTargets).claim(frameId, ATTACH_TIMEOUT_MS);
-    const blankUrl = this.server.blankUrl;
+    const blankUrl = server.blankUrl;
     let placeholderLoaded!: () => void;
     const placeholder = new Promise<void>((resolve) => {
       placeholderLoaded = resolve;
@@ -126,8 +154,9 @@ export class ChromiumWebView implements WebViewController {
     // read as the last reply of the set-up.
     const { bridge, attached } = FrameBridge.open(session, {
       label: this.id,
-      ownOrigin: this.server.origin,
+      ownOrigin: server.origin,
       depth: 1,
+      maxMessageChars: this.host.maxMessageChars,
       log: (line) => this.host.log(line),
       paused: true,
     });
@@ -139,9 +168,15 @@ export class ChromiumWebView implements WebViewController {
     bridge.onBackKey = () => this.host.backKey();
     this.requests.follow(session, true);
     this.followNested(session);
+    session.on('Inspector.targetCrashed', () =>
+      this.pageLost(
+        session,
+        this.ending === session ? 'its renderer stopped answering and was ended' : 'its renderer crashed',
+      ),
+    );
     session.onDetached(() => {
       placeholderLoaded();
-      if (!this.disposed) this.host.log(`[chromium] ${this.id}: the view's frame went away`);
+      this.pageLost(session, 'its frame went away');
     });
     await Promise.all([
       attached,
@@ -153,7 +188,79 @@ export class ChromiumWebView implements WebViewController {
     ]);
     if (!(await settlesWithin(placeholder, PLACEHOLDER_TIMEOUT_MS)))
       this.host.log(`[chromium] ${this.id}: the placeholder did not report its load; going on`);
+    return bridge;
+  }
+
+  /**
+   * The page of this session is gone (its renderer crashed, or was ended because it stopped
+   * answering, or its frame was removed under it). As a phone's web view host does, the view makes
+   * its page again: a new iframe and target with the same channels and settings, loading the page it
+   * loaded last. Calls made meanwhile wait for the new page; runs aimed at the lost page fail.
+   */
+  private pageLost(session: CdpSession, reason: string): void {
+    if (this.disposed || this.bridge?.session !== session || this.recovery !== null) return;
+    if (this.host.browserGone()) return;
+    const old = this.bridge;
+    const startedAt = performance.now();
+    this.bridge = null;
+    this.queue = [];
+    this.ending = null;
+    this.watch.reset();
+    // Nothing sent to the lost page will ever be answered: those commands fail now.
+    session.markDetached();
+    this.host.log(`[chromium] ${this.id}: its page was lost (${reason}); making it again`);
+    this.recovery = this.recreate(old).then(
+      () => {
+        this.recovery = null;
+        const ms = Math.round(performance.now() - startedAt);
+        this.host.log(`[chromium] ${this.id}: its page was made again in ${ms} ms`);
+        this.drain();
+      },
+      (error: unknown) => {
+        this.recovery = null;
+        this.failSetUp(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+    try {
+      this.delegate?.onPageLost?.(reason);
+    } catch (failure) {
+      this.host.log(`[chromium] ${this.id}: the page-lost callback failed: ${String(failure)}`);
+    }
+  }
+
+  private async recreate(old: FrameBridge): Promise<void> {
+    const server = this.server as AssetServer;
+    await this.host.surface.removeFrame(this.id);
+    const bridge = await this.attachFrame(server);
+    if (this.disposed) {
+      await Promise.allSettled([this.host.surface.removeFrame(this.id), bridge.session.detach()]);
+      return;
+    }
+    await Promise.all([
+      ...old.channelEntries().map(([name, handler]) => bridge.addChannel(name, handler)),
+      this.settings.javaScriptMode === 'disabled'
+        ? bridge.session.send('Emulation.setScriptExecutionDisabled', { value: true })
+        : null,
+      this.host.surface.frameBackground(this.id, cssColor(this.settings.backgroundColor)),
+    ]);
+    if (this.lastAsset !== null) {
+      this.requests.navigationStarted();
+      await bridge.session.send('Page.navigate', { url: server.urlOf(this.lastAsset) });
+    }
     this.bridge = bridge;
+  }
+
+  /** A command to the page has gone unanswered too long: its renderer is ended, and the page made again. */
+  private stoppedAnswering(waitedMs: number): void {
+    const session = this.bridge?.session;
+    if (session === undefined || this.disposed || this.ending !== null) return;
+    this.ending = session;
+    this.host.log(
+      `[chromium] ${this.id}: its page has not answered for ${(waitedMs / 1000).toFixed(1)} s; ending its renderer`,
+    );
+    session.send('Page.crash', {}).catch(() => {});
+    // A renderer that cannot even be ended loses its frame all the same.
+    setTimeout(() => this.pageLost(session, 'its renderer stopped answering'), CRASH_SEEN_MS).unref();
   }
 
   private followNested(parent: CdpSession): void {
@@ -170,6 +277,7 @@ export class ChromiumWebView implements WebViewController {
   }
 
   private drain(): void {
+    if (this.recovery !== null) return;
     const queued = this.queue ?? [];
     this.queue = null;
     if (this.disposed || this.bridge === null) return;
@@ -233,6 +341,7 @@ export class ChromiumWebView implements WebViewController {
     return this.whenReady(async (bridge) => {
       const server = this.server as AssetServer;
       if (server.fileOf(assetKey) === null) throw new Error(`no packaged asset ${assetKey}`);
+      this.lastAsset = assetKey;
       this.requests.navigationStarted();
       // A failed load still commits an error page (and its page-finished); the caller is not failed.
       await bridge.session.send('Page.navigate', { url: server.urlOf(assetKey) });
@@ -240,16 +349,24 @@ export class ChromiumWebView implements WebViewController {
   }
 
   runJavaScript(script: string): Promise<void> {
-    if (this.queue === null && this.bridge !== null && !this.disposed) return this.bridge.run(script);
-    return this.whenReady((bridge) => bridge.run(script));
+    if (this.queue === null && this.bridge !== null && !this.disposed)
+      return this.watch.watch(this.bridge.run(script));
+    // A script meant for a page that was lost has no page to run in; the new page is not its page.
+    if (this.recovery !== null)
+      return Promise.reject(new Error(`web view ${this.id}: its page was lost and is being made again`));
+    return this.whenReady((bridge) => this.watch.watch(bridge.run(script)));
   }
 
   reload(): Promise<void> {
+    // The page being made again is loaded afresh: that is the reload.
+    if (this.recovery !== null) return this.recovery;
     return this.whenReady(async (bridge) => {
       this.requests.navigationStarted();
       try {
-        await bridge.run('location.reload()');
+        await this.watch.watch(bridge.run('location.reload()'));
       } catch (error) {
+        // The page was lost meanwhile: the page made again is loaded afresh, which is the reload.
+        if (this.recovery !== null) return this.recovery;
         // The reload may replace the document before the run's own answer comes: that is its success.
         if (!(error instanceof Error && /navigated or closed/.test(error.message))) throw error;
       }
@@ -270,10 +387,12 @@ export class ChromiumWebView implements WebViewController {
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
+    this.watch.stop();
     const queued = this.queue ?? [];
     this.queue = null;
     for (const entry of queued) entry.fail(new Error(`web view ${this.id} is disposed`));
     await this.setUp;
+    await this.recovery;
     const session: CdpSession | undefined = this.bridge?.session;
     // The site's server stays: it is the site's, and the device closes it.
     await Promise.allSettled([this.host.surface.removeFrame(this.id), session?.detach()]);

@@ -7,6 +7,7 @@ import {
 } from './bridgeScript.js';
 import type { CdpSession } from './cdp/CdpConnection.js';
 import type { EvaluateResult, ExecutionContextDescription } from './cdp/protocol.js';
+import { RepeatedLines } from './repeatedLines.js';
 
 interface ContextInfo {
   frameId: string | undefined;
@@ -22,6 +23,8 @@ export interface FrameBridgeOptions {
   /** How deep the frame's main document sits in the window tree: 0 for a page, 1 for a page's frame. */
   depth: 0 | 1;
   log: (line: string) => void;
+  /** A page's message longer than this (in characters) is dropped with a line in the log. */
+  maxMessageChars?: number;
   /**
    * The target waits, paused, before its first document (auto-attached): everything is in place
    * before any document runs, so there is none to bootstrap now. The caller resumes it.
@@ -31,6 +34,8 @@ export interface FrameBridgeOptions {
 
 /** Objects of a run are kept in this group, and released when a run threw (the only time there are any). */
 const RUN_GROUP = 'velora-run';
+/** The largest message a page may post unless told otherwise: well below what the pipe carries. */
+export const DEFAULT_MAX_MESSAGE_CHARS = 32 * 1024 * 1024;
 
 /**
  * The DevTools side of one frame (a view's iframe, or the screen page), on the frame's own target
@@ -46,6 +51,8 @@ export class FrameBridge {
   private readonly channels = new Map<string, (text: string) => void>();
   private readonly contexts = new Map<number, ContextInfo>();
   private releaseQueued = false;
+  private readonly maxMessageChars: number;
+  private readonly oversized: RepeatedLines;
   onPageFinished: (url: string) => void = () => {};
   onBackKey: () => void = () => {};
 
@@ -53,6 +60,8 @@ export class FrameBridge {
     readonly session: CdpSession,
     private readonly options: FrameBridgeOptions,
   ) {
+    this.maxMessageChars = options.maxMessageChars ?? DEFAULT_MAX_MESSAGE_CHARS;
+    this.oversized = new RepeatedLines(options.log);
     session.on('Runtime.executionContextCreated', ({ context }) => this.contextCreated(context));
     session.on('Runtime.executionContextDestroyed', ({ executionContextId }) =>
       this.contexts.delete(executionContextId),
@@ -105,6 +114,11 @@ export class FrameBridge {
 
   get hasChannels(): boolean {
     return this.channels.size > 0;
+  }
+
+  /** The channels added so far with their handlers, in the order they were added. */
+  channelEntries(): Array<[string, (text: string) => void]> {
+    return [...this.channels];
   }
 
   /**
@@ -166,6 +180,7 @@ export class FrameBridge {
   }
 
   private received(payload: string, contextId: number): void {
+    if (payload.length > this.maxMessageChars && this.droppedForSize(payload)) return;
     const message = parseBridgePayload(payload);
     const context = this.contexts.get(contextId);
     if (context === undefined || !context.isDefault || context.frameId !== this.mainFrameId) {
@@ -202,6 +217,33 @@ export class FrameBridge {
     } catch (error) {
       this.options.log(`[chromium] ${this.options.label}: a bridge listener failed: ${String(error)}`);
     }
+  }
+
+  /**
+   * Drops a message longer than the limit, with a line in the log; false when it is within the limit
+   * once the bridge's own prefix is not counted. Only the channel's name is read: the text itself is
+   * never copied or handed on.
+   */
+  private droppedForSize(payload: string): boolean {
+    const head = parseBridgePayload(payload.slice(0, 200));
+    const channel = head?.kind === 'channel' ? JSON.stringify(head.channel) : 'no channel';
+    // The size of the message as posted, without the bridge's own prefix ("C<length>:<channel>").
+    const prefix =
+      head?.kind === 'channel' ? 2 + String(head.channel.length).length + head.channel.length : 0;
+    if (payload.length - prefix <= this.maxMessageChars) return false;
+    const size = (payload.length - prefix).toLocaleString('en-US');
+    const label = this.options.label;
+    const limit = this.maxMessageChars.toLocaleString('en-US');
+    this.oversized.report(
+      channel,
+      () =>
+        `[chromium] ${label}: dropped a message of ${size} characters ` +
+        `on ${channel}: over the bridge limit of ${limit}`,
+      (more) =>
+        `[chromium] ${label}: ${more.toLocaleString('en-US')} more messages over the bridge limit on ${channel} ` +
+        'in the last second',
+    );
+    return true;
   }
 
   private drop(message: BridgeMessage | null, from: string, context: ContextInfo | undefined): void {

@@ -91,6 +91,7 @@ export class BrowserProcess {
   private readonly exited: Promise<void>;
   private readonly stderrTail: string[] = [];
   private hasExited = false;
+  private exitText = '';
 
   private constructor(
     private readonly child: ChildProcess,
@@ -110,8 +111,9 @@ export class BrowserProcess {
         this.stderrTail.splice(0, this.stderrTail.length - STDERR_LINES);
     });
     this.exited = new Promise((resolve) => {
-      child.once('exit', () => {
+      child.once('exit', (code, signal) => {
         this.hasExited = true;
+        this.exitText = signal !== null ? `killed by ${signal}` : `exit status ${code}`;
         if (this.profileIsTemporary) rmSync(this.profileDir, { recursive: true, force: true });
         resolve();
       });
@@ -155,6 +157,11 @@ export class BrowserProcess {
   /** What the browser last wrote on its stderr (for the message of a failed launch). */
   get recentOutput(): string {
     return this.stderrTail.join('\n');
+  }
+
+  /** How the process ended ("exit status 0", "killed by SIGKILL"); empty while it runs. */
+  get exitStatus(): string {
+    return this.exitText;
   }
 
   /**

@@ -5,7 +5,7 @@ import { BrowserProcess } from './browserProcess.js';
 import { CdpConnection, type CdpSession } from './cdp/CdpConnection.js';
 import { ChromiumDevice, type ChromiumDeviceParts } from './ChromiumDevice.js';
 import { findChromium, programBehindLauncher } from './findChromium.js';
-import { FrameBridge } from './FrameBridge.js';
+import { DEFAULT_MAX_MESSAGE_CHARS, FrameBridge } from './FrameBridge.js';
 import { FrameTargets } from './frameTargets.js';
 import { SCREEN_CHANNEL, screenDocument } from './screen/screenDocument.js';
 import { ScreenSurface } from './screen/ScreenSurface.js';
@@ -34,7 +34,17 @@ export interface LaunchChromiumOptions {
   dataDir?: string;
   /** The port of the first view site, the next one the second's (SHELL_VIEW_PORT); unset or 0: see ViewSites. */
   viewPort?: number;
+  /**
+   * A command to a view's page that stays unanswered this long means the page's renderer is stuck:
+   * it is ended and the view's page made again. 5 s unless told.
+   */
+  viewAnswerTimeoutMs?: number;
+  /** A message a view's page posts that is longer than this (in characters) is dropped and logged. */
+  maxPageMessageChars?: number;
 }
+
+/** How long a view's page may leave a command unanswered unless told otherwise. */
+export const DEFAULT_VIEW_ANSWER_TIMEOUT_MS = 5_000;
 
 /** The browser's folder in the data folder: its profile, and the ports of the views' origins. */
 export const BROWSER_FOLDER = 'browser';
@@ -111,7 +121,9 @@ export function startChromium(options: LaunchChromiumOptions): ChromiumDevice {
     ...(options.debuggingPort === undefined ? {} : { debuggingPort: options.debuggingPort }),
   });
   const surface = new ScreenSurface(log);
-  return new ChromiumDevice({ surface, assetRoot, log }, (device) =>
+  const viewAnswerTimeoutMs = options.viewAnswerTimeoutMs ?? DEFAULT_VIEW_ANSWER_TIMEOUT_MS;
+  const maxPageMessageChars = options.maxPageMessageChars ?? DEFAULT_MAX_MESSAGE_CHARS;
+  return new ChromiumDevice({ surface, assetRoot, viewAnswerTimeoutMs, maxPageMessageChars, log }, (device) =>
     bringUp(
       browser,
       program,
@@ -151,6 +163,7 @@ async function bringUp(
   device: ChromiumDevice,
 ): Promise<ChromiumDeviceParts> {
   const connection = new CdpConnection(browser.transport);
+  connection.onOversized = log;
   const exited = browser.whenExited().then(() => {
     throw new Error(`Chromium (${program}) ended during its start${tail(browser.recentOutput)}`);
   });

@@ -5,6 +5,8 @@ import { loadSettings } from '../settings.js';
 // A closed standard error (a pipe whose reader left) must not turn into errors that are logged again.
 process.stderr.on('error', () => {});
 const deviceLog = (line: string) => process.stderr.write(`[device] ${line}\n`);
+/** The run's exit status when Chromium went away under the running shell. */
+const EXIT_BROWSER_GONE = 3;
 
 async function run(): Promise<void> {
   const settings = loadSettings();
@@ -15,6 +17,8 @@ async function run(): Promise<void> {
     headless: settings.headless,
     dataDir: settings.dataDir,
     viewPort: settings.viewPort,
+    viewAnswerTimeoutMs: settings.viewUnresponsiveS * 1000,
+    maxPageMessageChars: settings.bridgeMaxMessageBytes,
     log: deviceLog,
   });
   const { startShell } = await import('../startShell.js');
@@ -28,6 +32,13 @@ async function run(): Promise<void> {
     deviceLog(`control API ${running.control.url} (token in ${settings.dataDir}/control-token)`);
     deviceLog('try: npm run device -- state | back | screenshot out.png | help');
   }
+  // Without its browser the shell can show nothing: it has closed its servers, and the run ends.
+  running.whenDeviceGone.then(() => {
+    process.stderr.write(
+      `[device] the browser is gone; the shell has stopped (exit status ${EXIT_BROWSER_GONE})\n`,
+    );
+    process.exit(EXIT_BROWSER_GONE);
+  });
   let stopping = false;
   const stop = () => {
     if (stopping) return;

@@ -15,6 +15,19 @@ export interface ControlEndpointFile {
 export const CONTROL_TOKEN_FILE = 'control-token';
 export const CONTROL_ENDPOINT_FILE = 'control.json';
 const MAX_BODY = 1 << 20;
+/** No request waits longer than this for the device or the shell (a stuck page is ended sooner). */
+export const ROUTE_TIMEOUT_MS = 15_000;
+
+/** A route that gave no answer in time. */
+class RouteTimeout extends Error {}
+
+function withinTime<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new RouteTimeout(`${what}: no answer within ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+}
 
 export interface ControlServer {
   readonly url: string;
@@ -38,7 +51,10 @@ export async function startControlServer(opts: {
     contentType: string;
     handle(): Promise<Buffer>;
   }>;
+  /** How long a route may take to answer; ROUTE_TIMEOUT_MS unless told. */
+  routeTimeoutMs?: number;
 }): Promise<ControlServer> {
+  const routeTimeoutMs = opts.routeTimeoutMs ?? ROUTE_TIMEOUT_MS;
   const token = randomBytes(32).toString('hex');
   const expected = Buffer.from(`Bearer ${token}`);
   const routes = new Map(opts.routes.map((r) => [`${r.method} ${r.path}`, r]));
@@ -50,7 +66,9 @@ export async function startControlServer(opts: {
   }));
 
   const server = createServer((req, res) => {
-    handle(req, res).catch((error: unknown) => send(res, 500, { error: errorText(error) }));
+    handle(req, res).catch((error: unknown) =>
+      send(res, error instanceof RouteTimeout ? 504 : 500, { error: errorText(error) }),
+    );
   });
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -67,7 +85,7 @@ export async function startControlServer(opts: {
     }
     const raw = binary.get(key);
     if (raw !== undefined) {
-      const bytes = await raw.handle();
+      const bytes = await withinTime(raw.handle(), routeTimeoutMs, key);
       res.writeHead(200, { 'content-type': raw.contentType, 'content-length': bytes.length });
       res.end(bytes);
       return;
@@ -88,9 +106,9 @@ export async function startControlServer(opts: {
       }
     }
     try {
-      send(res, 200, (await route.handle(body)) ?? { ok: true });
+      send(res, 200, (await withinTime(route.handle(body), routeTimeoutMs, key)) ?? { ok: true });
     } catch (error) {
-      send(res, 400, { error: errorText(error) });
+      send(res, error instanceof RouteTimeout ? 504 : 400, { error: errorText(error) });
     }
   }
 

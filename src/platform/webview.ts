@@ -10,6 +10,12 @@ export interface NavigationDelegate {
   /** Fires once per loaded document (error pages included), after every load and reload. */
   onPageFinished(url: string): void;
   onWebResourceError(error: WebResourceError): void;
+  /**
+   * The view's page is gone: its renderer crashed, or stopped answering and was ended. The view itself
+   * lives on: it gets a fresh page with its channels and loads the page it last loaded again (a
+   * page-finished follows); nothing of the lost page's state remains.
+   */
+  onPageLost?(reason: string): void;
 }
 
 export type JavaScriptMode = 'unrestricted' | 'disabled';

@@ -108,7 +108,9 @@ beforeAll(async () => {
   });
   logLines = [];
   Logger.onRecord((record) => logLines.push(`${record.loggerName} ${record.level.name}: ${record.message}`));
-  device = await startTestDevice();
+  // The device drops incoming page messages over its own limit (tested on their own); here it lets them
+  // through, so that the shell's refusal of a write too large to be read back is what is seen.
+  device = await startTestDevice({ maxPageMessageChars: 120 * MIB });
   views = await Promise.all(
     [true, false].map((isStatic) =>
       device.openView({

@@ -219,6 +219,11 @@ export class FakeWebViewController implements WebViewController {
     this.delegate?.onWebResourceError(error);
   }
 
+  /** The device lost the view's page (a crashed or stuck renderer) and loads it again. */
+  pageLost(reason = 'its renderer crashed'): void {
+    this.delegate?.onPageLost?.(reason);
+  }
+
   /** The scripts run so far that call `window.<name>(`. */
   callsOf(name: string): string[] {
     const prefix = `window.${name}(`;

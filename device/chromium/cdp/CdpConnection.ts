@@ -17,6 +17,10 @@ interface IncomingMessage {
   sessionId?: string;
 }
 
+/** Chromium closes its DevTools connection on a message of 100 MiB or more; nothing that large is sent. */
+export const MAX_OUTGOING_BYTES = 96 * 1024 * 1024;
+const MIB = 1024 * 1024;
+
 /** A failure reported by the browser for one command, or a command cut off by a closed target. */
 export class ProtocolError extends Error {
   override name = 'ProtocolError';
@@ -39,10 +43,18 @@ export class CdpConnection {
   private readonly sessions = new Map<string, CdpSession>();
   private closed = false;
   private readonly closeListeners: Array<() => void> = [];
+  /** Told of every message skipped for its size, in either direction, in a line fit for the log. */
+  onOversized: (line: string) => void = () => {};
 
   constructor(private readonly transport: Transport) {
     transport.onMessage = (text) => this.receive(text);
     transport.onClose = () => this.shutDown();
+    transport.onOversized = (head, bytes) => this.skipped(head, bytes);
+  }
+
+  /** True while a large message is coming in: answers behind it are late through no fault of their page. */
+  get readingLargeMessage(): boolean {
+    return this.transport.readingLargeMessage === true;
   }
 
   /** Called once when the connection ends, from either side. */
@@ -70,6 +82,17 @@ export class CdpConnection {
       sessionId === undefined
         ? JSON.stringify({ id, method, params })
         : JSON.stringify({ id, method, params, sessionId });
+    // A UTF-8 byte is at most three UTF-16 units' worth: only long texts need counting.
+    if (text.length * 3 >= MAX_OUTGOING_BYTES) {
+      const bytes = Buffer.byteLength(text);
+      if (bytes >= MAX_OUTGOING_BYTES) {
+        const size = `${(bytes / MIB).toFixed(1)} MiB`;
+        this.onOversized(`[chromium] not sent: ${method} of ${size}, over the DevTools limit`);
+        return Promise.reject(
+          new ProtocolError(`${method}: the command is too large to send (${size}); nothing was sent`),
+        );
+      }
+    }
     return new Promise<Result<M>>((resolve, reject) => {
       this.pending.set(id, { method, sessionId, resolve: resolve as (r: never) => void, reject });
       this.transport.send(text);
@@ -129,6 +152,27 @@ export class CdpConnection {
     if (message.sessionId !== undefined) {
       this.sessions.get(message.sessionId)?.dispatch(message.method, message.params);
     }
+  }
+
+  /** A message too large to read was skipped: the command it answers fails; an event is only logged. */
+  private skipped(head: string, bytes: number): void {
+    const size = `${(bytes / MIB).toFixed(1)} MiB`;
+    const id = /^\{"id":(\d+)/.exec(head)?.[1];
+    if (id !== undefined) {
+      const pending = this.pending.get(Number(id));
+      this.pending.delete(Number(id));
+      this.onOversized(
+        `[chromium] dropped an answer of ${size} to ${pending?.method ?? 'a command'}: too large`,
+      );
+      pending?.reject(new ProtocolError(`${pending.method}: its answer of ${size} was too large to read`));
+      return;
+    }
+    const method = /"method":"([\w.]+)"/.exec(head)?.[1] ?? 'a message';
+    const named = /"payload":"C(\d+):/.exec(head);
+    const channel = named === null ? undefined : head.substr(named.index + named[0].length, Number(named[1]));
+    this.onOversized(
+      `[chromium] dropped ${method}${channel === undefined ? '' : ` on ${channel}`} of ${size}: too large`,
+    );
   }
 
   private shutDown(): void {

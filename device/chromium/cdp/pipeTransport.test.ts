@@ -61,3 +61,36 @@ describe('the pipe transport', () => {
     expect(() => transport.send('{}')).toThrow(/closed/);
   });
 });
+
+describe('a message larger than the limit', () => {
+  const LIMIT = 64;
+  const big = (n: number) => `{"method":"Runtime.bindingCalled","params":{"payload":"${'x'.repeat(n)}"}}`;
+
+  it.each([
+    ['in one chunk', (m: string) => [`${m}\0{"id":2}\0`]],
+    ['over many chunks', (m: string) => [...m.match(/.{1,10}/g)!, '\0{"id":2}\0']],
+    [
+      'with its end and the next message in one chunk',
+      (m: string) => [m.slice(0, 70), `${m.slice(70)}\0{"id":2}\0`],
+    ],
+  ])('is skipped whole %s, and the next message is read as usual', (_, chunksOf) => {
+    const framer = new NulFramer(LIMIT);
+    const skipped: Array<[string, number]> = [];
+    framer.onOversized = (head, size) => skipped.push([head, size]);
+    const message = big(100);
+    const out = chunksOf(message).flatMap((chunk) => framer.push(bytes(chunk)));
+    expect(out).toEqual(['{"id":2}']);
+    expect(skipped).toHaveLength(1);
+    expect(skipped[0]?.[1]).toBe(Buffer.byteLength(message));
+    expect(skipped[0]?.[0].startsWith('{"method":"Runtime.bindingCalled"')).toBe(true);
+    expect(framer.pendingBytes).toBe(0);
+  });
+
+  it('at the limit exactly is still read', () => {
+    const framer = new NulFramer(LIMIT);
+    const message = `{"a":"${'x'.repeat(LIMIT - 8)}"}`;
+    expect(Buffer.byteLength(message)).toBe(LIMIT);
+    expect(framer.push(bytes(`${message.slice(0, 30)}`))).toEqual([]);
+    expect(framer.push(bytes(`${message.slice(30)}\0`))).toEqual([message]);
+  });
+});

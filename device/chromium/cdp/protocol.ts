@@ -94,6 +94,7 @@ export interface Commands {
   'Emulation.setFocusEmulationEnabled': [{ enabled: boolean }, Record<string, never>];
   'Emulation.setScriptExecutionDisabled': [{ value: boolean }, Record<string, never>];
   'Target.getTargetInfo': [Record<string, never>, { targetInfo: { targetId: string; type: string } }];
+  'Page.crash': [Record<string, never>, Record<string, never>];
 }
 
 export interface Events {

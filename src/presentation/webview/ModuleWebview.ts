@@ -66,6 +66,7 @@ export abstract class ModuleWebview<C extends WebviewCubit> {
       controller.setNavigationDelegate({
         onPageFinished: () => UnhandledErrors.unawaited(() => this.startModule(), 'module start'),
         onWebResourceError: (error) => this.logResourceError(error),
+        onPageLost: (reason) => this.pageLost(reason),
       }),
       registerChannels(controller, channels),
       controller.loadAsset(START_PAGE_ASSET),
@@ -106,6 +107,15 @@ export abstract class ModuleWebview<C extends WebviewCubit> {
       this.logger.info(lines.shown);
       this.markShown();
     });
+  }
+
+  /**
+   * The platform lost the view's page and loads the start page into a fresh one: the view goes back
+   * to loading, so that its screen rule and the next page-finished start its module afresh.
+   */
+  private pageLost(reason: string): void {
+    this.logger.severe(`web view page lost (${reason}); it is loaded again`);
+    this._webviewCubit.setIsPageFinished(false);
   }
 
   private logResourceError(error: WebResourceError): void {

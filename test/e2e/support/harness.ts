@@ -66,11 +66,19 @@ export interface TestDevice {
   close(): Promise<void>;
 }
 
-export async function startTestDevice(options: { echoLogs?: boolean } = {}): Promise<TestDevice> {
+export async function startTestDevice(
+  options: { echoLogs?: boolean; viewAnswerTimeoutMs?: number; maxPageMessageChars?: number } = {},
+): Promise<TestDevice> {
   const logs: string[] = [];
   const device = await launchChromium({
     executablePath: process.env.SHELL_CHROMIUM || undefined,
     headless: !process.env.DISPLAY,
+    ...(options.viewAnswerTimeoutMs === undefined
+      ? {}
+      : { viewAnswerTimeoutMs: options.viewAnswerTimeoutMs }),
+    ...(options.maxPageMessageChars === undefined
+      ? {}
+      : { maxPageMessageChars: options.maxPageMessageChars }),
     log: (line) => {
       logs.push(line);
       if (options.echoLogs) console.log(line);
@@ -88,6 +96,8 @@ export async function startTestDevice(options: { echoLogs?: boolean } = {}): Pro
 export class TestView {
   readonly pageFinished: string[] = [];
   readonly resourceErrors: WebResourceError[] = [];
+  /** The reasons given each time the device lost the view's page. */
+  readonly pagesLost: string[] = [];
   private helperReady: Promise<void> = Promise.resolve();
   private waiters: Array<(url: string) => void> = [];
 
@@ -107,6 +117,7 @@ export class TestView {
     await controller.setNavigationDelegate({
       onPageFinished: (url) => view.finished(url),
       onWebResourceError: (error) => view.resourceErrors.push(error),
+      onPageLost: (reason) => view.pagesLost.push(reason),
     });
     await registerChannels(controller, options.channels?.(record, controller) ?? []);
     const loaded = view.nextPageFinished();
