@@ -19,6 +19,11 @@ const ATTACH_TIMEOUT_MS = 10_000;
 const PLACEHOLDER_TIMEOUT_MS = 5_000;
 /** How long an ended renderer may take to be reported crashed before its frame is replaced regardless. */
 const CRASH_SEEN_MS = 2_000;
+/**
+ * A reload asked for while the view's last load has not finished is that load: the page it gives is
+ * fresh already. Past this long without a page-finished, a reload navigates again.
+ */
+const PENDING_LOAD_MS = 10_000;
 
 /** True when the promise settled within the time, false when the time ran out first. */
 function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
@@ -97,6 +102,8 @@ export class ChromiumWebView implements WebViewController {
   private readonly setUp: Promise<void>;
   /** The page loaded last by `loadAsset`: a view whose page was lost loads it again. */
   private lastAsset: string | null = null;
+  /** When the load that has not yet reported its page finished began; null once it has. */
+  private loadingSince: number | null = null;
   /** Set while the view's lost page is being replaced; resolves once the new one is loading. */
   private recovery: Promise<void> | null = null;
   /** The session whose renderer is being ended because it stopped answering. */
@@ -245,6 +252,7 @@ export class ChromiumWebView implements WebViewController {
     ]);
     if (this.lastAsset !== null) {
       this.requests.navigationStarted();
+      this.loadingSince = Date.now();
       await bridge.session.send('Page.navigate', { url: server.urlOf(this.lastAsset) });
     }
     this.bridge = bridge;
@@ -343,6 +351,7 @@ export class ChromiumWebView implements WebViewController {
       if (server.fileOf(assetKey) === null) throw new Error(`no packaged asset ${assetKey}`);
       this.lastAsset = assetKey;
       this.requests.navigationStarted();
+      this.loadingSince = Date.now();
       // A failed load still commits an error page (and its page-finished); the caller is not failed.
       await bridge.session.send('Page.navigate', { url: server.urlOf(assetKey) });
     });
@@ -361,7 +370,11 @@ export class ChromiumWebView implements WebViewController {
     // The page being made again is loaded afresh: that is the reload.
     if (this.recovery !== null) return this.recovery;
     return this.whenReady(async (bridge) => {
+      // Reloading a page that is still loading would give two documents, each with its page-finished,
+      // and a module started in the first would be lost with it; a phone's web view gives one.
+      if (this.loadingSince !== null && Date.now() - this.loadingSince < PENDING_LOAD_MS) return;
       this.requests.navigationStarted();
+      this.loadingSince = Date.now();
       try {
         await this.watch.watch(bridge.run('location.reload()'));
       } catch (error) {
@@ -419,6 +432,7 @@ export class ChromiumWebView implements WebViewController {
   }
 
   private pageFinished(url: string): void {
+    this.loadingSince = null;
     this.delegate?.onPageFinished(url);
   }
 }

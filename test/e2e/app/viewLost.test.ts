@@ -10,7 +10,7 @@ afterEach(async () => {
 });
 
 const homeDrawn = (r: ShellRun) =>
-  r.inView<boolean>('static', "document.querySelector('[data-open=\"profile\"]') !== null");
+  r.inView<boolean>('static', 'document.querySelector(\'[data-open="profile"]\') !== null');
 
 /** The home module is shown and has drawn its tiles. */
 async function homeShown(r: ShellRun, what: string): Promise<void> {
