@@ -62,6 +62,25 @@ describe('page-finished and reloads', () => {
     }
   });
 
+  it('a reload asked for while the page is still loading is that load: one document, one page-finished', async () => {
+    const before = view.pageFinished.length;
+    const loaded = view.nextPageFinished();
+    // As the shell does when a rebuild reloads a view whose first load is under way.
+    const load = view.controller.loadAsset(TEST_PAGE_KEY);
+    const reloads = [view.controller.reload(), view.controller.reload()];
+    await Promise.all([load, ...reloads]);
+    await loaded;
+    // Another document would report its own page-finished.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await roundTrip(view);
+    expect(view.pageFinished).toHaveLength(before + 1);
+    // The document is the load's own, not one made by a reload.
+    expect(await view.evaluate("performance.getEntriesByType('navigation')[0].type")).toBe('navigate');
+    // Once it has finished, a reload loads the page again.
+    await view.reload();
+    expect(view.pageFinished).toHaveLength(before + 2);
+  });
+
   it('does not fire for a hash change, nor for the load of a nested frame', async () => {
     const before = view.pageFinished.length;
     await view.controller.runJavaScript('location.hash = "#moved"');
