@@ -1,4 +1,5 @@
 import type { ClockPort, TimerHandle } from '../platform/clock.js';
+import { nextTurn } from './hostLoop.js';
 
 /** The event loop's own clock: wall time from Date/performance, timers from setTimeout. */
 export const systemClock: ClockPort = {
@@ -123,5 +124,5 @@ export class FakeClock implements ClockPort {
 
 /** Lets every queued promise job run (several macrotask turns, so chained awaits settle). */
 export async function drainJobs(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+  for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => nextTurn(resolve));
 }

@@ -1,4 +1,5 @@
 import { Cubit } from '../../toolkit/cubit.js';
+import { EmptyRangeError } from '../../toolkit/emptyRangeError.js';
 import { NavigatorMemory } from '../system/NavigatorMemory.js';
 import { NavigatorMemoryState } from '../states/NavigatorMemoryState.js';
 
@@ -44,8 +45,7 @@ export class NavigatorMemoryCubit extends Cubit<NavigatorMemoryState> {
   async lastStack(): Promise<string> {
     const list = await NavigatorMemory.getRouter();
     this.state.stack = list;
-    if (list.length === 0)
-      throw new RangeError('RangeError (index): Invalid value: valid range is empty: -1');
+    if (list.length === 0) throw new EmptyRangeError(-1);
     return list[list.length - 1] as string;
   }
 }

@@ -1,7 +1,6 @@
 import { Cubit } from '../../toolkit/cubit.js';
+import { EmptyRangeError } from '../../toolkit/emptyRangeError.js';
 import { type Router, RouterState } from '../states/RouterState.js';
-
-const emptyRange = () => new RangeError('RangeError (index): Invalid value: valid range is empty: -1');
 
 /** The router stack; every operation works on the current state in place and nothing is emitted. */
 export class RouterCubit extends Cubit<RouterState> {
@@ -46,13 +45,13 @@ export class RouterCubit extends Cubit<RouterState> {
 
   getBackButtonBlock(): boolean {
     const top = this.top();
-    if (top === undefined) throw emptyRange();
+    if (top === undefined) throw new EmptyRangeError(-1);
     return top.backButtonBlock;
   }
 
   setBackButtonBlock(value: boolean): void {
     const top = this.top();
-    if (top === undefined) throw emptyRange();
+    if (top === undefined) throw new EmptyRangeError(-1);
     top.backButtonBlock = value;
   }
 }

@@ -1,3 +1,4 @@
+import { EmptyRangeError } from '../../toolkit/emptyRangeError.js';
 /** The process-wide list of route names the user went through. */
 export class NavigatorMemory {
   static router: string[] = [];
@@ -20,8 +21,7 @@ export class NavigatorMemory {
   /** Replaces the last name; a range error on an empty list, which then stays unchanged. */
   static async replaceLast(name: string): Promise<string[]> {
     const router = NavigatorMemory.router;
-    if (router.length === 0)
-      throw new RangeError('RangeError (index): Invalid value: valid range is empty: -1');
+    if (router.length === 0) throw new EmptyRangeError(-1);
     router[router.length - 1] = name;
     return router;
   }

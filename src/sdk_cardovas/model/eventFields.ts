@@ -1,12 +1,7 @@
-import type { StandardValue } from '../messageCodec.js';
-
 /** An event that is not the shape its model needs: a key is missing or holds a value of another type. */
 export class ModelDecodeError extends Error {
   override name = 'ModelDecodeError';
 }
-
-/** The key/value form a model is read from: a decoded event map, or the object a model's `toJson` gives. */
-export type EventMap = Map<StandardValue, StandardValue> | { readonly [key: string]: unknown };
 
 /** Reads the keys of one event for one model, each with a fixed type. */
 export class EventFields {

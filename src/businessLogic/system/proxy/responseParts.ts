@@ -79,14 +79,23 @@ export function bodyText(response: HttpResponse): string {
   const bytes = response.body;
   if (charset !== null && UTF8_NAMES.has(charset))
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  // TextDecoder reads "iso-8859-1" as windows-1252; Buffer's latin1 is the real thing.
+  // TextDecoder reads "iso-8859-1" as windows-1252: ISO-8859-1 is decoded here, byte for code point.
   if (charset === null || LATIN1_NAMES.has(charset)) return latin1(bytes);
   const decoder = otherDecoder(charset);
   return decoder === null ? latin1(bytes) : decoder.decode(bytes);
 }
 
+// Widened to 16-bit units, each byte is its own code point; UTF-16 decoding then reads them back as text.
+const utf16units = new TextDecoder('utf-16le');
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+const LATIN1_CHUNK = 0x2000;
+
 function latin1(bytes: Uint8Array): string {
-  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('latin1');
+  if (LITTLE_ENDIAN) return utf16units.decode(new Uint16Array(bytes));
+  const parts: string[] = [];
+  for (let i = 0; i < bytes.length; i += LATIN1_CHUNK)
+    parts.push(String.fromCharCode(...bytes.subarray(i, i + LATIN1_CHUNK)));
+  return parts.join('');
 }
 
 function kindOf(value: unknown): string {

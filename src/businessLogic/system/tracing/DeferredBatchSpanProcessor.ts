@@ -1,6 +1,7 @@
 import { context, TraceFlags } from '@opentelemetry/api';
 import { ExportResultCode, globalErrorHandler, suppressTracing } from '@opentelemetry/core';
 import type { ReadableSpan, Span, SpanExporter, SpanProcessor } from '@opentelemetry/sdk-trace';
+import { unrefTimer } from '../../../toolkit/hostLoop.js';
 
 const EXPORT_TIMEOUT_MS = 30_000;
 
@@ -37,7 +38,7 @@ export class DeferredBatchSpanProcessor implements SpanProcessor {
     if (this.queue.length >= this.options.maxExportBatchSize) this.exportQueued();
     else if (this.timer === undefined) {
       this.timer = setTimeout(() => this.exportQueued(), this.options.scheduledDelayMillis);
-      this.timer.unref?.();
+      unrefTimer(this.timer);
     }
   }
 
@@ -65,7 +66,7 @@ export class DeferredBatchSpanProcessor implements SpanProcessor {
     const done = new Promise<void>((resolve) => {
       // An exporter that never answers holds up a flush for this long at most.
       const giveUp = setTimeout(resolve, EXPORT_TIMEOUT_MS);
-      giveUp.unref?.();
+      unrefTimer(giveUp);
       // The exporter's own requests must not be traced.
       context.with(suppressTracing(context.active()), () =>
         this.exporter.export(spans, (result) => {

@@ -7,6 +7,7 @@ import { WebviewActionsFrontEnd } from '../../../config/WebviewActionsFrontEnd.j
 import { platform } from '../../../platform/registry.js';
 import type { WebViewController } from '../../../platform/webview.js';
 import { Clock } from '../../../toolkit/clock.js';
+import { EmptyRangeError } from '../../../toolkit/emptyRangeError.js';
 import { UnhandledErrors } from '../../../toolkit/errors.js';
 import { Logger } from '../../../toolkit/logging.js';
 import {
@@ -217,7 +218,7 @@ function readParameter(item: JsonObject): PageParameter {
 
 function firstParameter(parameters: PageParameter[]): PageParameter {
   const first = parameters[0];
-  if (first === undefined) throw new RangeError('RangeError (index): Invalid value: valid range is empty: 0');
+  if (first === undefined) throw new EmptyRangeError(0);
   return first;
 }
 
