@@ -38,6 +38,15 @@ export abstract class ModuleWebview<C extends WebviewCubit> {
   _appLoadCubit!: AppLoadCubit;
   _jsPage!: JsPage;
 
+  /** Hands the view its holders and groups and sets up its controller (see `configure`). */
+  abstract setVariable(
+    canExecute: () => boolean,
+    webviewCubit: C,
+    appLoadCubit: AppLoadCubit,
+    groups: ViewGroups,
+    jsPage: JsPage,
+  ): void;
+
   /** The dynamic view never starts the home module. */
   protected abstract skipsModule(webName: string): boolean;
   /** Shows the page 200 ms after the start call. */

@@ -1,0 +1,138 @@
+import { AppLoadCubit } from '../../businessLogic/cubics/AppLoadCubit.js';
+import { NavigatorMemoryCubit } from '../../businessLogic/cubics/NavigatorMemoryCubit.js';
+import { RouterCubit } from '../../businessLogic/cubics/RouterCubit.js';
+import { ScreenCubit } from '../../businessLogic/cubics/ScreenCubit.js';
+import { SdkCubit } from '../../businessLogic/cubics/SdkCubit.js';
+import type { WebviewCubit } from '../../businessLogic/cubics/WebviewCubit.js';
+import type { WebviewState } from '../../businessLogic/states/WebviewState.js';
+import type { ViewLayer } from '../../platform/screen.js';
+import { Component } from '../../toolkit/component.js';
+import { UnhandledErrors } from '../../toolkit/errors.js';
+import type { BuildContext } from '../../toolkit/holderType.js';
+import { Logger } from '../../toolkit/logging.js';
+import { AnimationSpinnerBase } from '../animation/AnimationSpinnerBase.js';
+import type { ChannelGroups, GroupKey } from './javaScriptChannel/channelTable.js';
+import { GlobalVarWebview } from './javaScriptChannel/GlobalVarWebview.js';
+import { JsAnalytics } from './javaScriptChannel/JsAnalytics.js';
+import { JsDataLocal } from './javaScriptChannel/JsDataLocal.js';
+import { JsLoading } from './javaScriptChannel/JsLoading.js';
+import { JsLogin } from './javaScriptChannel/JsLogin.js';
+import { JsNative } from './javaScriptChannel/JsNative.js';
+import { JsPage } from './javaScriptChannel/JsPage.js';
+import { JsPush } from './javaScriptChannel/JsPush.js';
+import type { ModuleWebview } from './ModuleWebview.js';
+
+/** The groups that answer into their view; each gets the view's context record. Analytics needs none. */
+export type AnsweringGroups = { [K in Exclude<GroupKey, 'jsAnalytics'>]?: ChannelGroups[K] };
+
+/** What tells one module view widget from the other. */
+export interface ModuleViewWidgetOptions {
+  isStatic: boolean;
+  loggerName: string;
+  /** The start of the line each build writes with the view's loading flag. */
+  loadingLine: string;
+  /** Groups this view has beyond the ones every view has. */
+  extraGroups?: AnsweringGroups;
+}
+
+/**
+ * What both module view widgets share: the view's context record filled from the page's holders, the
+ * channel groups, the holder's set-up, the build's first line and spinner, the layer and the disposal.
+ * Each widget adds the holders it reads for its own view, what its build does with them, and when it
+ * may run a module.
+ */
+export abstract class ModuleViewWidget<C extends WebviewCubit> extends Component {
+  readonly globalVarWebview: GlobalVarWebview;
+  protected readonly logger: Logger;
+  private readonly jsPage = new JsPage();
+  private readonly groups: AnsweringGroups;
+  private readonly jsAnalytics = new JsAnalytics();
+  private readonly loadingLine: string;
+  private built = false;
+
+  protected constructor(
+    private readonly holder: ModuleWebview<C>,
+    options: ModuleViewWidgetOptions,
+  ) {
+    super();
+    this.globalVarWebview = new GlobalVarWebview(options.isStatic);
+    this.logger = Logger.get(options.loggerName);
+    this.loadingLine = options.loadingLine;
+    this.groups = {
+      jsLogin: new JsLogin(),
+      jsLoading: new JsLoading(),
+      jsDataLocal: new JsDataLocal(),
+      jsNative: new JsNative(),
+      jsPush: new JsPush(),
+      jsPage: this.jsPage,
+      ...options.extraGroups,
+    };
+  }
+
+  /** Reads this view's own state holder (and any other the widget keeps in the context record). */
+  protected abstract readViewCubit(context: BuildContext): C;
+
+  /** True exactly when this view is the one in front. */
+  abstract canExecute(): boolean;
+
+  /** What this view's build does with its state, before the loading line and the spinner. */
+  protected abstract buildView(useHome: boolean, state: WebviewState): void;
+
+  /** The view's state holder, read once at set-up. */
+  protected viewCubit!: C;
+
+  protected override initState(): void {
+    const g = this.globalVarWebview;
+    const context = this.context;
+    g.contextGlobal = context;
+    g.navigatorMemoryCubit = context.read(NavigatorMemoryCubit);
+    g.routerCubit = context.read(RouterCubit);
+    g.appLoadCubit = context.read(AppLoadCubit);
+    g.screenCubit = context.read(ScreenCubit);
+    g.sdkCubit = context.read(SdkCubit);
+    const viewCubit = this.readViewCubit(context);
+    this.viewCubit = viewCubit;
+    this.holder.setVariable(
+      () => this.canExecute(),
+      viewCubit,
+      g.appLoadCubit,
+      { ...this.groups, jsAnalytics: this.jsAnalytics },
+      this.jsPage,
+    );
+    g.webView = this.holder._controller;
+    for (const group of Object.values(this.groups)) group.globalVarWebview = g;
+    viewCubit.setWebviewRef(g.webView);
+    this.watch(g.screenCubit);
+    this.watch(viewCubit);
+  }
+
+  protected build(): void {
+    if (!this.built) {
+      this.built = true;
+      this.logger.info('build');
+    }
+    const viewCubit = this.viewCubit;
+    this.buildView(this.globalVarWebview.screenCubit.state.useHome, viewCubit.state);
+    this.logger.info(`${this.loadingLine} ${viewCubit.state.isLoading}`);
+    if (viewCubit.state.isLoading) AnimationSpinnerBase.build();
+  }
+
+  /** Loads the view's start page again; a build does this for a view in front whose page is not finished. */
+  protected reloadView(): void {
+    UnhandledErrors.unawaited(this.globalVarWebview.webView.reload(), 'reload');
+  }
+
+  layer(visible: boolean): ViewLayer {
+    const isLoading = this.viewCubit.state.isLoading;
+    return {
+      controller: this.holder._controller,
+      visible,
+      spinner: isLoading,
+      webVisible: !isLoading,
+    };
+  }
+
+  protected override didUnmount(): void {
+    UnhandledErrors.unawaited(this.holder._controller.dispose(), 'web view dispose');
+  }
+}
