@@ -18,7 +18,7 @@ const FIXTURE = `(() => {
     <div style="position:relative;height:40px"><div id="under">under</div>
       <div id="lid" style="position:absolute;inset:0;background:#ccc">lid</div></div>
     <div style="height:3000px"></div><button id="far" type="button">Far</button>
-    <span id="gone" style="display:none">gone</span>\`;
+    <span id="gone" style="display:none">gone</span><a id="away" href="?again">Away</a>\`;
   window.seen = [];
   // The document outlives its body: its listeners are added once.
   if (!window.listening)
@@ -31,15 +31,20 @@ const FIXTURE = `(() => {
   return true;
 })()`;
 
-beforeAll(async () => {
-  harness = await startTestDevice();
-  view = await harness.openView({ assetKey: TEST_PAGE_KEY });
+/** The module page with the view in front, or its spinner while the view is hidden. */
+async function show(webVisible: boolean): Promise<void> {
   harness.device.screen.showPage({
     kind: 'modules',
     topInset: STATUS_BAR_HEIGHT,
-    layers: [{ controller: view.controller, visible: true, spinner: false, webVisible: true }],
+    layers: [{ controller: view.controller, visible: true, spinner: !webVisible, webVisible }],
   });
   await harness.device.flushScreen();
+}
+
+beforeAll(async () => {
+  harness = await startTestDevice();
+  view = await harness.openView({ assetKey: TEST_PAGE_KEY });
+  await show(true);
   input = new DeviceInput(harness.device, (which) => (which === 'dynamic' ? view.controller : null));
 });
 
@@ -98,12 +103,7 @@ describe('input in a view frame', () => {
 
   it('refuses a view that is hidden or not there', async () => {
     await view.evaluate(FIXTURE);
-    harness.device.screen.showPage({
-      kind: 'modules',
-      topInset: STATUS_BAR_HEIGHT,
-      layers: [{ controller: view.controller, visible: true, spinner: true, webVisible: false }],
-    });
-    await harness.device.flushScreen();
+    await show(false);
     await expect(input.tap('dynamic', '#go')).rejects.toThrow(
       'the dynamic view is not showing (hidden, or its module is still loading)',
     );
@@ -111,5 +111,13 @@ describe('input in a view frame', () => {
       'the static view is not there: the module page is not on screen',
     );
     expect(await seen()).toEqual([]);
+  });
+
+  it('taps a link that replaces the page', async () => {
+    await show(true);
+    await view.evaluate(FIXTURE);
+    const loaded = view.nextPageFinished();
+    expect(await input.tap('dynamic', '#away')).toEqual({ tapped: 'a#away', click: true });
+    expect(await loaded).toMatch(/\?again$/);
   });
 });

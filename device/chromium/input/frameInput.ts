@@ -103,13 +103,18 @@ export async function touchAt(session: CdpSession, x: number, y: number): Promis
   await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   if (result.objectId === undefined) return false;
-  const clicked = await session.send('Runtime.callFunctionOn', {
-    functionDeclaration: 'function () { return this; }',
-    objectId: result.objectId,
-    returnByValue: true,
-    awaitPromise: true,
-  });
-  return clicked.result.value === true;
+  try {
+    const clicked = await session.send('Runtime.callFunctionOn', {
+      functionDeclaration: 'function () { return this; }',
+      objectId: result.objectId,
+      returnByValue: true,
+      awaitPromise: true,
+    });
+    return clicked.result.value === true;
+  } catch {
+    // The document went away with the tap: a link or a form the click set off replaced it.
+    return true;
+  }
 }
 
 /** Checks that the element takes text; when told to prepare it, focuses it if the tap did not, and selects what it holds. */

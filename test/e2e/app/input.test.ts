@@ -43,6 +43,19 @@ async function deviceCommand(...args: string[]): Promise<{ code: number; stdout:
   }
 }
 
+/** The view's frame is shown on the screen (a module's page shows a moment after its start call). */
+async function onScreen(which: 'static' | 'dynamic'): Promise<void> {
+  await run.until(() => run.shown(which), `the ${which} module`);
+  const id = JSON.stringify(run.controller(which).id);
+  await run.until(
+    () =>
+      run.running.device.evaluateScreen<boolean>(
+        `getComputedStyle(document.querySelector('iframe.view[data-view=' + ${JSON.stringify(id)} + ']')).visibility === 'visible'`,
+      ),
+    `the ${which} view on the screen`,
+  );
+}
+
 const value = async <T>(view: 'static' | 'dynamic' | 'screen', script: string) =>
   (await client.evaluate(view, script)).value as T;
 
@@ -50,7 +63,11 @@ describe('input from the control API, as a user gives it', () => {
   it('answers the dialog, signs in by typing and tapping, opens a tile and evaluates in the dynamic view', async () => {
     await run.until(async () => (await client.dialog()) !== null, 'the notification-permission dialog');
     expect((await client.dialog())?.buttons).toEqual(['Allow', "Don't allow"]);
-    await run.until(() => run.shown('dynamic'), 'the login module');
+    await onScreen('dynamic');
+    await run.until(
+      async () => (await value<boolean>('dynamic', "document.querySelector('#login') !== null")) === true,
+      'the login form',
+    );
     // A finger cannot reach the form through the dialog.
     await expect(client.tap('dynamic', '#email')).rejects.toThrow(
       'the dynamic view is covered by the system dialog: answer it first',
@@ -63,10 +80,6 @@ describe('input from the control API, as a user gives it', () => {
     expect(await client.dialog()).toBeNull();
     await expect(client.answerDialog('deny')).rejects.toThrow('no system dialog is showing');
 
-    await run.until(
-      async () => (await value<boolean>('dynamic', "document.querySelector('#login') !== null")) === true,
-      'the login form',
-    );
     // The page sees trusted key and input events, as from a keyboard.
     await value(
       'dynamic',
@@ -98,6 +111,7 @@ describe('input from the control API, as a user gives it', () => {
       SIGN_IN_TIMEOUT_MS,
     );
 
+    await onScreen('static');
     expect((await client.tap('static', '[data-open="transactions"]')).click).toBe(true);
     await run.until(
       () => run.state().webName === 'transactions' && run.shown('dynamic'),
