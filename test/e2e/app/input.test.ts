@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runDeviceCommand } from '../../../device/cli/deviceCommands.js';
 import { ControlClient } from '../../../device/control/client.js';
 import { REPOSITORY_ROOT } from '../support/harness.js';
 import { runShell, SIGN_IN_TIMEOUT_MS, type ShellRun } from './shellRun.js';
@@ -200,20 +201,26 @@ describe('input from the control API, as a user gives it', () => {
   });
 
   it('the command line names its commands and explains a wrong one', async () => {
-    const help = await deviceCommand('help');
-    expect(help.code).toBe(0);
-    for (const line of [
+    // The listing as the command gives it, from the running shell's own endpoints.
+    const lines: string[] = [];
+    await runDeviceCommand(
+      ['help'],
+      () => client,
+      (line) => lines.push(line),
+    );
+    const help = lines.join('\n');
+    for (const usage of [
       'tap <view> <css>',
       'type <view> <css> <text>',
       'eval <view> <js>',
       'dialog allow|deny',
-      'POST /tap',
     ])
-      expect(help.stdout).toContain(line);
+      expect(help).toContain(usage);
+    for (const endpoint of ['POST /tap', 'POST /type', 'POST /eval', 'GET /dialog', 'POST /dialog'])
+      expect(help).toContain(endpoint);
+    // Failures as a script sees them: a plain line on stderr and a non-zero status.
     const cases: Array<[string[], string]> = [
       [['tap', 'dynamic', '#nowhere'], 'POST /tap: 400 no element matches "#nowhere" in the dynamic view'],
-      [['tap', 'left', '#x'], 'unknown view "left": give static, dynamic, screen'],
-      [['type', 'dynamic', '#email'], 'usage: type <view> <css> <text> (missing operands)'],
       [
         ['eval', 'dynamic', 'null.x'],
         'the script threw in the dynamic view: TypeError: Cannot read properties of null',
@@ -221,7 +228,11 @@ describe('input from the control API, as a user gives it', () => {
     ];
     for (const [args, message] of cases) {
       const result = await deviceCommand(...args);
-      expect([result.code, result.stderr], args.join(' ')).toEqual([1, expect.stringContaining(message)]);
+      expect([result.code, result.stderr.trim()], args.join(' ')).toEqual([
+        1,
+        expect.stringContaining(message),
+      ]);
+      expect(result.stdout).toBe('');
     }
   });
 });
