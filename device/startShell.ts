@@ -4,9 +4,13 @@ import { startTraceCollector, type TraceCollector } from '../dev/traceCollector/
 import { main, type ShellHandle } from '../src/main.js';
 import type { Platform } from '../src/platform/index.js';
 import { systemClock } from '../src/toolkit/clock.js';
+import { WebviewDoubleModulePage } from '../src/presentation/pages/WebviewDoubleModulePage.js';
 import { UnhandledErrors } from '../src/toolkit/errors.js';
 import { Logger } from '../src/toolkit/logging.js';
 import { type ChromiumDevice, startChromium } from './chromium/index.js';
+import { DeviceInput } from './chromium/input/DeviceInput.js';
+import type { ChromiumWebView } from './chromium/ChromiumWebView.js';
+import { inputControlRoutes } from './control/inputRoutes.js';
 import { type ControlServer, startControlServer } from './control/server.js';
 import { tightenDataFolder } from './dataFolder.js';
 import type { ControlRoute } from './control/types.js';
@@ -215,6 +219,7 @@ export async function startShell(settings: Settings, options: StartShellOptions 
           port: settings.controlPort,
           routes: [
             ...shellRoutes(shell, device),
+            ...inputControlRoutes(new DeviceInput(device, (which) => moduleView(shell, device, which))),
             ...messagingControlRoutes(messaging, notifications),
             ...analyticsControlRoutes(analytics, analyticsFile),
             ...simulatedPhoneRoutes(phone),
@@ -274,6 +279,19 @@ export function startDevice(settings: Settings, log: (line: string) => void): Ch
     maxPageMessageChars: settings.bridgeMaxMessageBytes,
     log,
   });
+}
+
+/** The web view that holds the static or the dynamic module view now, while the module page is on screen. */
+function moduleView(
+  shell: ShellHandle,
+  device: ChromiumDevice,
+  which: 'static' | 'dynamic',
+): ChromiumWebView | null {
+  const page = shell.app.navigator.topPage;
+  if (!(page instanceof WebviewDoubleModulePage) || !page.isMounted) return null;
+  const controller = (which === 'static' ? page.webviewStatic : page.webviewDynamic)?._controller;
+  if (controller === undefined) return null;
+  return device.webViews.byId(controller.id) ?? null;
 }
 
 function shellRoutes(shell: ShellHandle, device: ChromiumDevice): ControlRoute[] {

@@ -258,6 +258,11 @@ export class ChromiumDevice {
     return this.dialogs.open();
   }
 
+  /** The id of the dialog on screen, or null: tells one dialog from the next with the same text. */
+  openSystemDialogId(): number | null {
+    return this.dialogs.openId();
+  }
+
   /** A local notification: a banner that slides in at the top for a few seconds. */
   showBanner(title: string, body: string): void {
     this.basics.surface.banner(title, body, BANNER_MS);

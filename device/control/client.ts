@@ -1,5 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { InputTarget } from '../chromium/input/DeviceInput.js';
+import type { ScriptValue } from '../chromium/input/scriptValue.js';
+import type { SystemDialogRequest } from '../chromium/screen/SystemDialogs.js';
 import { CONTROL_ENDPOINT_FILE, CONTROL_TOKEN_FILE, type ControlEndpointFile } from './server.js';
 
 /** Talks to the control API of the shell running on a data folder. */
@@ -38,5 +41,33 @@ export class ControlClient {
     if (!res.ok)
       throw new Error(`${method} ${path}: ${res.status} ${(value as { error?: string }).error ?? ''}`);
     return value;
+  }
+
+  /** Taps the centre of the element the selector names, as a finger would. */
+  tap(view: InputTarget, selector: string): Promise<{ tapped: string; click: boolean }> {
+    return this.json('POST', '/tap', { view, selector }) as Promise<{ tapped: string; click: boolean }>;
+  }
+
+  /** Taps the text field and types the text into it, replacing what it held. */
+  type(view: InputTarget, selector: string, text: string): Promise<{ element: string; typed: number }> {
+    return this.json('POST', '/type', { view, selector, text }) as Promise<{
+      element: string;
+      typed: number;
+    }>;
+  }
+
+  /** Evaluates a script in the page and gives its value as JSON carries it. */
+  evaluate(view: InputTarget, script: string): Promise<ScriptValue> {
+    return this.json('POST', '/eval', { view, script }) as Promise<ScriptValue>;
+  }
+
+  /** The system dialog on the screen, or null. */
+  async dialog(): Promise<SystemDialogRequest | null> {
+    return ((await this.json('GET', '/dialog')) as { dialog: SystemDialogRequest | null }).dialog;
+  }
+
+  /** Answers the system dialog: "allow", "deny" or a button's label. */
+  answerDialog(answer: string): Promise<{ dialog: string; answered: string }> {
+    return this.json('POST', '/dialog', { answer }) as Promise<{ dialog: string; answered: string }>;
   }
 }

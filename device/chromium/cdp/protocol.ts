@@ -5,6 +5,8 @@ export interface RemoteObject {
   subtype?: string;
   className?: string;
   value?: unknown;
+  /** NaN, Infinity, -0 and bigints, which JSON cannot carry. */
+  unserializableValue?: string;
   description?: string;
   objectId?: string;
 }
@@ -85,9 +87,31 @@ export interface Commands {
       awaitPromise?: boolean;
       objectGroup?: string;
       contextId?: number;
+      /** Top-level await and let redeclaration, as in the DevTools console. */
+      replMode?: boolean;
+      /** Ends a synchronous run that takes longer than this (ms). */
+      timeout?: number;
     },
     EvaluateResult,
   ];
+  'Runtime.callFunctionOn': [
+    {
+      functionDeclaration: string;
+      objectId: string;
+      arguments?: Array<{ value: unknown }>;
+      returnByValue?: boolean;
+      awaitPromise?: boolean;
+    },
+    EvaluateResult,
+  ];
+  'Input.dispatchTouchEvent': [
+    {
+      type: 'touchStart' | 'touchEnd' | 'touchMove' | 'touchCancel';
+      touchPoints: Array<{ x: number; y: number }>;
+    },
+    Record<string, never>,
+  ];
+  'Input.insertText': [{ text: string }, Record<string, never>];
   'Runtime.releaseObjectGroup': [{ objectGroup: string }, Record<string, never>];
   'Page.navigate': [{ url: string }, { frameId: string; loaderId?: string; errorText?: string }];
   'DOM.describeNode': [{ objectId: string }, { node: { frameId?: string; nodeName: string } }];

@@ -44,6 +44,11 @@ export class SystemDialogs {
     return { title: front.model.title, message: front.model.message, buttons: [...front.model.buttons] };
   }
 
+  /** The id of the dialog on screen (each dialog shown has its own), or null. */
+  openId(): number | null {
+    return this.queue[0]?.model.id ?? null;
+  }
+
   /** Answers the dialog on screen with the button of that label; false when there is none. */
   answer(label: string): boolean {
     const front = this.queue[0];

@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import type { ControlClient } from '../control/client.js';
+import { runDeviceCommand } from './deviceCommands.js';
+
+/** A client that records the calls made of it and answers each with a set value. */
+function recording() {
+  const calls: unknown[][] = [];
+  const answer =
+    (name: string, value: unknown) =>
+    async (...args: unknown[]) => {
+      calls.push([name, ...args]);
+      return value;
+    };
+  const client = {
+    tap: answer('tap', { tapped: 'button#go', click: true }),
+    type: answer('type', { element: 'input#email', typed: 3 }),
+    evaluate: answer('eval', { value: { rows: 2 }, type: 'object' }),
+    dialog: answer('dialog', null),
+    answerDialog: answer('answer', { dialog: 'Allow notifications?', answered: 'Allow' }),
+    json: async () => {
+      throw new Error('no running shell found');
+    },
+  } as unknown as ControlClient;
+  const out: string[] = [];
+  const run = (...args: string[]) =>
+    runDeviceCommand(
+      args,
+      () => client,
+      (line) => out.push(line),
+    );
+  return { calls, out, run };
+}
+
+describe('the device command', () => {
+  it('sends the input commands and prints what came back as JSON', async () => {
+    const { calls, out, run } = recording();
+    await run('tap', 'dynamic', '#go');
+    await run('type', 'dynamic', '#email', 'a b');
+    await run('eval', 'static', 'document.title');
+    await run('dialog');
+    await run('dialog', 'allow');
+    expect(calls).toEqual([
+      ['tap', 'dynamic', '#go'],
+      ['type', 'dynamic', '#email', 'a b'],
+      ['eval', 'static', 'document.title'],
+      ['dialog'],
+      ['answer', 'allow'],
+    ]);
+    expect(out.map((line) => JSON.parse(line))).toEqual([
+      { tapped: 'button#go', click: true },
+      { element: 'input#email', typed: 3 },
+      { rows: 2 },
+      null,
+      { dialog: 'Allow notifications?', answered: 'Allow' },
+    ]);
+  });
+
+  it.each([
+    [['tap', 'dynamic'], 'usage: tap <view> <css> (missing operands)'],
+    [['tap', 'dynamic', 'button', 'primary'], 'too many operands: quote the selector or text'],
+    [['type', 'side', '#email', 'x'], 'unknown view "side": give static, dynamic, screen'],
+    [['eval', 'dynamic'], 'usage: eval <view> <js>'],
+    [['dialog', "Don't", 'allow'], 'quote a label with spaces'],
+    [['press'], 'unknown command press'],
+  ])('%j is refused before anything is sent: %s', async (args, message) => {
+    const { calls, run } = recording();
+    await expect(run(...args)).rejects.toThrow(message);
+    expect(calls).toEqual([]);
+  });
+
+  it('lists its commands under help, also without a running shell', async () => {
+    const { out, run } = recording();
+    await run('help');
+    const text = out.join('\n');
+    for (const usage of [
+      'tap <view> <css>',
+      'type <view> <css> <text>',
+      'eval <view> <js>',
+      'dialog allow|deny',
+    ])
+      expect(text).toContain(usage);
+    expect(text).toContain('the endpoints are listed by a running shell: no running shell found');
+  });
+});

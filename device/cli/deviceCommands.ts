@@ -1,0 +1,126 @@
+import { writeFileSync } from 'node:fs';
+import { INPUT_TARGETS, type InputTarget, isInputTarget } from '../chromium/input/DeviceInput.js';
+import type { ControlClient } from '../control/client.js';
+
+export const USAGE = `usage: npm run -s device -- <command>
+  back                          press the device's back button
+  screenshot <file.png>         save a screenshot of the screen
+  state                         both stacks, webName, useHome and both view states
+  push '<json>'                 deliver a push message, e.g. '{"notification":{"title":"Paid","body":"12.50"}}'
+  tap <view> <css>              tap the centre of an element; <view> is static, dynamic or screen
+  type <view> <css> <text>      tap a text field and type the text into it (replacing what it held)
+  eval <view> <js>              evaluate a script in the page (top-level await allowed); prints its value as JSON
+  dialog                        show the system dialog on the screen (null when there is none)
+  dialog allow|deny|<label>     answer the system dialog with a tap on that button
+  help                          these commands and every endpoint of the control API
+  get <path>                    GET any endpoint, e.g. get /phone/state
+  post <path> ['<json>']        POST any endpoint, e.g. post /phone/bluetooth '{"state":"off"}'`;
+
+/** Runs one device command against the shell behind the client; `print` receives each line of output. */
+export async function runDeviceCommand(
+  args: string[],
+  client: () => ControlClient,
+  print: (line: string) => void,
+): Promise<void> {
+  const [command, ...rest] = args;
+  const json = (value: unknown) => print(JSON.stringify(value, null, 2));
+  switch (command) {
+    case undefined:
+    case '--help':
+    case '-h':
+      print(USAGE);
+      return;
+    case 'help': {
+      print(USAGE);
+      let endpoints: unknown;
+      try {
+        endpoints = await client().json('GET', '/help');
+      } catch (error) {
+        print(
+          `\n(the endpoints are listed by a running shell: ${error instanceof Error ? error.message : String(error)})`,
+        );
+        return;
+      }
+      print('\nendpoints of the control API:');
+      for (const e of endpoints as Array<{ method: string; path: string; summary: string }>)
+        print(`  ${`${e.method} ${e.path}`.padEnd(28)} ${e.summary}`);
+      return;
+    }
+    case 'back':
+      json(await client().json('POST', '/back'));
+      return;
+    case 'state':
+      json(await client().json('GET', '/state'));
+      return;
+    case 'screenshot': {
+      const file = rest[0] ?? 'screenshot.png';
+      const res = await client().request('GET', '/screenshot');
+      if (!res.ok) throw new Error(`screenshot failed: ${res.status}`);
+      writeFileSync(file, Buffer.from(await res.arrayBuffer()));
+      print(`saved ${file}`);
+      return;
+    }
+    case 'push':
+      json(await client().json('POST', '/push/foreground', parseJson(rest[0] ?? '{}')));
+      return;
+    case 'tap': {
+      const [view, selector] = operands(rest, 2, 'tap <view> <css>');
+      json(await client().tap(view, selector));
+      return;
+    }
+    case 'type': {
+      const [view, selector, text] = operands(rest, 3, 'type <view> <css> <text>');
+      json(await client().type(view, selector, text));
+      return;
+    }
+    case 'eval': {
+      const [view, script] = operands(rest, 2, 'eval <view> <js>');
+      json((await client().evaluate(view, script)).value);
+      return;
+    }
+    case 'dialog':
+      if (rest.length > 1)
+        throw new Error('usage: dialog [allow|deny|<button label>] (quote a label with spaces)');
+      json(rest[0] === undefined ? await client().dialog() : await client().answerDialog(rest[0]));
+      return;
+    case 'get':
+      json(await client().json('GET', requirePath(rest[0])));
+      return;
+    case 'post':
+      json(
+        await client().json(
+          'POST',
+          requirePath(rest[0]),
+          rest[1] === undefined ? undefined : parseJson(rest[1]),
+        ),
+      );
+      return;
+    default:
+      throw new Error(`unknown command ${command}\n${USAGE}`);
+  }
+}
+
+/** The view and the further operands of an input command, all given and nothing more. */
+function operands(rest: string[], count: 2 | 3, usage: string): [InputTarget, string, string] {
+  if (rest.length !== count)
+    throw new Error(
+      `usage: ${usage} (${rest.length < count ? 'missing operands' : 'too many operands: quote the selector or text'})`,
+    );
+  const [view, second, third] = rest as [string, string, string | undefined];
+  if (!isInputTarget(view))
+    throw new Error(`unknown view ${JSON.stringify(view)}: give ${INPUT_TARGETS.join(', ')}`);
+  return [view, second, third ?? ''];
+}
+
+function requirePath(path: string | undefined): string {
+  if (path === undefined || !path.startsWith('/')) throw new Error('give an endpoint path such as /state');
+  return path;
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new Error(`not JSON: ${text}`);
+  }
+}
