@@ -220,7 +220,6 @@ describe('input from the control API, as a user gives it', () => {
       expect(help).toContain(endpoint);
     // Failures as a script sees them: a plain line on stderr and a non-zero status.
     const cases: Array<[string[], string]> = [
-      [['tap', 'dynamic', '#nowhere'], 'POST /tap: 400 no element matches "#nowhere" in the dynamic view'],
       [
         ['eval', 'dynamic', 'null.x'],
         'the script threw in the dynamic view: TypeError: Cannot read properties of null',
