@@ -48,12 +48,15 @@ describe('messages too large for the bridge', () => {
     const summary = new RegExp(
       `^\\[chromium\\] ${view.id}: (\\d+) more messages over the bridge limit on "${CHANNEL}" in the last second$`,
     );
-    // The rest of the flood in summaries, at most one a second (a slow pipe spreads it over several).
-    const summarised = () => harness.logs.reduce((n, line) => n + Number(summary.exec(line)?.[1] ?? 0), 0);
-    await until(() => summarised() === 29, 'the summary lines');
+    // The rest of the flood in summaries, at most one a second. A slow pipe may spread it so thin that a
+    // whole second passes without one: the next is then written in full again, as a new flood.
+    const reported = () =>
+      harness.logs.reduce((n, line) => n + (line === full ? 1 : Number(summary.exec(line)?.[1] ?? 0)), 0);
+    await until(() => reported() === 30, 'the flood reported in full or in summaries');
     const lines = harness.logs.filter((line) => line.includes(CHANNEL));
     expect(lines[0]).toBe(full);
-    expect(lines.slice(1).every((line) => summary.test(line))).toBe(true);
+    expect(lines.every((line) => line === full || summary.test(line))).toBe(true);
+    expect(lines.filter((line) => line === full).length).toBeLessThan(30);
     expect(received).toEqual([]);
     // A message within the limit is handed on as before.
     await view.evaluate(`${CHANNEL}.postMessage('x'.repeat(${LIMIT}))`);
