@@ -28,6 +28,7 @@ import { GlobalVarWebview } from '../src/presentation/webview/javaScriptChannel/
 import { IJavaScriptChannel } from '../src/presentation/webview/javaScriptChannel/IJavaScriptChannel.js';
 import { JsDataLocal } from '../src/presentation/webview/javaScriptChannel/JsDataLocal.js';
 import { UnhandledErrors } from '../src/toolkit/errors.js';
+import { exitAfter } from './support/deadline.js';
 
 const SEQUENTIAL = 5000;
 /** Sequential runs alternate floor and bridge in blocks, so a change of load on the machine hits both. */
@@ -154,11 +155,7 @@ function percentile(sorted: number[], p: number): number {
 const ms = (v: number) => v.toFixed(3);
 
 async function main(): Promise<void> {
-  const deadline = setTimeout(() => {
-    console.error(`bench: not finished within ${DEADLINE_MS / 1000} s`);
-    process.exit(1);
-  }, DEADLINE_MS);
-  deadline.unref();
+  const finished = exitAfter(DEADLINE_MS);
   UnhandledErrors.install((error, context) => console.error(`bench: unhandled error (${context}):`, error));
   MemoryValues.setData(MEMORY_KEY, MEMORY_VALUE);
 
@@ -217,7 +214,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await device.close();
-    clearTimeout(deadline);
+    finished();
   }
 }
 

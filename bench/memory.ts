@@ -19,6 +19,7 @@ import {
 import { GlobalVarWebview } from '../src/presentation/webview/javaScriptChannel/GlobalVarWebview.js';
 import { JsDataLocal } from '../src/presentation/webview/javaScriptChannel/JsDataLocal.js';
 import { UnhandledErrors } from '../src/toolkit/errors.js';
+import { exitAfter } from './support/deadline.js';
 
 const MESSAGES_PER_VIEW = 20_000;
 const IN_FLIGHT = 100;
@@ -125,11 +126,7 @@ async function openView(device: ChromiumDevice): Promise<string> {
   return controller.id;
 }
 
-const deadline = setTimeout(() => {
-  console.error(`bench: not finished within ${DEADLINE_MS / 1000} s`);
-  process.exit(1);
-}, DEADLINE_MS);
-deadline.unref();
+const finished = exitAfter(DEADLINE_MS);
 UnhandledErrors.install((error, context) => console.error(`bench: unhandled error (${context}):`, error));
 MemoryValues.setData(KEY, VALUE);
 if ((globalThis as { gc?: unknown }).gc === undefined)
@@ -171,5 +168,5 @@ try {
   );
 } finally {
   await device.close();
-  clearTimeout(deadline);
+  finished();
 }
