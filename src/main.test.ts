@@ -10,6 +10,8 @@ import { NavigatorMemory } from './businessLogic/system/NavigatorMemory.js';
 import { MemoryValues } from './businessLogic/system/MemoryValues.js';
 import type { FileCachePort } from './platform/fileCache.js';
 import { main, type ShellHandle } from './main.js';
+import { runNavigation } from './presentation/navigation/runner.js';
+import { partialTargets } from './presentation/navigation/targets.js';
 import type { WebviewDoubleModulePage } from './presentation/pages/WebviewDoubleModulePage.js';
 
 const TEMPLATE = 'https://cdn.velora.test/###/libsbase.json';
@@ -444,7 +446,11 @@ describe('a navigation reset supersedes the module start it interrupts', () => {
         const { staticView } = views();
         await startedNotShown(staticView);
         const page = shell.app.navigator.topPage as WebviewDoubleModulePage;
-        page.webviewStatic._webviewCubit.setIsPageFinished(false);
+        const holder = page.webviewStatic._webviewCubit;
+        void runNavigation(
+          [{ kind: 'pageFinished', view: 'static', value: false }],
+          partialTargets({ view: () => ({ holder, controller: staticView }) }),
+        );
         return { view: staticView, next: HOME, which: 'staticView' };
       },
     },

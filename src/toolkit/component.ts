@@ -38,6 +38,12 @@ export abstract class Component {
 
   protected abstract build(): void;
 
+  /**
+   * What the component starts in a frame, just before it builds, because a value it watches changed
+   * (state changes, reloads): so that `build` itself only describes what is shown.
+   */
+  protected react(): void {}
+
   protected didUnmount(): void {}
 
   markNeedsBuild(): void {
@@ -49,6 +55,7 @@ export abstract class Component {
   performBuild(): void {
     this.dirty = false;
     for (const remember of this.selections) remember();
+    this.react();
     this.build();
     Frames.requestRender();
   }

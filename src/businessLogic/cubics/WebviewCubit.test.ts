@@ -72,22 +72,6 @@ describe('view state holders', () => {
     expect(flags(c)).toEqual(expected);
   });
 
-  it.each<[string, (c: WebviewDynamicCubit) => void, boolean]>([
-    ['setIsPageFinished(false), a navigation reset', (c) => c.setIsPageFinished(false), false],
-    ['setIsLoading(true), the screen rule', (c) => c.setIsLoading(true), false],
-    ['setIsPageFinished(true), the start shown', (c) => c.setIsPageFinished(true), true],
-    ['setIsLoading(false), the start shown', (c) => c.setIsLoading(false), true],
-    ['setIsPageExecuting', (c) => c.setIsPageExecuting(), true],
-    ['setWebviewRef', (c) => c.setWebviewRef(new FakeWebViewController()), true],
-  ])('a start stays current after %s: %s', (_name, op, current) => {
-    const c = new WebviewDynamicCubit();
-    c.setIsPageExecuting();
-    const ticket = c.startTicket();
-    op(c);
-    expect(ticket.isCurrent()).toBe(current);
-    expect(c.startTicket().isCurrent()).toBe(true);
-  });
-
   it('logs every record in its text form, the reference as an opaque object', () => {
     const c = new WebviewStaticCubit();
     c.setWebviewRef(new FakeWebViewController());

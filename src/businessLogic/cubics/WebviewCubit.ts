@@ -2,6 +2,7 @@ import { WebviewActionsFrontEnd } from '../../config/WebviewActionsFrontEnd.js';
 import type { WebViewController } from '../../platform/webview.js';
 import { Cubit } from '../../toolkit/cubit.js';
 import { Logger } from '../../toolkit/logging.js';
+import { RunLane } from '../../toolkit/runLane.js';
 import { BridgeLimit } from '../system/BridgeLimit.js';
 import { FirebaseMessagingBridge } from '../system/FirebaseMessagingBridge.js';
 import { WebviewRef, WebviewState } from '../states/WebviewState.js';
@@ -9,30 +10,19 @@ import { WebviewRef, WebviewState } from '../states/WebviewState.js';
 /** The loading state of one module web view, and the two page events that answer no request. */
 export abstract class WebviewCubit extends Cubit<WebviewState> {
   protected abstract readonly logger: Logger;
-  /** Moves back to loading so far: each one supersedes the module start it interrupts. */
-  private _resets = 0;
+  /** Which navigation run drives this view now (a module start, or the reset that interrupts it). */
+  readonly lane = new RunLane();
 
   constructor() {
     super(WebviewState.initial());
   }
 
-  /**
-   * Taken by a module start when it begins: the start's later steps (its 200 ms timer among them) run
-   * only while `isCurrent()` holds, that is until the view goes back to loading.
-   */
-  startTicket(): { isCurrent(): boolean } {
-    const resets = this._resets;
-    return { isCurrent: () => this._resets === resets };
-  }
-
   setIsLoading(value: boolean): void {
-    if (value) this._resets++;
     const s = this.state;
     this.emit(new WebviewState(s.webviewRef, !value, value, false, false, 'setIsLoading'));
   }
 
   setIsPageFinished(value: boolean): void {
-    if (!value) this._resets++;
     const s = this.state;
     this.emit(new WebviewState(s.webviewRef, value, !value, false, false, 'setIsPageFinished'));
   }

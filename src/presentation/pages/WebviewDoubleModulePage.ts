@@ -8,6 +8,9 @@ import type { PageContent } from '../../platform/screen.js';
 import { UnhandledErrors } from '../../toolkit/errors.js';
 import { Logger } from '../../toolkit/logging.js';
 import { Page } from '../../toolkit/page.js';
+import { runNavigation } from '../navigation/runner.js';
+import { MissingTargetError, partialTargets } from '../navigation/targets.js';
+import { Transitions } from '../navigation/transitions.js';
 import { WebviewDynamic } from '../webview/WebviewDynamic.js';
 import { WebviewStatic } from '../webview/WebviewStatic.js';
 import { WebviewWidgetDynamic } from '../webview/WebviewWidgetDynamic.js';
@@ -93,17 +96,19 @@ export class WebviewDoubleModulePage extends Page {
       return false;
     }
     if (navigatorMemoryCubit.state.stack.length === 1) return true;
-    routerCubit.pop();
-    await navigatorMemoryCubit.pop();
-    const last = await navigatorMemoryCubit.lastStack();
-    if (last === 'dashboardHome') {
-      const controller = dynamicCubit.state.webviewRef?.controller;
-      if (controller !== undefined)
-        UnhandledErrors.unawaited(controller.runJavaScript("document.body.innerHTML = '';"));
-      await screenCubit.setUseHome(true);
-      dynamicCubit.setIsPageFinished(false);
-      if (controller !== undefined) await controller.reload();
-    }
+    await runNavigation(
+      Transitions.back(),
+      partialTargets({
+        router: routerCubit,
+        memory: navigatorMemoryCubit,
+        screen: screenCubit,
+        // The dynamic view as its state holder knows it: without a reference there is nothing to reload.
+        view: (role) => {
+          if (role !== 'dynamic') throw new MissingTargetError('back drives the dynamic view only');
+          return { holder: dynamicCubit, controller: dynamicCubit.state.webviewRef?.controller };
+        },
+      }),
+    );
     return false;
   }
 

@@ -4,13 +4,21 @@ import { RouterCubit } from '../../businessLogic/cubics/RouterCubit.js';
 import { ScreenCubit } from '../../businessLogic/cubics/ScreenCubit.js';
 import { SdkCubit } from '../../businessLogic/cubics/SdkCubit.js';
 import type { WebviewCubit } from '../../businessLogic/cubics/WebviewCubit.js';
-import type { WebviewState } from '../../businessLogic/states/WebviewState.js';
 import type { ViewLayer } from '../../platform/screen.js';
 import { Component } from '../../toolkit/component.js';
 import { UnhandledErrors } from '../../toolkit/errors.js';
 import type { BuildContext } from '../../toolkit/holderType.js';
 import { Logger } from '../../toolkit/logging.js';
 import { AnimationSpinnerBase } from '../animation/AnimationSpinnerBase.js';
+import { runNavigation } from '../navigation/runner.js';
+import type { ViewRole } from '../navigation/steps.js';
+import {
+  MissingTargetError,
+  type NavigationTargets,
+  partialTargets,
+  type ViewTarget,
+} from '../navigation/targets.js';
+import { Transitions } from '../navigation/transitions.js';
 import type { ChannelGroups, GroupKey } from './javaScriptChannel/channelTable.js';
 import { GlobalVarWebview } from './javaScriptChannel/GlobalVarWebview.js';
 import { JsAnalytics } from './javaScriptChannel/JsAnalytics.js';
@@ -75,8 +83,8 @@ export abstract class ModuleViewWidget<C extends WebviewCubit> extends Component
   /** True exactly when this view is the one in front. */
   abstract canExecute(): boolean;
 
-  /** What this view's build does with its state, before the loading line and the spinner. */
-  protected abstract buildView(useHome: boolean, state: WebviewState): void;
+  /** Which of the two views this widget shows. */
+  protected abstract readonly role: ViewRole;
 
   /** The view's state holder, read once at set-up. */
   protected viewCubit!: C;
@@ -106,20 +114,34 @@ export abstract class ModuleViewWidget<C extends WebviewCubit> extends Component
     this.watch(viewCubit);
   }
 
+  /** The view's screen rule, in the frame after the screen or the view's state changed. */
+  protected override react(): void {
+    const g = this.globalVarWebview;
+    const steps = Transitions.screenRule(this.role, g.screenCubit.state.useHome, this.viewCubit.state);
+    if (steps.length === 0) return;
+    UnhandledErrors.unawaited(() => runNavigation(steps, this.targets()), 'screen rule');
+  }
+
   protected build(): void {
     if (!this.built) {
       this.built = true;
       this.logger.info('build');
     }
     const viewCubit = this.viewCubit;
-    this.buildView(this.globalVarWebview.screenCubit.state.useHome, viewCubit.state);
     this.logger.info(`${this.loadingLine} ${viewCubit.state.isLoading}`);
     if (viewCubit.state.isLoading) AnimationSpinnerBase.build();
   }
 
-  /** Loads the view's start page again; a build does this for a view in front whose page is not finished. */
-  protected reloadView(): void {
-    UnhandledErrors.unawaited(this.globalVarWebview.webView.reload(), 'reload');
+  /** The screen rule acts on this view only. */
+  private targets(): NavigationTargets {
+    const role = this.role;
+    const own: ViewTarget = { holder: this.viewCubit, controller: this.globalVarWebview.webView };
+    return partialTargets({
+      view: (r) => {
+        if (r !== role) throw new MissingTargetError(`the ${role} view does not drive the ${r} view`);
+        return own;
+      },
+    });
   }
 
   layer(visible: boolean): ViewLayer {

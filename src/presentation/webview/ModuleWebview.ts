@@ -1,27 +1,22 @@
 import type { AppLoadCubit } from '../../businessLogic/cubics/AppLoadCubit.js';
 import type { WebviewCubit } from '../../businessLogic/cubics/WebviewCubit.js';
-import { AppLoad } from '../../businessLogic/system/AppLoad.js';
 import { platform } from '../../platform/registry.js';
 import type { WebResourceError, WebViewController } from '../../platform/webview.js';
-import { Clock } from '../../toolkit/clock.js';
 import { UnhandledErrors } from '../../toolkit/errors.js';
 import type { Logger } from '../../toolkit/logging.js';
+import { runNavigation } from '../navigation/runner.js';
+import type { ViewRole } from '../navigation/steps.js';
+import {
+  MissingTargetError,
+  type NavigationTargets,
+  partialTargets,
+  type ViewTarget,
+} from '../navigation/targets.js';
+import { type ModuleStartLines, Transitions } from '../navigation/transitions.js';
 import { channelsInTableOrder, registerChannels, type ViewGroups } from './javaScriptChannel/channelTable.js';
 import type { JsPage } from './javaScriptChannel/JsPage.js';
 
 export const START_PAGE_ASSET = 'assets/html/init/index.html';
-
-/** The log lines that tell the two views' module starts apart. */
-export interface ModuleStartLines {
-  pre: string;
-  init: string;
-  afterManifest?: string;
-  found: string;
-  entries?: string;
-  paths?: string;
-  started?: string;
-  shown: string;
-}
 
 /**
  * What both module views share: the controller set-up in its fixed order, and the module start that
@@ -29,6 +24,7 @@ export interface ModuleStartLines {
  */
 export abstract class ModuleWebview<C extends WebviewCubit> {
   protected abstract readonly logger: Logger;
+  protected abstract readonly role: ViewRole;
   protected abstract readonly lines: ModuleStartLines;
   protected abstract readonly resourceErrorIndent: { first: string; field: string };
 
@@ -46,11 +42,6 @@ export abstract class ModuleWebview<C extends WebviewCubit> {
     groups: ViewGroups,
     jsPage: JsPage,
   ): void;
-
-  /** The dynamic view never starts the home module. */
-  protected abstract skipsModule(webName: string): boolean;
-  /** Shows the page 200 ms after the start call. */
-  protected abstract markShown(): void;
 
   protected configure(
     canExecute: () => boolean,
@@ -86,36 +77,8 @@ export abstract class ModuleWebview<C extends WebviewCubit> {
   }
 
   /** Starts the module named by `webName` in the loaded start page, when this view is in front. */
-  async startModule(): Promise<void> {
-    const lines = this.lines;
-    this.logger.info(lines.pre);
-    if (!this._canExecute()) return;
-    if (this.skipsModule(this._appLoadCubit.state.webName)) return;
-    const state = this._webviewCubit.state;
-    if (state.isPageFinished || state.isExecuting) return;
-    this._webviewCubit.setIsPageExecuting();
-    // A navigation reset while this start runs supersedes it: its remaining steps must not start the
-    // old module in the reloaded page, nor mark the view shown before the next start has run.
-    const ticket = this._webviewCubit.startTicket();
-    this.logger.info(lines.init);
-    const manifest = await AppLoad.getLibBaseFromCacheOrNetwork(true);
-    if (lines.afterManifest) this.logger.info(lines.afterManifest);
-    if (manifest === null || !ticket.isCurrent()) return;
-    const webName = this._appLoadCubit.state.webName;
-    if (!Object.hasOwn(manifest, webName)) return;
-    this.logger.info(lines.found);
-    const entries = manifest[webName];
-    if (lines.entries) this.logger.info(lines.entries);
-    const paths = scriptPaths(entries);
-    if (lines.paths) this.logger.info(lines.paths);
-    await this._jsPage.callbridgeRunApp(this._controller, JSON.stringify(paths), ticket.isCurrent);
-    if (!ticket.isCurrent()) return;
-    if (lines.started) this.logger.info(lines.started);
-    Clock.timer(200, () => {
-      if (!ticket.isCurrent()) return;
-      this.logger.info(lines.shown);
-      this.markShown();
-    });
+  startModule(): Promise<void> {
+    return runNavigation(Transitions.moduleStart(this.role, this.lines), this.targets());
   }
 
   /**
@@ -123,8 +86,25 @@ export abstract class ModuleWebview<C extends WebviewCubit> {
    * to loading, so that its screen rule and the next page-finished start its module afresh.
    */
   private pageLost(reason: string): void {
-    this.logger.severe(`web view page lost (${reason}); it is loaded again`);
-    this._webviewCubit.setIsPageFinished(false);
+    UnhandledErrors.unawaited(
+      () => runNavigation(Transitions.pageLost(this.role, reason), this.targets()),
+      'page lost',
+    );
+  }
+
+  /** What this view's own transitions act on. */
+  private targets(): NavigationTargets {
+    const role = this.role;
+    const own: ViewTarget = { holder: this._webviewCubit, controller: this._controller };
+    return partialTargets({
+      appLoad: this._appLoadCubit,
+      logger: this.logger,
+      starter: { canExecute: this._canExecute, jsPage: this._jsPage },
+      view: (r) => {
+        if (r !== role) throw new MissingTargetError(`the ${role} view does not drive the ${r} view`);
+        return own;
+      },
+    });
   }
 
   private logResourceError(error: WebResourceError): void {
@@ -137,15 +117,4 @@ export abstract class ModuleWebview<C extends WebviewCubit> {
         `${field}isForMainFrame: ${error.isForMainFrame}\n          `,
     );
   }
-}
-
-/** The "path" of each script entry, in the manifest's order. */
-function scriptPaths(entries: unknown): string[] {
-  if (!Array.isArray(entries)) return [];
-  const paths: string[] = [];
-  for (const entry of entries) {
-    const path = typeof entry === 'object' && entry !== null ? (entry as { path?: unknown }).path : undefined;
-    if (typeof path === 'string') paths.push(path);
-  }
-  return paths;
 }

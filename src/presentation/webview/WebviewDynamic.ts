@@ -8,6 +8,7 @@ import { ModuleWebview } from './ModuleWebview.js';
 /** The dynamic view's holder: the web view of the module currently open. */
 export class WebviewDynamic extends ModuleWebview<WebviewDynamicCubit> {
   protected readonly logger = Logger.get('com.velora.WebviewDynamic');
+  protected readonly role = 'dynamic' as const;
   protected readonly lines = {
     pre: 'WebviewDynamic pre',
     init: 'WebviewDynamic init',
@@ -26,13 +27,5 @@ export class WebviewDynamic extends ModuleWebview<WebviewDynamicCubit> {
     jsPage: JsPage,
   ): void {
     this.configure(canExecute, webviewCubit, appLoadCubit, groups, jsPage);
-  }
-
-  protected skipsModule(webName: string): boolean {
-    return webName === 'dashboardHome';
-  }
-
-  protected markShown(): void {
-    this._webviewCubit.setIsPageFinished(true);
   }
 }

@@ -8,6 +8,7 @@ import { ModuleWebview } from './ModuleWebview.js';
 /** The static view's holder: the home module's web view. */
 export class WebviewStatic extends ModuleWebview<WebviewStaticCubit> {
   protected readonly logger = Logger.get('com.velora.WebviewStatic');
+  protected readonly role = 'static' as const;
   protected readonly lines = {
     pre: 'WebviewStatic pre init',
     init: 'WebviewStatic init',
@@ -27,13 +28,5 @@ export class WebviewStatic extends ModuleWebview<WebviewStaticCubit> {
   ): void {
     this.logger.info('WebviewStatic setVariable');
     this.configure(canExecute, webviewCubit, appLoadCubit, groups, jsPage);
-  }
-
-  protected skipsModule(): boolean {
-    return false;
-  }
-
-  protected markShown(): void {
-    this._webviewCubit.setIsLoading(false);
   }
 }

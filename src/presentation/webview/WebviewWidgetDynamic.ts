@@ -1,5 +1,4 @@
 import { WebviewDynamicCubit, WebviewStaticCubit } from '../../businessLogic/cubics/WebviewCubit.js';
-import type { WebviewState } from '../../businessLogic/states/WebviewState.js';
 import type { BuildContext } from '../../toolkit/holderType.js';
 import { JsSdkCardova } from './javaScriptChannel/JsSdkCardova.js';
 import { ModuleViewWidget } from './ModuleViewWidget.js';
@@ -7,6 +6,7 @@ import type { WebviewDynamic } from './WebviewDynamic.js';
 
 /** The dynamic module view: the module currently open, the card reader's events, the screen rule. */
 export class WebviewWidgetDynamic extends ModuleViewWidget<WebviewDynamicCubit> {
+  protected readonly role = 'dynamic' as const;
   private readonly jsSdkCardova: JsSdkCardova;
   private pushQueued = false;
 
@@ -40,10 +40,10 @@ export class WebviewWidgetDynamic extends ModuleViewWidget<WebviewDynamicCubit> 
     return !this.globalVarWebview.screenCubit.state.useHome;
   }
 
-  protected buildView(useHome: boolean, s: WebviewState): void {
+  /** The card reader's stored events reach the page in every frame, before the screen rule. */
+  protected override react(): void {
     this.jsSdkCardova.pushState(this.globalVarWebview.sdkCubit.state);
-    if (useHome && !s.isLoading && !s.isExecuting) this.viewCubit.setIsLoading(true);
-    else if (!useHome && !s.isPageFinished && !s.isExecuting) this.reloadView();
+    super.react();
   }
 
   private queuePush(): void {

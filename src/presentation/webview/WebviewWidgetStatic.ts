@@ -1,5 +1,4 @@
 import { WebviewStaticCubit } from '../../businessLogic/cubics/WebviewCubit.js';
-import type { WebviewState } from '../../businessLogic/states/WebviewState.js';
 import { platform } from '../../platform/registry.js';
 import { UnhandledErrors } from '../../toolkit/errors.js';
 import type { BuildContext } from '../../toolkit/holderType.js';
@@ -8,6 +7,7 @@ import type { WebviewStatic } from './WebviewStatic.js';
 
 /** The static module view: the home module. */
 export class WebviewWidgetStatic extends ModuleViewWidget<WebviewStaticCubit> {
+  protected readonly role = 'static' as const;
   constructor(readonly webviewStatic: WebviewStatic) {
     super(webviewStatic, {
       isStatic: true,
@@ -40,9 +40,5 @@ export class WebviewWidgetStatic extends ModuleViewWidget<WebviewStaticCubit> {
     const permissions = platform().permissions;
     if ((await permissions.status('notification')) !== 'granted') await permissions.request('notification');
     if ((await permissions.status('storage')) !== 'granted') await permissions.request('storage');
-  }
-
-  protected buildView(useHome: boolean, s: WebviewState): void {
-    if (useHome && !s.isPageFinished && !s.isExecuting) this.reloadView();
   }
 }

@@ -1,7 +1,10 @@
 import { FirebaseAuthBridge } from '../../../businessLogic/system/FirebaseAuthBridge.js';
-import { SecretValues } from '../../../businessLogic/system/SecretValues.js';
 import { WebviewActionsFrontEnd } from '../../../config/WebviewActionsFrontEnd.js';
 import { UnhandledErrors } from '../../../toolkit/errors.js';
+import { runNavigation } from '../../navigation/runner.js';
+import type { Step } from '../../navigation/steps.js';
+import { contextTargets } from '../../navigation/targets.js';
+import { Transitions } from '../../navigation/transitions.js';
 import { decodeKindA, jsonPayload, readText } from './envelope.js';
 import { IJavaScriptChannel } from './IJavaScriptChannel.js';
 import { ViewChannelGroup } from './ViewChannelGroup.js';
@@ -30,10 +33,9 @@ export class JsLogin extends ViewChannelGroup {
 
   /** Logout asked by a page: this view reloads, then the general logout runs. The text is not read. */
   get logoutAppJavascriptChannel(): IJavaScriptChannel {
-    return new IJavaScriptChannel(WebviewActionsFrontEnd.BRIDGE_FIREBASE_SIGN_OUT.channelName, async () => {
-      await this.globalVarWebview.webView.reload();
-      this._logoutGeneral();
-    });
+    return new IJavaScriptChannel(WebviewActionsFrontEnd.BRIDGE_FIREBASE_SIGN_OUT.channelName, () =>
+      this.navigate(Transitions.logout(this.globalVarWebview.isStatic ? 'static' : 'dynamic')),
+    );
   }
 
   /** Closing the home module logs out; closing another module goes one step back. The text is not read. */
@@ -46,30 +48,19 @@ export class JsLogin extends ViewChannelGroup {
 
   /** Starts the logout and returns at once: credentials, sign-out, both stacks, then the launch page. */
   _logoutGeneral(): void {
-    const g = this.globalVarWebview;
-    UnhandledErrors.unawaited(async () => {
-      await Promise.all([SecretValues.removeData('user'), SecretValues.removeData('pass')]);
-      await FirebaseAuthBridge.signOut();
-      g.routerCubit.cleanApp();
-      await g.navigatorMemoryCubit.removeAll();
-      g.contextGlobal.navigator.pushReplacementNamed('/');
-    }, 'logout');
+    UnhandledErrors.unawaited(() => this.navigate(Transitions.logoutGeneral()), 'logout');
   }
 
   _closeStaticAppJavascriptChannel(): void {
     this._logoutGeneral();
   }
 
+  /** The router pops before the handler returns; the rest runs after it. */
   _closeDynamicAppJavascriptChannel(): void {
-    const g = this.globalVarWebview;
-    g.routerCubit.pop();
-    UnhandledErrors.unawaited(async () => {
-      await g.navigatorMemoryCubit.pop();
-      const last = await g.navigatorMemoryCubit.lastStack();
-      if (last !== 'dashboardHome') return;
-      g.webviewCubit.setIsPageFinished(false);
-      await g.screenCubit.setUseHome(true);
-      await g.webView.reload();
-    }, 'close page');
+    UnhandledErrors.unawaited(() => this.navigate(Transitions.closeDynamic()), 'close page');
+  }
+
+  private navigate(steps: Step[]): Promise<void> {
+    return runNavigation(steps, contextTargets(this.globalVarWebview));
   }
 }

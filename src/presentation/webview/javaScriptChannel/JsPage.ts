@@ -1,6 +1,6 @@
 import type { RouterCubit } from '../../../businessLogic/cubics/RouterCubit.js';
 import type { SdkCubit } from '../../../businessLogic/cubics/SdkCubit.js';
-import { Router } from '../../../businessLogic/states/RouterState.js';
+import type { Router } from '../../../businessLogic/states/RouterState.js';
 import { BridgeLimit } from '../../../businessLogic/system/BridgeLimit.js';
 import { SecretValues } from '../../../businessLogic/system/SecretValues.js';
 import { WebviewActionsFrontEnd } from '../../../config/WebviewActionsFrontEnd.js';
@@ -10,6 +10,10 @@ import { Clock } from '../../../toolkit/clock.js';
 import { EmptyRangeError } from '../../../toolkit/emptyRangeError.js';
 import { UnhandledErrors } from '../../../toolkit/errors.js';
 import { Logger } from '../../../toolkit/logging.js';
+import { runNavigation } from '../../navigation/runner.js';
+import type { Step } from '../../navigation/steps.js';
+import { contextTargets } from '../../navigation/targets.js';
+import { Transitions } from '../../navigation/transitions.js';
 import {
   asObject,
   decodeObject,
@@ -113,13 +117,7 @@ export class JsPage extends ViewChannelGroup {
       sdkCubit.setUrlSdk(urlSdk.value);
     }
     if (topEntry(routerCubit).name === name) return;
-    routerCubit.push(new Router(name, false));
-    const g = this.globalVarWebview;
-    UnhandledErrors.unawaited(async () => {
-      await g.navigatorMemoryCubit.pushNamed(name);
-      g.appLoadCubit.setStateWebName(name);
-      await g.screenCubit.setUseHome(false);
-    }, 'open page');
+    this.navigate([{ kind: 'router', op: 'push', name }], Transitions.openFromHome(name));
   }
 
   /** A page in the dynamic view opens a module, goes home or opens a link. */
@@ -133,64 +131,29 @@ export class JsPage extends ViewChannelGroup {
       this.launchUnawaited(firstParameter(parameters).value);
       return;
     }
-    const entry = new Router(name, false);
     const top = routerCubit.top();
     if (top === undefined) {
-      routerCubit.push(entry);
-      this.run(() => this.sequencePush(name));
+      this.navigate([{ kind: 'router', op: 'push', name }], Transitions.push(name));
     } else if (top.name === name) {
       return;
     } else if (name === 'dashboardHome' && top.name === 'signEmail') {
-      routerCubit.resetApp(new Router('dashboardHome', false));
-      this.run(() => this.sequenceHomeAfterLogin());
+      this.navigate(
+        [{ kind: 'router', op: 'resetApp', name: 'dashboardHome' }],
+        Transitions.homeAfterLogin(),
+      );
     } else if (name === 'dashboardHome') {
-      routerCubit.popUntil();
-      this.run(() => this.sequenceBackHome());
+      this.navigate([{ kind: 'router', op: 'popUntil' }], Transitions.backHome());
     } else if (stack) {
-      routerCubit.push(entry);
-      this.run(() => this.sequencePush(name));
+      this.navigate([{ kind: 'router', op: 'push', name }], Transitions.push(name));
     } else {
-      routerCubit.replaceLast(entry);
-      this.run(() => this.sequenceReplace(name));
+      this.navigate([{ kind: 'router', op: 'replaceLast', name }], Transitions.replace(name));
     }
   }
 
-  private run(sequence: () => Promise<void>): void {
-    UnhandledErrors.unawaited(sequence, 'open page');
-  }
-
-  private async sequencePush(name: string): Promise<void> {
-    const g = this.globalVarWebview;
-    await g.navigatorMemoryCubit.pushNamed(name);
-    g.appLoadCubit.setStateWebName(name);
-    g.webviewCubit.setIsPageFinished(false);
-    await g.webView.reload();
-  }
-
-  private async sequenceReplace(name: string): Promise<void> {
-    const g = this.globalVarWebview;
-    await g.navigatorMemoryCubit.replaceLast(name);
-    g.appLoadCubit.setStateWebName(name);
-    g.webviewCubit.setIsPageFinished(false);
-    await g.webView.reload();
-  }
-
-  private async sequenceBackHome(): Promise<void> {
-    const g = this.globalVarWebview;
-    await g.navigatorMemoryCubit.popUntil();
-    g.appLoadCubit.setStateWebName('dashboardHome');
-    g.webviewCubit.setIsPageFinished(false);
-    await g.screenCubit.setUseHome(true);
-    await g.webView.reload();
-  }
-
-  private async sequenceHomeAfterLogin(): Promise<void> {
-    const g = this.globalVarWebview;
-    await g.navigatorMemoryCubit.removeAllAndPushName();
-    g.appLoadCubit.setStateWebName('dashboardHome');
-    g.webviewHomeCubit.setIsPageFinished(false);
-    await g.webView.reload();
-    await g.screenCubit.setUseHome(true);
+  /** The router changes before the handler returns; the sequence runs after it, unawaited. */
+  private navigate(routerChange: Step[], sequence: Step[]): void {
+    const steps: Step[] = [...routerChange, { kind: 'detach', context: 'open page', steps: sequence }];
+    UnhandledErrors.unawaited(() => runNavigation(steps, contextTargets(this.globalVarWebview)), 'open page');
   }
 
   private launchUnawaited(address: string): void {

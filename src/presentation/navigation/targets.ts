@@ -1,0 +1,88 @@
+import type { AppLoadCubit } from '../../businessLogic/cubics/AppLoadCubit.js';
+import type { NavigatorMemoryCubit } from '../../businessLogic/cubics/NavigatorMemoryCubit.js';
+import type { RouterCubit } from '../../businessLogic/cubics/RouterCubit.js';
+import type { ScreenCubit } from '../../businessLogic/cubics/ScreenCubit.js';
+import type { WebviewCubit } from '../../businessLogic/cubics/WebviewCubit.js';
+import type { WebViewController } from '../../platform/webview.js';
+import type { Logger } from '../../toolkit/logging.js';
+import type { GlobalVarWebview } from '../webview/javaScriptChannel/GlobalVarWebview.js';
+import type { JsPage } from '../webview/javaScriptChannel/JsPage.js';
+import type { ViewRole } from './steps.js';
+
+/** One module view as the steps see it. The controller is absent where the caller does not know it. */
+export interface ViewTarget {
+  readonly holder: WebviewCubit;
+  readonly controller: WebViewController | undefined;
+}
+
+/** The view that runs a module start. */
+export interface ModuleStarter {
+  canExecute(): boolean;
+  readonly jsPage: JsPage;
+}
+
+/**
+ * What the steps act on. Each member is read when a step needs it, so a caller provides only what its
+ * transitions use; reading one it does not provide is an error of that step.
+ */
+export interface NavigationTargets {
+  readonly router: RouterCubit;
+  readonly memory: NavigatorMemoryCubit;
+  readonly appLoad: AppLoadCubit;
+  readonly screen: ScreenCubit;
+  readonly navigator: { pushReplacementNamed(name: string): unknown };
+  readonly logger: Logger;
+  readonly starter: ModuleStarter;
+  view(role: ViewRole): ViewTarget;
+}
+
+/** A target that the caller does not provide. */
+export class MissingTargetError extends Error {
+  override name = 'MissingTargetError';
+}
+
+/** The targets of one part only; every other member fails when read. */
+export function partialTargets(parts: Partial<NavigationTargets>): NavigationTargets {
+  return new Proxy(parts, {
+    get(target, key) {
+      // Not a target: symbols, and `then` (so the record is never taken for a promise).
+      if (typeof key !== 'string' || key === 'then') return undefined;
+      const value = target[key as keyof NavigationTargets];
+      if (value === undefined) throw new MissingTargetError(`navigation target '${key}' is not available`);
+      return value;
+    },
+  }) as NavigationTargets;
+}
+
+/**
+ * The targets of a channel group, read from its view's context record: the sending view's controller,
+ * the holders the record keeps (the static view's record keeps neither) and the shared holders.
+ */
+export function contextTargets(g: GlobalVarWebview): NavigationTargets {
+  const own: ViewRole = g.isStatic ? 'static' : 'dynamic';
+  return partialTargets({
+    get router() {
+      return g.routerCubit;
+    },
+    get memory() {
+      return g.navigatorMemoryCubit;
+    },
+    get appLoad() {
+      return g.appLoadCubit;
+    },
+    get screen() {
+      return g.screenCubit;
+    },
+    get navigator() {
+      return g.contextGlobal.navigator;
+    },
+    view: (role) => ({
+      get holder() {
+        return role === 'dynamic' ? g.webviewCubit : g.webviewHomeCubit;
+      },
+      get controller() {
+        return role === own ? g.webView : undefined;
+      },
+    }),
+  });
+}
