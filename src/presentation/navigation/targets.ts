@@ -54,6 +54,21 @@ export function partialTargets(parts: Partial<NavigationTargets>): NavigationTar
   }) as NavigationTargets;
 }
 
+/** Targets for a caller that drives one view only. */
+export function oneViewTargets(
+  role: ViewRole,
+  view: () => ViewTarget,
+  parts: Partial<Omit<NavigationTargets, 'view'>> = {},
+): NavigationTargets {
+  return partialTargets({
+    ...parts,
+    view: (r) => {
+      if (r !== role) throw new MissingTargetError(`the ${role} view's caller does not drive the ${r} view`);
+      return view();
+    },
+  });
+}
+
 /**
  * The targets of a channel group, read from its view's context record: the sending view's controller,
  * the holders the record keeps (the static view's record keeps neither) and the shared holders.

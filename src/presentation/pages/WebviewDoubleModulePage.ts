@@ -9,7 +9,7 @@ import { UnhandledErrors } from '../../toolkit/errors.js';
 import { Logger } from '../../toolkit/logging.js';
 import { Page } from '../../toolkit/page.js';
 import { runNavigation } from '../navigation/runner.js';
-import { MissingTargetError, partialTargets } from '../navigation/targets.js';
+import { oneViewTargets } from '../navigation/targets.js';
 import { Transitions } from '../navigation/transitions.js';
 import { WebviewDynamic } from '../webview/WebviewDynamic.js';
 import { WebviewStatic } from '../webview/WebviewStatic.js';
@@ -96,17 +96,17 @@ export class WebviewDoubleModulePage extends Page {
       return false;
     }
     if (navigatorMemoryCubit.state.stack.length === 1) return true;
+    // The dynamic view as its state holder knows it: without a reference there is nothing to reload.
+    const dynamicView = () => ({
+      holder: dynamicCubit,
+      controller: dynamicCubit.state.webviewRef?.controller,
+    });
     await runNavigation(
       Transitions.back(),
-      partialTargets({
+      oneViewTargets('dynamic', dynamicView, {
         router: routerCubit,
         memory: navigatorMemoryCubit,
         screen: screenCubit,
-        // The dynamic view as its state holder knows it: without a reference there is nothing to reload.
-        view: (role) => {
-          if (role !== 'dynamic') throw new MissingTargetError('back drives the dynamic view only');
-          return { holder: dynamicCubit, controller: dynamicCubit.state.webviewRef?.controller };
-        },
       }),
     );
     return false;

@@ -12,12 +12,7 @@ import { Logger } from '../../toolkit/logging.js';
 import { AnimationSpinnerBase } from '../animation/AnimationSpinnerBase.js';
 import { runNavigation } from '../navigation/runner.js';
 import type { ViewRole } from '../navigation/steps.js';
-import {
-  MissingTargetError,
-  type NavigationTargets,
-  partialTargets,
-  type ViewTarget,
-} from '../navigation/targets.js';
+import { type NavigationTargets, oneViewTargets, type ViewTarget } from '../navigation/targets.js';
 import { Transitions } from '../navigation/transitions.js';
 import type { ChannelGroups, GroupKey } from './javaScriptChannel/channelTable.js';
 import { GlobalVarWebview } from './javaScriptChannel/GlobalVarWebview.js';
@@ -134,14 +129,8 @@ export abstract class ModuleViewWidget<C extends WebviewCubit> extends Component
 
   /** The screen rule acts on this view only. */
   private targets(): NavigationTargets {
-    const role = this.role;
     const own: ViewTarget = { holder: this.viewCubit, controller: this.globalVarWebview.webView };
-    return partialTargets({
-      view: (r) => {
-        if (r !== role) throw new MissingTargetError(`the ${role} view does not drive the ${r} view`);
-        return own;
-      },
-    });
+    return oneViewTargets(this.role, () => own);
   }
 
   layer(visible: boolean): ViewLayer {

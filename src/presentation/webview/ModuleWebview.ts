@@ -6,12 +6,7 @@ import { UnhandledErrors } from '../../toolkit/errors.js';
 import type { Logger } from '../../toolkit/logging.js';
 import { runNavigation } from '../navigation/runner.js';
 import type { ViewRole } from '../navigation/steps.js';
-import {
-  MissingTargetError,
-  type NavigationTargets,
-  partialTargets,
-  type ViewTarget,
-} from '../navigation/targets.js';
+import { type NavigationTargets, oneViewTargets, type ViewTarget } from '../navigation/targets.js';
 import { type ModuleStartLines, Transitions } from '../navigation/transitions.js';
 import { channelsInTableOrder, registerChannels, type ViewGroups } from './javaScriptChannel/channelTable.js';
 import type { JsPage } from './javaScriptChannel/JsPage.js';
@@ -94,16 +89,11 @@ export abstract class ModuleWebview<C extends WebviewCubit> {
 
   /** What this view's own transitions act on. */
   private targets(): NavigationTargets {
-    const role = this.role;
     const own: ViewTarget = { holder: this._webviewCubit, controller: this._controller };
-    return partialTargets({
+    return oneViewTargets(this.role, () => own, {
       appLoad: this._appLoadCubit,
       logger: this.logger,
       starter: { canExecute: this._canExecute, jsPage: this._jsPage },
-      view: (r) => {
-        if (r !== role) throw new MissingTargetError(`the ${role} view does not drive the ${r} view`);
-        return own;
-      },
     });
   }
 
