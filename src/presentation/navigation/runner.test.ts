@@ -187,7 +187,7 @@ function trace(target: object, note: (text: string) => void, label: string, meth
 
 const rows: Array<{ name: string; start: Start; steps: Step[]; effects: string[]; after?: string[] }> = [
   {
-    name: 'push (P): memory, name, dynamic back to loading, reload',
+    name: 'push: memory, name, dynamic back to loading, reload',
     start: { stack: [H, 'A'], useHome: false, dynamic: 'finished' },
     steps: [{ kind: 'router', op: 'push', name: 'B' }, ...Transitions.push('B')],
     effects: [
@@ -200,14 +200,14 @@ const rows: Array<{ name: string; start: Start; steps: Step[]; effects: string[]
     after: [H, 'A', 'B'],
   },
   {
-    name: 'replace (R)',
+    name: 'replace',
     start: { stack: [H, 'A'], useHome: false, dynamic: 'finished' },
     steps: Transitions.replace('B'),
     effects: ['0 memory.replaceLast B', '0 webName B', '0 dynamic loading', '0 dynamic reload'],
     after: [H, 'B'],
   },
   {
-    name: 'back home (H2): the dynamic view goes back to loading before home comes to the front',
+    name: 'back home: the dynamic view goes back to loading before home comes to the front',
     start: { stack: [H, 'A', 'B'], useHome: false, dynamic: 'finished' },
     steps: Transitions.backHome(),
     effects: [
@@ -220,7 +220,7 @@ const rows: Array<{ name: string; start: Start; steps: Step[]; effects: string[]
     after: [H],
   },
   {
-    name: 'home after login (H1): the home view is reset, the sender reloads, then home comes to the front',
+    name: 'home after login: the home view is reset, the sender reloads, then home comes to the front',
     start: { stack: ['signEmail'], useHome: false, dynamic: 'finished', static: 'finished' },
     steps: Transitions.homeAfterLogin(),
     effects: [
