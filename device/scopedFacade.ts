@@ -3,6 +3,11 @@ export type Within = <T>(fn: () => T) => T;
 
 const DATA_TYPES = [Promise, Map, Set, WeakMap, WeakSet, Date, RegExp, Error, ArrayBuffer];
 
+/** The object behind each view, so that a view handed back to a method reaches it as itself. */
+const rawOf = new WeakMap<object, object>();
+const unwrap = (value: unknown): unknown =>
+  typeof value === 'object' && value !== null ? (rawOf.get(value) ?? value) : value;
+
 /** An object with behaviour of its own (a service, a device part), as opposed to a data record. */
 function isService(value: unknown): value is object {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
@@ -16,7 +21,8 @@ function isService(value: unknown): value is object {
  * A view of a service whose methods, getters and setters run in the shell's runtime, whoever calls
  * them: a test that delivers a push message or presses back from outside the shell reaches that
  * shell, not whichever runtime its own code is in. Service objects reached through its properties
- * (`device.screen`, `phone.permissions`) are such views too; what methods return is handed on as is.
+ * (`device.screen`, `phone.permissions`, `app.navigator`) are such views too; what methods return is
+ * handed on as is, and a view passed to a method arrives as the object behind it.
  */
 export function scopedFacade<T extends object>(target: T, within: Within): T {
   const views = new WeakMap<object, object>();
@@ -30,7 +36,7 @@ export function scopedFacade<T extends object>(target: T, within: Within): T {
         if (typeof value === 'function') {
           let method = methods.get(value);
           if (method === undefined) {
-            method = (...args: unknown[]) => within(() => Reflect.apply(value, raw, args));
+            method = (...args: unknown[]) => within(() => Reflect.apply(value, raw, args.map(unwrap)));
             methods.set(value, method);
           }
           return method;
@@ -38,10 +44,11 @@ export function scopedFacade<T extends object>(target: T, within: Within): T {
         return isService(value) ? view(value) : value;
       },
       set(raw, key, value) {
-        return within(() => Reflect.set(raw, key, value, raw));
+        return within(() => Reflect.set(raw, key, unwrap(value), raw));
       },
     });
     views.set(object, made);
+    rawOf.set(made, object);
     return made;
   };
   return view(target);

@@ -266,7 +266,7 @@ async function startShellHere(settings: Settings, options: StartShellOptions): P
   });
   return {
     settings,
-    shell,
+    shell: { ...shell, app: scopedFacade(shell.app, within) },
     device: scopedFacade(device, within),
     phone: scopedFacade(phone, within),
     messaging: scopedFacade(messaging, within),

@@ -6,11 +6,10 @@ import {
 } from '../test/support/memoryPorts.js';
 import { FirebaseAnalyticsBridge } from './businessLogic/system/FirebaseAnalyticsBridge.js';
 import { FirebaseAuthBridge } from './businessLogic/system/FirebaseAuthBridge.js';
-import { NavigatorMemory } from './businessLogic/system/NavigatorMemory.js';
-import { MemoryValues } from './businessLogic/system/MemoryValues.js';
 import type { FileCachePort } from './platform/fileCache.js';
 import { main, type ShellHandle } from './main.js';
 import type { WebviewDoubleModulePage } from './presentation/pages/WebviewDoubleModulePage.js';
+import { resetShellRuntime } from './runtime/runtimeScope.js';
 
 const TEMPLATE = 'https://cdn.velora.test/###/libsbase.json';
 const MANIFEST = {
@@ -100,10 +99,9 @@ async function finishAndStart(view: FakeWebViewController): Promise<void> {
 }
 
 beforeEach(() => {
+  resetShellRuntime();
   cache = new ManifestCache();
   t = installTestPlatform({ fileCache: cache });
-  NavigatorMemory.router = [];
-  MemoryValues.dataJson.clear();
 });
 
 describe('launch decision', () => {
