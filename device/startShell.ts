@@ -38,7 +38,10 @@ export interface StartShellOptions {
   consoleLine?: (line: string) => void;
   /** Start the control API (the run command does; tests may skip it). */
   control?: boolean;
-  /** A Chromium device already started, up or not (the run command starts it before loading the shell). */
+  /**
+   * A Chromium device already started, up or not (the run command starts it before loading the shell).
+   * Start it inside `inNewShellRuntime`, so that its callbacks run in the runtime this shell takes.
+   */
   device?: ChromiumDevice;
   /** The desktop opener for files and links; null opens nothing (tests). xdg-open by default. */
   opener?: string | null;
