@@ -6,7 +6,7 @@ export interface Change<S> {
   readonly nextState: S;
 }
 
-/** The process-wide observer of every state holder. */
+/** The shell's observer of every state holder. */
 export interface HolderObserver {
   onCreate(holder: Cubit<unknown>): void;
   onChange(holder: Cubit<unknown>, change: Change<unknown>): void;
