@@ -24,6 +24,7 @@
  * Spans are printed to a counting sink, not stdout, and exported to a local collector as in the app.
  * Last line: "proxy p50 <ms> direct+bridge p50 <ms> ratio <x> in-flight <n>/s".
  */
+import { installShellSettings } from '../src/config/settings.js';
 import { spawn } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { type ChromiumWebView, launchChromium } from '../device/chromium/index.js';
@@ -95,7 +96,10 @@ async function main(): Promise<void> {
     clock: systemClock,
     console: { line: () => consoleLines++ },
     createHttpClient: () => new NodeHttpClient(),
-    tracing: { endpoint: collector.endpoint },
+  });
+  installShellSettings({
+    manifestUrlTemplate: 'https://cdn.velora.test/###/libsbase.json',
+    traceEndpoint: collector.endpoint,
   });
 
   const device = await launchChromium({

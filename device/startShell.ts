@@ -13,6 +13,8 @@ import type { ChromiumWebView } from './chromium/ChromiumWebView.js';
 import { inputControlRoutes } from './control/inputRoutes.js';
 import { type ControlServer, startControlServer } from './control/server.js';
 import { tightenDataFolder } from './dataFolder.js';
+import { scopedFacade } from './scopedFacade.js';
+import { inShellRuntime } from './shellScope.js';
 import type { ControlRoute } from './control/types.js';
 import { type AuthEmulator, startAuthEmulator } from './firebase/authEmulator.js';
 import { FirebaseAuthentication } from './firebase/authentication.js';
@@ -36,7 +38,10 @@ export interface StartShellOptions {
   consoleLine?: (line: string) => void;
   /** Start the control API (the run command does; tests may skip it). */
   control?: boolean;
-  /** A Chromium device already started, up or not (the run command starts it before loading the shell). */
+  /**
+   * A Chromium device already started, up or not (the run command starts it before loading the shell).
+   * Start it inside `inNewShellRuntime`, so that its callbacks run in the runtime this shell takes.
+   */
   device?: ChromiumDevice;
   /** The desktop opener for files and links; null opens nothing (tests). xdg-open by default. */
   opener?: string | null;
@@ -70,6 +75,8 @@ export interface RunningShell {
    * has been closed (the stores are durable: nothing is lost). The run command then exits.
    */
   readonly whenDeviceGone: Promise<string>;
+  /** Runs `fn` in this shell's runtime: its services, stores and navigation, not another shell's. */
+  within<T>(fn: () => T): T;
   close(): Promise<void>;
 }
 
@@ -83,8 +90,16 @@ function installProcessHooks(): void {
   process.on('uncaughtException', (error) => UnhandledErrors.report(error, 'uncaught exception'));
 }
 
-/** Starts the embedded servers (unless set elsewhere), Chromium, the simulated phone and the shell. */
-export async function startShell(settings: Settings, options: StartShellOptions = {}): Promise<RunningShell> {
+/**
+ * Starts the embedded servers (unless set elsewhere), Chromium, the simulated phone and the shell, all
+ * in a runtime of the shell's own: every callback they register later runs in it, so several shells
+ * can run in one process. What the returned record offers enters that runtime itself.
+ */
+export function startShell(settings: Settings, options: StartShellOptions = {}): Promise<RunningShell> {
+  return inShellRuntime(() => startShellHere(settings, options));
+}
+
+async function startShellHere(settings: Settings, options: StartShellOptions): Promise<RunningShell> {
   installProcessHooks();
   const deviceLog = options.deviceLog ?? ((line: string) => process.stderr.write(`[device] ${line}\n`));
   for (const path of tightenDataFolder(settings.dataDir)) deviceLog(`made owner-only: ${path}`);
@@ -175,7 +190,6 @@ export async function startShell(settings: Settings, options: StartShellOptions 
     authentication: new FirebaseAuthentication({ backend, sessionStore, emulator: emulatorReady }),
     analytics,
     messenger: phone.messenger,
-    tracing: { endpoint: traceEndpoint },
   };
 
   let closed = false;
@@ -195,6 +209,7 @@ export async function startShell(settings: Settings, options: StartShellOptions 
       manifestUrlTemplate,
       backendOptions,
       bridgeMaxMessageBytes: settings.bridgeMaxMessageBytes,
+      traceEndpoint,
     }),
     device.ready,
   ]);
@@ -235,12 +250,14 @@ export async function startShell(settings: Settings, options: StartShellOptions 
           ],
         });
 
-  const close = async () => {
-    if (closed) return;
-    closed = true;
-    await control?.close();
-    await stopServices();
-  };
+  const within = shell.within;
+  const close = () =>
+    within(async () => {
+      if (closed) return;
+      closed = true;
+      await control?.close();
+      await stopServices();
+    });
   const whenDeviceGone = new Promise<string>((resolve) => {
     device.onGone((reason) => {
       deviceLog(`the shell stops: ${reason}`);
@@ -252,18 +269,19 @@ export async function startShell(settings: Settings, options: StartShellOptions 
   });
   return {
     settings,
-    shell,
-    device,
-    phone,
-    messaging,
-    notifications,
-    analytics,
-    stores,
+    shell: { ...shell, app: scopedFacade(shell.app, within) },
+    device: scopedFacade(device, within),
+    phone: scopedFacade(phone, within),
+    messaging: scopedFacade(messaging, within),
+    notifications: scopedFacade(notifications, within),
+    analytics: scopedFacade(analytics, within),
+    stores: scopedFacade(stores, within),
     authEmulator,
     contentServer,
     traceCollector,
     control,
     whenDeviceGone,
+    within,
     close,
   };
 }

@@ -13,7 +13,7 @@ import type { AppDefinition, AppShell } from './toolkit/app.js';
 import { FluroRouter } from './toolkit/router.js';
 import { createNew, type Provision } from './toolkit/scope.js';
 
-/** The root of the application: the process-wide holders and the application shell. */
+/** The root of the application: the shell-wide holders and the application shell. */
 export class MyApp implements AppDefinition {
   constructor() {
     const router = new FluroRouter();

@@ -1,14 +1,17 @@
 import type { BackendOptions } from './platform/backend.js';
+import { currentRuntime } from './runtime/runtimeScope.js';
 
-let options: BackendOptions = { apiKey: '', appId: '', messagingSenderId: '', projectId: 'demo-velora' };
+/** The demo project's options: the Authentication emulator's, used when the settings name none. */
+const DEMO_OPTIONS: BackendOptions = {
+  apiKey: '',
+  appId: '',
+  messagingSenderId: '',
+  projectId: 'demo-velora',
+};
 
-/** The built-in backend options, a setting of the build (installed by start-up from the settings). */
+/** The built-in backend options: those of the shell's settings. */
 export class DefaultFirebaseOptions {
   static get currentPlatform(): BackendOptions {
-    return options;
-  }
-
-  static install(next: BackendOptions): void {
-    options = next;
+    return currentRuntime().settings?.backendOptions ?? DEMO_OPTIONS;
   }
 }

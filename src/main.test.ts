@@ -6,13 +6,14 @@ import {
 } from '../test/support/memoryPorts.js';
 import { FirebaseAnalyticsBridge } from './businessLogic/system/FirebaseAnalyticsBridge.js';
 import { FirebaseAuthBridge } from './businessLogic/system/FirebaseAuthBridge.js';
-import { NavigatorMemory } from './businessLogic/system/NavigatorMemory.js';
-import { MemoryValues } from './businessLogic/system/MemoryValues.js';
 import type { FileCachePort } from './platform/fileCache.js';
 import { main, type ShellHandle } from './main.js';
 import { runNavigation } from './presentation/navigation/runner.js';
 import { partialTargets } from './presentation/navigation/targets.js';
 import type { WebviewDoubleModulePage } from './presentation/pages/WebviewDoubleModulePage.js';
+import { NavigatorMemory } from './businessLogic/system/NavigatorMemory.js';
+import { currentRuntime, resetShellRuntime, withinRuntime } from './runtime/runtimeScope.js';
+import { ShellRuntime } from './runtime/ShellRuntime.js';
 
 const TEMPLATE = 'https://cdn.velora.test/###/libsbase.json';
 const MANIFEST = {
@@ -102,10 +103,9 @@ async function finishAndStart(view: FakeWebViewController): Promise<void> {
 }
 
 beforeEach(() => {
+  resetShellRuntime();
   cache = new ManifestCache();
   t = installTestPlatform({ fileCache: cache });
-  NavigatorMemory.router = [];
-  MemoryValues.dataJson.clear();
 });
 
 describe('launch decision', () => {
@@ -169,6 +169,19 @@ describe('launch decision', () => {
     await t.clock.advance(0);
     expect(t.screen.launchCover).toBe('removed');
     expect(t.screen.currentPage.kind).toBe('modules');
+  });
+});
+
+describe('the shell handle', () => {
+  it('reads and runs in the runtime the shell was started in, whichever runtime is current', async () => {
+    await start({ user: 'u', pass: 'p' });
+    const other = new ShellRuntime();
+    withinRuntime(other, () => NavigatorMemory.pushNamed('elsewhere'));
+    expect(currentRuntime()).toBe(other);
+    expect(shell.inspect().navigatorMemory).toEqual(['dashboardHome']);
+    expect(shell.within(() => [...NavigatorMemory.router])).toEqual(['dashboardHome']);
+    expect(shell.within(() => currentRuntime())).toBe(shell.runtime);
+    expect(other.navigatorMemory).toEqual(['elsewhere']);
   });
 });
 

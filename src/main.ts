@@ -13,11 +13,12 @@ import { NavigatorMemory } from './businessLogic/system/NavigatorMemory.js';
 import { PushHandlers } from './businessLogic/system/PushHandlers.js';
 import { loadTracing } from './businessLogic/system/tracing/tracingLoader.js';
 import { installShellSettings, type ShellSettings } from './config/settings.js';
-import { DefaultFirebaseOptions } from './firebase_options.js';
 import { MyApp } from './MyApp.js';
 import type { Platform } from './platform/index.js';
 import { installPlatform } from './platform/registry.js';
 import { WebviewDoubleModulePage } from './presentation/pages/WebviewDoubleModulePage.js';
+import { currentRuntime, withinRuntime } from './runtime/runtimeScope.js';
+import type { ShellRuntime } from './runtime/ShellRuntime.js';
 import { BridgeDecodeError } from './presentation/webview/javaScriptChannel/envelope.js';
 import { Clock } from './toolkit/clock.js';
 import { HolderObservers } from './toolkit/cubit.js';
@@ -40,7 +41,12 @@ export interface ShellInspection {
 
 export interface ShellHandle {
   readonly app: RunningApp;
+  /** Everything this shell holds; its code runs in it. */
+  readonly runtime: ShellRuntime;
+  /** The shell's state now, read in its own runtime wherever the caller runs. */
   inspect(): ShellInspection;
+  /** Runs `fn` in the shell's runtime (code outside the shell that reaches its services). */
+  within<T>(fn: () => T): T;
 }
 
 const TRACING_PRELOAD_MS = 1500;
@@ -48,11 +54,15 @@ const TRACING_PRELOAD_MS = 1500;
 const CHANNEL_CONTEXT = 'channel ';
 const MAX_CONTEXT = 200;
 
-/** Start-up: logging, observer, launch cover, backend and prefetch, the UI, the push listeners. */
+/**
+ * Start-up: logging, observer, launch cover, backend and prefetch, the UI, the push listeners. It builds
+ * the shell's runtime in the runtime of the code that calls it: a fresh one per shell where the device
+ * runs several (see `RuntimeScope`), the process's one slot otherwise.
+ */
 export async function main(platformParts: Platform, settings: ShellSettings): Promise<ShellHandle> {
+  const runtime = currentRuntime();
   installPlatform(platformParts);
   installShellSettings(settings);
-  if (settings.backendOptions !== undefined) DefaultFirebaseOptions.install(settings.backendOptions);
   Clock.install(platformParts.clock);
   LoggingRemote.createLogger();
   const logger = Logger.get('com.velora.main');
@@ -112,7 +122,12 @@ export async function main(platformParts: Platform, settings: ShellSettings): Pr
   // Request tracing loads once the first pages are up, so neither start-up nor the first request waits.
   Clock.timer(TRACING_PRELOAD_MS, () => UnhandledErrors.unawaited(loadTracing(), 'loading request tracing'));
 
-  return { app, inspect: () => inspect(app) };
+  return {
+    app,
+    runtime,
+    inspect: () => withinRuntime(runtime, () => inspect(app)),
+    within: (fn) => withinRuntime(runtime, fn),
+  };
 }
 
 function inspect(app: RunningApp): ShellInspection {

@@ -1,3 +1,4 @@
+import { installShellSettings } from '../../src/config/settings.js';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { diag, DiagLogLevel } from '@opentelemetry/api';
@@ -48,7 +49,10 @@ beforeEach(async () => {
       clients.push(client);
       return client;
     },
-    tracing: { endpoint: collector.endpoint },
+  });
+  installShellSettings({
+    manifestUrlTemplate: 'https://cdn.velora.test/###/libsbase.json',
+    traceEndpoint: collector.endpoint,
   });
   diagnostics = [];
   const record = (message: string, ...args: unknown[]) =>

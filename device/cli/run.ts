@@ -1,6 +1,7 @@
 // The run command: the shell on this machine, on its embedded default unless the settings say otherwise.
 import { startChromium } from '../chromium/index.js';
 import { loadSettings } from '../settings.js';
+import { inNewShellRuntime } from '../shellScope.js';
 
 // A closed standard error (a pipe whose reader left) must not turn into errors that are logged again.
 process.stderr.on('error', () => {});
@@ -49,7 +50,8 @@ async function run(): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
-run().catch((error: unknown) => {
+// The browser starts before the shell and in its runtime, so that its callbacks reach the shell's.
+inNewShellRuntime(run).catch((error: unknown) => {
   process.stderr.write(`[device] cannot start: ${error instanceof Error ? error.message : String(error)}\n`);
   process.exit(1);
 });

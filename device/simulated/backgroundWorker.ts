@@ -2,7 +2,7 @@
 // own, so its backend app and its PushNotificationCubit are not the ones the pages' side uses.
 import { parentPort, workerData } from 'node:worker_threads';
 import { pushNotificationCubit } from '../../src/businessLogic/cubics/PushNotificationCubit.js';
-import { DefaultFirebaseOptions } from '../../src/firebase_options.js';
+import { installBackgroundSettings } from '../../src/config/settings.js';
 import type { Platform } from '../../src/platform/index.js';
 import type { BackendOptions, RemoteMessage } from '../../src/platform/index.js';
 import { installPlatform } from '../../src/platform/registry.js';
@@ -24,7 +24,7 @@ const data = workerData as BackgroundWorkerData;
 const port = parentPort;
 if (port === null) throw new Error('the background context runs in a worker thread');
 
-DefaultFirebaseOptions.install(data.options);
+installBackgroundSettings(data.options);
 const backend = new FirebaseBackend(data.options);
 const apps = new Set<string>();
 const own: Partial<Platform> = {

@@ -1,4 +1,5 @@
 import type { BackendOptions } from '../platform/backend.js';
+import { currentRuntime } from '../runtime/runtimeScope.js';
 import { SystemFrontEnd } from './SystemFrontEnd.js';
 
 /** The settings the shell receives at start-up. */
@@ -9,25 +10,41 @@ export interface ShellSettings {
   bridgeMaxMessageBytes?: number;
   /** The built-in backend options (the background push handler's); the demo project's when absent. */
   backendOptions?: BackendOptions;
+  /**
+   * Absolute OTLP/HTTP traces endpoint of the request traces; the standard local collector's when
+   * absent. Its path may carry an access token: a secret, never logged.
+   */
+  traceEndpoint?: string;
 }
 
-let installed: ShellSettings | null = null;
+/** Where traces go when the settings name no endpoint: an OTLP collector on this device. */
+export const LOCAL_TRACE_ENDPOINT = 'http://127.0.0.1:4318/v1/traces';
 
 /**
- * Installs the process-wide settings; start-up does this first. A manifest template that cannot be
+ * Installs the shell runtime's settings; start-up does this first. A manifest template that cannot be
  * used safely is refused here, so the shell never starts with it.
  */
 export function installShellSettings(settings: ShellSettings): void {
   SystemFrontEnd.checkTemplate(settings.manifestUrlTemplate);
-  installed = { ...settings };
+  currentRuntime().settings = { ...settings };
+}
+
+/**
+ * The settings of the background push context: it reads no manifest (its template is empty), only the
+ * backend options reach it.
+ */
+export function installBackgroundSettings(backendOptions: BackendOptions): void {
+  currentRuntime().settings = { manifestUrlTemplate: '', backendOptions };
+}
+
+/** Where the shell's request traces go: the settings' endpoint, or the local collector's before any. */
+export function traceEndpoint(): string {
+  return currentRuntime().settings?.traceEndpoint ?? LOCAL_TRACE_ENDPOINT;
 }
 
 /** The installed settings. Throws when start-up (or the test) has not installed any. */
 export function shellSettings(): ShellSettings {
+  const installed = currentRuntime().settings;
   if (installed === null) throw new Error('no shell settings installed');
   return installed;
-}
-
-export function hasShellSettings(): boolean {
-  return installed !== null;
 }

@@ -14,7 +14,6 @@ import type { PermissionsPort } from './permissions.js';
 import type { PreferencesPort } from './preferences.js';
 import type { ScreenPort } from './screen.js';
 import type { SecureStorePort } from './secureStore.js';
-import type { TraceExportSettings } from './tracing.js';
 import type { UrlLauncherPort } from './urlLauncher.js';
 import type { WebViewPlatform } from './webview.js';
 
@@ -40,7 +39,6 @@ export interface Platform {
   authentication: AuthenticationPort;
   analytics: AnalyticsPort;
   messenger: BinaryMessengerPort;
-  tracing: TraceExportSettings;
 }
 
 export type * from './analytics.js';
@@ -59,6 +57,5 @@ export type * from './permissions.js';
 export type * from './preferences.js';
 export type * from './screen.js';
 export type * from './secureStore.js';
-export type * from './tracing.js';
 export type * from './urlLauncher.js';
 export type * from './webview.js';

@@ -1,38 +1,32 @@
+import { currentRuntime } from '../runtime/runtimeScope.js';
+import { type HttpClientOwner, PlatformHandles } from '../runtime/ShellRuntime.js';
+import type { HttpClientPort } from './httpClient.js';
 import type { Platform } from './index.js';
 
-let installed: Platform | null = null;
-
-/** Installs the process-wide platform; start-up does this first, tests with their own parts. */
+/**
+ * Installs the shell runtime's platform; start-up does this first, tests with their own parts. The
+ * handles made from a platform installed before are dropped with it.
+ */
 export function installPlatform(platform: Platform): void {
-  installed = platform;
+  const runtime = currentRuntime();
+  runtime.platform = platform;
+  runtime.handles = new PlatformHandles();
 }
 
 /** The installed platform. Throws when start-up (or the test) has not installed one. */
 export function platform(): Platform {
+  const installed = currentRuntime().platform;
   if (installed === null) throw new Error('no platform installed');
   return installed;
 }
 
-export function hasPlatform(): boolean {
-  return installed !== null;
-}
-
-/**
- * A process-wide handle made from the installed platform at its first use and kept from then on. Only
- * when another platform is installed (tests do) is a new one made from it.
- */
-export class PlatformBound<T> {
-  private value: T | null = null;
-  private owner: Platform | null = null;
-
-  constructor(private readonly make: (platform: Platform) => T) {}
-
-  get(): T {
-    const current = platform();
-    if (this.value === null || this.owner !== current) {
-      this.value = this.make(current);
-      this.owner = current;
-    }
-    return this.value;
+/** The HTTP client of that service, made from the platform at its first use and kept with it. */
+export function httpClientOf(owner: HttpClientOwner): HttpClientPort {
+  const handles = currentRuntime().handles;
+  let client = handles.httpClients.get(owner);
+  if (client === undefined) {
+    client = platform().createHttpClient();
+    handles.httpClients.set(owner, client);
   }
+  return client;
 }

@@ -1,3 +1,4 @@
+import { currentRuntime } from '../runtime/runtimeScope.js';
 import type { LosslessObject } from '../toolkit/losslessJson.js';
 import type { EventStream } from './eventStream.js';
 import { MethodChannelSdkCardovas } from './MethodChannelSdkCardovas.js';
@@ -10,20 +11,20 @@ import type { TrxStateModel } from './model/TrxStateModel.js';
 export type DataPayment = LosslessObject;
 
 /**
- * What the card-reader plugin offers, whichever way it reaches the native SDK. The process-wide
+ * What the card-reader plugin offers, whichever way it reaches the native SDK. The shell's
  * instance is a MethodChannelSdkCardovas until something replaces it (a test double, another device).
  * Every call resolves with the SDK's boolean, or null when it answered nothing; failures reject.
  */
 export abstract class SdkCardovasPlatform {
-  private static _instance: SdkCardovasPlatform | null = null;
-
+  /** The shell's implementation, created at first use. */
   static get instance(): SdkCardovasPlatform {
-    SdkCardovasPlatform._instance ??= new MethodChannelSdkCardovas();
-    return SdkCardovasPlatform._instance;
+    const runtime = currentRuntime();
+    runtime.sdkPlatform ??= new MethodChannelSdkCardovas();
+    return runtime.sdkPlatform;
   }
 
   static set instance(instance: SdkCardovasPlatform) {
-    SdkCardovasPlatform._instance = instance;
+    currentRuntime().sdkPlatform = instance;
   }
 
   abstract initialize(url: string): Promise<boolean | null>;

@@ -1,4 +1,5 @@
 import type { ClockPort, TimerHandle } from '../platform/clock.js';
+import { currentRuntime } from '../runtime/runtimeScope.js';
 import { nextTurn } from './hostLoop.js';
 
 /** The event loop's own clock: wall time from Date/performance, timers from setTimeout. */
@@ -12,33 +13,37 @@ export const systemClock: ClockPort = {
   },
 };
 
-let current: ClockPort = systemClock;
+/** The shell's clock: the one its runtime was given, else the event loop's own. */
+function current(): ClockPort {
+  return currentRuntime().clock ?? systemClock;
+}
 
-/** The process-wide clock every timer and time stamp of the shell goes through. */
+/** The clock every timer and time stamp of the shell goes through. */
 export const Clock = {
   install(port: ClockPort): void {
-    current = port;
+    currentRuntime().clock = port;
   },
   get port(): ClockPort {
-    return current;
+    return current();
   },
   nowMicros(): number {
-    return current.nowMicros();
+    return current().nowMicros();
   },
   nowMillis(): number {
-    return Math.trunc(current.nowMicros() / 1000);
+    return Math.trunc(current().nowMicros() / 1000);
   },
   /** A one-shot timer. */
   timer(ms: number, task: () => void): TimerHandle {
-    return current.setTimer(ms, task);
+    return current().setTimer(ms, task);
   },
   /** Resolves after `ms` milliseconds on the clock. */
   delay(ms: number): Promise<void> {
-    return new Promise((resolve) => current.setTimer(ms, resolve));
+    const clock = current();
+    return new Promise((resolve) => clock.setTimer(ms, resolve));
   },
   /** A zero-delay task: runs after the current turn of the event loop. */
   runSoon(task: () => void): TimerHandle {
-    return current.setTimer(0, task);
+    return current().setTimer(0, task);
   },
 };
 

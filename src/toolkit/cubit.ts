@@ -1,3 +1,4 @@
+import { currentRuntime } from '../runtime/runtimeScope.js';
 import { defaultTextForm } from './textForm.js';
 
 export interface Change<S> {
@@ -5,7 +6,7 @@ export interface Change<S> {
   readonly nextState: S;
 }
 
-/** The process-wide observer of every state holder. */
+/** The shell's observer of every state holder. */
 export interface HolderObserver {
   onCreate(holder: Cubit<unknown>): void;
   onChange(holder: Cubit<unknown>, change: Change<unknown>): void;
@@ -14,14 +15,13 @@ export interface HolderObserver {
 }
 
 const silentObserver: HolderObserver = { onCreate() {}, onChange() {}, onError() {} };
-let installedObserver: HolderObserver = silentObserver;
-
+/** The observer of the shell's runtime; a holder keeps the one it was created under. */
 export const HolderObservers = {
   install(observer: HolderObserver): void {
-    installedObserver = observer;
+    currentRuntime().holderObserver = observer;
   },
   get current(): HolderObserver {
-    return installedObserver;
+    return currentRuntime().holderObserver ?? silentObserver;
   },
 };
 
@@ -44,7 +44,7 @@ export abstract class Cubit<S> {
 
   constructor(initialState: S) {
     this._state = initialState;
-    this.observer = installedObserver;
+    this.observer = HolderObservers.current;
     this.observer.onCreate(this as Cubit<unknown>);
   }
 

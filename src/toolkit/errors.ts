@@ -1,17 +1,20 @@
+import { currentRuntime } from '../runtime/runtimeScope.js';
+
 /** Where failures that nobody awaits end up: the event loop's unhandled-error report. */
 export type UnhandledErrorHandler = (error: unknown, context: string | undefined) => void;
 
-let handler: UnhandledErrorHandler = (error, context) => {
+const standardError: UnhandledErrorHandler = (error, context) => {
   console.error(`unhandled error${context ? ` (${context})` : ''}:`, error);
 };
 
+/** The report of the shell's runtime; before start-up installs one, standard error. */
 export const UnhandledErrors = {
   install(next: UnhandledErrorHandler): void {
-    handler = next;
+    currentRuntime().unhandledErrors = next;
   },
   report(error: unknown, context?: string): void {
     try {
-      handler(error, context);
+      (currentRuntime().unhandledErrors ?? standardError)(error, context);
     } catch {
       // The report itself must never take the shell down.
     }

@@ -1,46 +1,46 @@
+import type { FrameQueue } from '../runtime/ShellRuntime.js';
+import { currentRuntime } from '../runtime/runtimeScope.js';
 import { Clock } from './clock.js';
 import { UnhandledErrors } from './errors.js';
 
-interface Buildable {
+export interface Buildable {
   readonly needsBuild: boolean;
   performBuild(): void;
 }
 
 /**
  * Rebuilds happen in frames: any number of changes within one turn of the event loop lead to one build
- * of each dirty component, in a zero-delay task, followed by one redraw of the screen.
+ * of each dirty component, in a zero-delay task, followed by one redraw of the screen. The queue is
+ * the shell runtime's.
  */
 export class Frames {
-  private static dirty: Buildable[] = [];
-  private static scheduled = false;
-  private static renderer: (() => void) | null = null;
-  private static renderNeeded = false;
-
   static setRenderer(render: (() => void) | null): void {
-    Frames.renderer = render;
+    currentRuntime().frames.renderer = render;
   }
 
   static scheduleBuild(component: Buildable): void {
-    Frames.dirty.push(component);
-    Frames.schedule();
+    const frames = currentRuntime().frames;
+    frames.dirty.push(component);
+    Frames.schedule(frames);
   }
 
   static requestRender(): void {
-    Frames.renderNeeded = true;
-    Frames.schedule();
+    const frames = currentRuntime().frames;
+    frames.renderNeeded = true;
+    Frames.schedule(frames);
   }
 
-  private static schedule(): void {
-    if (Frames.scheduled) return;
-    Frames.scheduled = true;
-    Clock.runSoon(() => Frames.runFrame());
+  private static schedule(frames: FrameQueue): void {
+    if (frames.scheduled) return;
+    frames.scheduled = true;
+    Clock.runSoon(() => Frames.runFrame(frames));
   }
 
-  private static runFrame(): void {
-    Frames.scheduled = false;
+  private static runFrame(frames: FrameQueue): void {
+    frames.scheduled = false;
     // Builds may mark further components dirty; those run in this same frame.
-    for (let i = 0; i < Frames.dirty.length; i++) {
-      const c = Frames.dirty[i] as Buildable;
+    for (let i = 0; i < frames.dirty.length; i++) {
+      const c = frames.dirty[i] as Buildable;
       if (!c.needsBuild) continue;
       try {
         c.performBuild();
@@ -48,11 +48,11 @@ export class Frames {
         UnhandledErrors.report(error, 'build');
       }
     }
-    Frames.dirty = [];
-    if (Frames.renderNeeded) {
-      Frames.renderNeeded = false;
+    frames.dirty = [];
+    if (frames.renderNeeded) {
+      frames.renderNeeded = false;
       try {
-        Frames.renderer?.();
+        frames.renderer?.();
       } catch (error) {
         UnhandledErrors.report(error, 'render');
       }

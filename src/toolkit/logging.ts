@@ -1,3 +1,4 @@
+import { currentRuntime } from '../runtime/runtimeScope.js';
 import { Clock } from './clock.js';
 import { textForm } from './textForm.js';
 
@@ -29,13 +30,15 @@ export interface LogRecord {
   error?: unknown;
 }
 
-type RecordListener = (record: LogRecord) => void;
+export type RecordListener = (record: LogRecord) => void;
 
-/** Named loggers; every record reaches the root logger's listeners when it passes the root level. */
+/**
+ * Named loggers; every record reaches the root logger's listeners when it passes the root level. The
+ * level and the listeners are the shell runtime's; a logger itself is only a name, so one per name
+ * serves every shell of the process.
+ */
 export class Logger {
   private static readonly loggers = new Map<string, Logger>();
-  private static readonly listeners: RecordListener[] = [];
-  private static rootLevel: Level = Level.INFO;
 
   static readonly root = Logger.get('');
 
@@ -52,24 +55,26 @@ export class Logger {
   }
 
   static set level(level: Level) {
-    Logger.rootLevel = level;
+    currentRuntime().logLevel = level;
   }
 
   static get level(): Level {
-    return Logger.rootLevel;
+    return currentRuntime().logLevel ?? Level.INFO;
   }
 
   /** Attaches a listener to the root record stream; returns its removal. */
   static onRecord(listener: RecordListener): () => void {
-    Logger.listeners.push(listener);
+    const listeners = currentRuntime().logListeners;
+    listeners.push(listener);
     return () => {
-      const i = Logger.listeners.indexOf(listener);
-      if (i >= 0) Logger.listeners.splice(i, 1);
+      const i = listeners.indexOf(listener);
+      if (i >= 0) listeners.splice(i, 1);
     };
   }
 
   log(level: Level, message: unknown, error?: unknown): void {
-    if (level.value < Logger.rootLevel.value) return;
+    const runtime = currentRuntime();
+    if (level.value < (runtime.logLevel ?? Level.INFO).value) return;
     const record: LogRecord = {
       level,
       message: typeof message === 'string' ? message : textForm(message),
@@ -77,7 +82,7 @@ export class Logger {
       timeMicros: Clock.nowMicros(),
       error,
     };
-    for (const listener of [...Logger.listeners]) listener(record);
+    for (const listener of [...runtime.logListeners]) listener(record);
   }
 
   info(message: unknown): void {

@@ -1,3 +1,4 @@
+import { installShellSettings } from '../../src/config/settings.js';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
@@ -104,7 +105,10 @@ beforeAll(async () => {
     createHttpClient: () => new NodeHttpClient({ idleTimeoutMs: 1000, maxStreamBytes: 200 * MIB }),
     files: new NodeFiles({ dataFolder: dataDir, opener: null }),
     fileCache: new NodeFileCache({ folder: path.join(dataDir, 'cache'), http }),
-    tracing: { endpoint: collector.endpoint },
+  });
+  installShellSettings({
+    manifestUrlTemplate: 'https://cdn.velora.test/###/libsbase.json',
+    traceEndpoint: collector.endpoint,
   });
   logLines = [];
   Logger.onRecord((record) => logLines.push(`${record.loggerName} ${record.level.name}: ${record.message}`));

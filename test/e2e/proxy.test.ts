@@ -1,3 +1,4 @@
+import { installShellSettings } from '../../src/config/settings.js';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
@@ -127,7 +128,10 @@ beforeAll(async () => {
     console: { line: (text) => consoleLines.push(text) },
     createHttpClient: () => new NodeHttpClient(),
     files,
-    tracing: { endpoint: collector.endpoint },
+  });
+  installShellSettings({
+    manifestUrlTemplate: 'https://cdn.velora.test/###/libsbase.json',
+    traceEndpoint: collector.endpoint,
   });
   errors = captureUnhandledErrors();
   views = { dynamic: await openNativeView(false), static: await openNativeView(true) };

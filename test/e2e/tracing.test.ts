@@ -1,3 +1,4 @@
+import { installShellSettings } from '../../src/config/settings.js';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -38,7 +39,10 @@ beforeAll(async () => {
   installTestPlatform({
     console: { line: (text) => consoleLines.push(text) },
     createHttpClient: () => new NodeHttpClient(),
-    tracing: { endpoint: collector.endpoint },
+  });
+  installShellSettings({
+    manifestUrlTemplate: 'https://cdn.velora.test/###/libsbase.json',
+    traceEndpoint: collector.endpoint,
   });
   device = await startTestDevice();
 });

@@ -17,9 +17,9 @@
  * rejects), `FakeWebViewController.failRuns` (every `runJavaScript` rejects as a failed run). The
  * simulated messaging, notifications and backend of `device/simulated/` are used as they are.
  *
- * Process-wide handles that services create at first use keep the port they first saw unless they check
- * for a newly installed platform (`SecretValues.storage` does); static maps such as
- * `MemoryValues.dataJson` are not cleared by this helper.
+ * Installing a platform drops the handles the services made from the one before (HTTP clients, report
+ * windows); the rest of the shell runtime (memory store, navigation memory, observer, ...) stays:
+ * `resetShellRuntime()` clears all of it.
  */
 import { SimulatedAnalytics } from '../../device/simulated/analytics.js';
 import { SimulatedBackend } from '../../device/simulated/backend.js';
@@ -48,7 +48,6 @@ import type { PreferencesPort } from '../../src/platform/preferences.js';
 import { installPlatform } from '../../src/platform/registry.js';
 import type { PageContent, ScreenPort, StatusBarStyle } from '../../src/platform/screen.js';
 import type { SecureStorePort } from '../../src/platform/secureStore.js';
-import type { TraceExportSettings } from '../../src/platform/tracing.js';
 import type { UrlLauncherPort } from '../../src/platform/urlLauncher.js';
 import type {
   JavaScriptMode,
@@ -539,7 +538,6 @@ export interface TestPlatform {
   authentication: MemoryAuthentication;
   analytics: SimulatedAnalytics;
   messenger: MemoryMessenger;
-  tracing: TraceExportSettings;
 }
 
 /** Builds a platform of in-memory parts (overrides win), installs it and its clock, returns the parts. */
@@ -564,7 +562,6 @@ export function installTestPlatform(overrides: Partial<Platform> = {}): TestPlat
     authentication: new MemoryAuthentication(),
     analytics: new SimulatedAnalytics(null),
     messenger: new MemoryMessenger(),
-    tracing: { endpoint: 'http://127.0.0.1:4318/v1/traces' },
   };
   const platform: Platform = {
     clock: parts.clock,
@@ -586,7 +583,6 @@ export function installTestPlatform(overrides: Partial<Platform> = {}): TestPlat
     authentication: parts.authentication,
     analytics: parts.analytics,
     messenger: parts.messenger,
-    tracing: parts.tracing,
     ...overrides,
   };
   installPlatform(platform);

@@ -1,7 +1,7 @@
 import { Cubit } from '../../toolkit/cubit.js';
 import { AppLoadState } from '../states/AppLoadState.js';
 
-/** The process-wide record of the web module currently shown. */
+/** The shell's record of the web module currently shown. */
 export class AppLoadCubit extends Cubit<AppLoadState> {
   constructor() {
     super(new AppLoadState());

@@ -1,4 +1,5 @@
 import type { PushNotificationPart } from '../../platform/messaging.js';
+import { currentRuntime } from '../../runtime/runtimeScope.js';
 import { Cubit } from '../../toolkit/cubit.js';
 import { PushNotificationState } from '../states/PushNotificationState.js';
 
@@ -13,10 +14,9 @@ export class PushNotificationCubit extends Cubit<PushNotificationState> {
   }
 }
 
-let instance: PushNotificationCubit | null = null;
-
-/** The process-wide instance, created at first use. */
+/** The shell's instance, created at first use. */
 export function pushNotificationCubit(): PushNotificationCubit {
-  instance ??= new PushNotificationCubit();
-  return instance;
+  const runtime = currentRuntime();
+  runtime.pushNotificationCubit ??= new PushNotificationCubit();
+  return runtime.pushNotificationCubit;
 }

@@ -5,7 +5,7 @@ import { SdkWrapper } from '../system/SdkWrapper.js';
 export { SdkState } from '../states/SdkState.js';
 
 /**
- * The process-wide card-reader state: the latest event of each stream and the service flags. Nothing
+ * The shell's card-reader state: the latest event of each stream and the service flags. Nothing
  * is serialised: events keep arriving while an operation waits for the SDK.
  */
 export class SdkCubit extends Cubit<SdkState> {

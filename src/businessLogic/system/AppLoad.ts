@@ -7,6 +7,8 @@ import {
   moduleEntries,
   readLibBase,
 } from '../../data/models/LibBase.js';
+import { currentRuntime } from '../../runtime/runtimeScope.js';
+import type { ManifestMemory } from '../../runtime/ShellRuntime.js';
 import { Clock } from '../../toolkit/clock.js';
 import { Logger } from '../../toolkit/logging.js';
 import { CacheJsFrontEnd } from './CacheJsFrontEnd.js';
@@ -26,18 +28,10 @@ function storedTime(stored: string | null): number | null {
 /** The front-end manifest with its freshness rule, the script prefetch and the clean-up of old scripts. */
 export class AppLoad {
   private static readonly logger = Logger.get('com.velora.AppLoad');
-  /** Problems of manifests already logged: a manifest is read many times and says the same each time. */
-  private static readonly reported = new Set<string>();
-  /** The integrity of each script path, from the manifest read last; the delivery channel looks here. */
-  private static integrity = new Map<string, string>();
-  /** The script paths of the manifest read last. */
-  private static scriptPaths = new Set<string>();
-  /** Manifest URLs this process fetched or found stored: each is a copy in the cache. */
-  private static readonly manifestCopies = new Set<string>();
-  /** The fetch time whose manifest URL is in use: the one stored last, as this process knows it. */
-  private static timeInUse: string | null = null;
-  /** Why the last manifest fetch failed, for the launch's log line; null after a success. */
-  private static lastFailure: { url: string; cause: string } | null = null;
+  /** What this shell knows of the manifests it read: integrity, script paths, copies, time in use. */
+  private static get memory(): ManifestMemory {
+    return currentRuntime().manifests;
+  }
 
   /**
    * The manifest, or null. Within 36000 s of the stored fetch time the URL carries that time, so the
@@ -59,34 +53,34 @@ export class AppLoad {
         url = `${base}?t=${stored}`;
       }
     }
-    if (storedMs !== null) AppLoad.manifestCopies.add(`${base}?t=${stored}`);
-    AppLoad.manifestCopies.add(url);
+    if (storedMs !== null) AppLoad.memory.manifestCopies.add(`${base}?t=${stored}`);
+    AppLoad.memory.manifestCopies.add(url);
     // Writes reach the store in the order they are made: the last one made is the one that holds.
-    if (fresh) AppLoad.timeInUse ??= stored;
-    else AppLoad.timeInUse = nowText;
+    if (fresh) AppLoad.memory.timeInUse ??= stored;
+    else AppLoad.memory.timeInUse = nowText;
     const [result] = await Promise.all([
       CacheJsFrontEnd.getFileOrCause(url),
       fresh ? Promise.resolve(true) : PreferenceValues.setData(TIME_APP_JS, nowText),
     ]);
     if ('cause' in result) {
-      AppLoad.lastFailure = { url, cause: result.cause };
-      AppLoad.timeInUse = null;
+      AppLoad.memory.lastFailure = { url, cause: result.cause };
+      AppLoad.memory.timeInUse = null;
       await PreferenceValues.removeData();
       return null;
     }
     const reading = readLibBase(result.text);
     if (!reading.ok) {
-      AppLoad.lastFailure = { url, cause: reading.problem };
-      AppLoad.timeInUse = null;
+      AppLoad.memory.lastFailure = { url, cause: reading.problem };
+      AppLoad.memory.timeInUse = null;
       // A copy that can never be used goes, and the next fetch asks under a new time.
       await CacheJsFrontEnd.removeFile(url);
       await PreferenceValues.removeData();
       return null;
     }
-    AppLoad.lastFailure = null;
+    AppLoad.memory.lastFailure = null;
     for (const problem of reading.problems) AppLoad.reportOnce(problem);
-    AppLoad.integrity = integrityByPath(reading.manifest);
-    AppLoad.scriptPaths = new Set(
+    AppLoad.memory.integrity = integrityByPath(reading.manifest);
+    AppLoad.memory.scriptPaths = new Set(
       moduleEntries(reading.manifest).flatMap(([, list]) => list.map((e) => e.path)),
     );
     await AppLoad.removeSupersededCopies(base);
@@ -99,17 +93,17 @@ export class AppLoad {
    * copy; whichever finishes last clears the others.
    */
   private static async removeSupersededCopies(base: string): Promise<void> {
-    const inUse = AppLoad.timeInUse;
+    const inUse = AppLoad.memory.timeInUse;
     if (inUse === null) return;
     const current = `${base}?t=${inUse}`;
-    const superseded = [...AppLoad.manifestCopies].filter((copy) => copy !== current);
-    for (const copy of superseded) AppLoad.manifestCopies.delete(copy);
+    const superseded = [...AppLoad.memory.manifestCopies].filter((copy) => copy !== current);
+    for (const copy of superseded) AppLoad.memory.manifestCopies.delete(copy);
     await Promise.all(superseded.map((copy) => CacheJsFrontEnd.removeFile(copy)));
   }
 
   /** Whether the manifest read last names the script path: only those are kept by the cache for a page. */
   static names(path: string): boolean {
-    return AppLoad.scriptPaths.has(path);
+    return AppLoad.memory.scriptPaths.has(path);
   }
 
   /**
@@ -136,7 +130,7 @@ export class AppLoad {
     const manifest = await AppLoad.getLibBaseFromCacheOrNetwork(!SystemFrontEnd.refreshOnLaunch);
     if (manifest === null) {
       AppLoad.logger.severe('error system');
-      const failure = AppLoad.lastFailure;
+      const failure = AppLoad.memory.lastFailure;
       if (failure !== null)
         AppLoad.logger.severe(`cannot read the manifest ${urlForLog(failure.url)}: ${failure.cause}`);
       return false;
@@ -161,12 +155,12 @@ export class AppLoad {
 
   /** The integrity the last manifest read gives the script path, or null when it gives none. */
   static integrityOf(path: string): string | null {
-    return AppLoad.integrity.get(path) ?? null;
+    return AppLoad.memory.integrity.get(path) ?? null;
   }
 
   private static reportOnce(problem: string): void {
-    if (AppLoad.reported.has(problem)) return;
-    AppLoad.reported.add(problem);
+    if (AppLoad.memory.reported.has(problem)) return;
+    AppLoad.memory.reported.add(problem);
     AppLoad.logger.severe(problem);
   }
 }

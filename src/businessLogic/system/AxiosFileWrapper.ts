@@ -1,5 +1,5 @@
 import type { HttpClientPort, HttpStreamedResponse } from '../../platform/httpClient.js';
-import { PlatformBound } from '../../platform/registry.js';
+import { httpClientOf } from '../../platform/registry.js';
 import { platform } from '../../platform/registry.js';
 import type { LosslessObject } from '../../toolkit/losslessJson.js';
 import { ResponseHttp } from './classes/ResponseHttp.js';
@@ -21,11 +21,9 @@ import {
  * the server gives and opens it with the system viewer. The page gets the status and headers only.
  */
 export class AxiosFileWrapper {
-  private static readonly _client = new PlatformBound((p) => p.createHttpClient());
-
   /** A client of its own, apart from the JSON proxy's, shared by every download. */
   static get client(): HttpClientPort {
-    return AxiosFileWrapper._client.get();
+    return httpClientOf('file proxy');
   }
 
   static async executeRequest(

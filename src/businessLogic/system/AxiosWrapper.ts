@@ -1,5 +1,5 @@
 import type { HttpClientPort } from '../../platform/httpClient.js';
-import { PlatformBound } from '../../platform/registry.js';
+import { httpClientOf } from '../../platform/registry.js';
 import type { LosslessObject } from '../../toolkit/losslessJson.js';
 import { ResponseHttp } from './classes/ResponseHttp.js';
 import { ResponseWrapper } from './classes/ResponseWrapper.js';
@@ -16,11 +16,9 @@ import {
 
 /** The JSON request proxy: performs a page's request with the shell's own HTTP client. */
 export class AxiosWrapper {
-  private static readonly _client = new PlatformBound((p) => p.createHttpClient());
-
   /** The one client of every JSON request of both views, created at first use and never closed. */
   static get client(): HttpClientPort {
-    return AxiosWrapper._client.get();
+    return httpClientOf('json proxy');
   }
 
   static async executeRequest(

@@ -1,5 +1,4 @@
-import { hasShellSettings, shellSettings } from '../../config/settings.js';
-import { hasPlatform, PlatformBound } from '../../platform/registry.js';
+import { currentRuntime } from '../../runtime/runtimeScope.js';
 import { Logger } from '../../toolkit/logging.js';
 import { ReportThrottle } from '../../toolkit/reportThrottle.js';
 
@@ -50,18 +49,15 @@ const numberText = (n: number) => n.toLocaleString('en-US');
 export class BridgeLimit {
   private static readonly logger = Logger.get('com.velora.BridgeLimit');
   // One per installed platform: a test that installs its own starts with no window open.
-  private static readonly reports = new PlatformBound(() => new ReportThrottle());
-  private static readonly unbound = new ReportThrottle();
-
   private static throttle(): ReportThrottle {
-    return hasPlatform() ? BridgeLimit.reports.get() : BridgeLimit.unbound;
+    const handles = currentRuntime().handles;
+    handles.bridgeReports ??= new ReportThrottle();
+    return handles.bridgeReports;
   }
 
+  /** The settings' limit; the default before start-up has installed settings. */
   static get maxBytes(): number {
-    return (
-      (hasShellSettings() ? shellSettings().bridgeMaxMessageBytes : undefined) ??
-      DEFAULT_BRIDGE_MAX_MESSAGE_BYTES
-    );
+    return currentRuntime().settings?.bridgeMaxMessageBytes ?? DEFAULT_BRIDGE_MAX_MESSAGE_BYTES;
   }
 
   /** Whether any script of at most that many UTF-16 units fits, whatever it holds. */

@@ -1,7 +1,8 @@
 import { judgeSource, urlForLog } from '../../config/scriptSource.js';
 import { HttpBodyTooLargeError, HttpIdleTimeoutError } from '../../platform/httpClient.js';
 import type { GetFileOptions } from '../../platform/fileCache.js';
-import { hasPlatform, PlatformBound, platform } from '../../platform/registry.js';
+import { platform } from '../../platform/registry.js';
+import { currentRuntime } from '../../runtime/runtimeScope.js';
 import { Logger } from '../../toolkit/logging.js';
 import { ReportThrottle } from '../../toolkit/reportThrottle.js';
 import { VerifiedCopies } from './verifiedCopies.js';
@@ -10,13 +11,18 @@ import { VerifiedCopies } from './verifiedCopies.js';
 export class CacheJsFrontEnd {
   private static readonly logger = Logger.get('com.velora.CacheJsFrontEnd');
   private static readonly utf8 = new TextDecoder('utf-8', { fatal: true });
-  private static readonly verifiedCopies = new VerifiedCopies();
-  // One per installed platform: a test that installs its own starts with no window open.
-  private static readonly reports = new PlatformBound(() => new ReportThrottle());
-  private static readonly unbound = new ReportThrottle();
 
+  private static get verifiedCopies(): VerifiedCopies {
+    const runtime = currentRuntime();
+    runtime.verifiedCopies ??= new VerifiedCopies();
+    return runtime.verifiedCopies;
+  }
+
+  // One per installed platform: a test that installs its own starts with no window open.
   private static throttle(): ReportThrottle {
-    return hasPlatform() ? CacheJsFrontEnd.reports.get() : CacheJsFrontEnd.unbound;
+    const handles = currentRuntime().handles;
+    handles.cacheReports ??= new ReportThrottle();
+    return handles.cacheReports;
   }
 
   /**

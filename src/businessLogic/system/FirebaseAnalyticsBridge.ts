@@ -1,9 +1,16 @@
 import type { AnalyticsHandle } from '../../platform/analytics.js';
+import { currentRuntime } from '../../runtime/runtimeScope.js';
 
 /** Events and user properties for the analytics service; the pages never learn the outcome. */
 export class FirebaseAnalyticsBridge {
   /** Set by start-up once the backend app is initialised. */
-  static mAnalytics: AnalyticsHandle | null = null;
+  static get mAnalytics(): AnalyticsHandle | null {
+    return currentRuntime().analytics;
+  }
+
+  static set mAnalytics(handle: AnalyticsHandle | null) {
+    currentRuntime().analytics = handle;
+  }
 
   static async logEvent(name: string, parameters: Record<string, unknown>): Promise<boolean> {
     try {

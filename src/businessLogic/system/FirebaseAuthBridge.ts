@@ -1,4 +1,5 @@
 import type { AuthHandle, AuthUser } from '../../platform/authentication.js';
+import { currentRuntime } from '../../runtime/runtimeScope.js';
 
 /** The token object a page receives: the "additionalClaims" claim, the ID token and the user id. */
 export interface FirebaseToken {
@@ -7,10 +8,16 @@ export interface FirebaseToken {
   uid: string;
 }
 
-/** The three calls of the shell to the authentication service, over the process-wide handle. */
+/** The three calls of the shell to the authentication service, over the shell's handle. */
 export class FirebaseAuthBridge {
   /** Set by start-up once the backend app is initialised. */
-  static auth: AuthHandle | null = null;
+  static get auth(): AuthHandle | null {
+    return currentRuntime().auth;
+  }
+
+  static set auth(handle: AuthHandle | null) {
+    currentRuntime().auth = handle;
+  }
 
   /** Waits for a signed-in user, then yields its token object; any failure yields null. */
   static async getToken(): Promise<FirebaseToken | null> {

@@ -1,16 +1,21 @@
 import type { MessagingPort } from '../../platform/messaging.js';
-import { PlatformBound } from '../../platform/registry.js';
+import { platform } from '../../platform/registry.js';
+import { currentRuntime } from '../../runtime/runtimeScope.js';
 
 /** The messaging service handle and the page function announced on foreground push messages. */
 export class FirebaseMessagingBridge {
-  private static readonly _firebaseMessaging = new PlatformBound((p) => p.messaging);
+  /** Replaced by the last page that registered a push callback; one name for the whole shell. */
+  static get callbackWeb(): string {
+    return currentRuntime().pushCallbackWeb;
+  }
 
-  /** Replaced by the last page that registered a push callback; one name for the whole process. */
-  static callbackWeb = 'callbackPushBridge';
+  static set callbackWeb(name: string) {
+    currentRuntime().pushCallbackWeb = name;
+  }
 
-  /** Created at first use; a platform installed later (a test's own) gets a handle of its own. */
+  /** The installed platform's messaging service. */
   static get firebaseMessaging(): MessagingPort {
-    return FirebaseMessagingBridge._firebaseMessaging.get();
+    return platform().messaging;
   }
 
   static async getTokenFcm(): Promise<string | null> {

@@ -1,9 +1,13 @@
+import { currentRuntime } from '../../runtime/runtimeScope.js';
+
 /**
- * Values that live as long as the process: one map shared by both module views and every page they
+ * Values that live as long as the shell: one map shared by both module views and every page they
  * load, never persisted and never cleared by the shell. Operations complete at once.
  */
 export class MemoryValues {
-  static readonly dataJson = new Map<string, string>();
+  static get dataJson(): Map<string, string> {
+    return currentRuntime().memoryValues;
+  }
 
   static getData(key: string): string | null {
     return MemoryValues.dataJson.get(key) ?? null;

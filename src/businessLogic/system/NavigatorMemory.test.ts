@@ -3,12 +3,13 @@ import { NavigatorMemoryCubit } from '../cubics/NavigatorMemoryCubit.js';
 import { RouterCubit } from '../cubics/RouterCubit.js';
 import { Router } from '../states/RouterState.js';
 import { NavigatorMemory } from './NavigatorMemory.js';
+import { resetShellRuntime } from '../../runtime/runtimeScope.js';
 
 const H = 'dashboardHome';
 
 describe('NavigatorMemory', () => {
   beforeEach(() => {
-    NavigatorMemory.router = [];
+    resetShellRuntime();
   });
 
   type Op = (m: typeof NavigatorMemory) => Promise<string[]>;

@@ -1,7 +1,15 @@
+import { currentRuntime } from '../../runtime/runtimeScope.js';
 import { EmptyRangeError } from '../../toolkit/emptyRangeError.js';
-/** The process-wide list of route names the user went through. */
+
+/** The shell's list of route names the user went through. */
 export class NavigatorMemory {
-  static router: string[] = [];
+  static get router(): string[] {
+    return currentRuntime().navigatorMemory;
+  }
+
+  static set router(names: string[]) {
+    currentRuntime().navigatorMemory = names;
+  }
 
   static async getRouter(): Promise<string[]> {
     return NavigatorMemory.router;

@@ -9,7 +9,7 @@ const TIME_APP_JS_KEY = 'timeAppJs';
  * report success as a boolean, writing null removes the key. Nothing here logs.
  */
 export class PreferenceValues {
-  /** Every operation obtains the process-wide preferences instance anew; that may fail too. */
+  /** Every operation obtains the shell's preferences instance anew; that may fail too. */
   private static instance(): PreferencesPort {
     return platform().preferences;
   }

@@ -1,5 +1,6 @@
 import type { PermissionName } from '../../platform/permissions.js';
 import { platform } from '../../platform/registry.js';
+import { currentRuntime } from '../../runtime/runtimeScope.js';
 import type { EventStream } from '../../sdk_cardovas/eventStream.js';
 import type { CardDataModel } from '../../sdk_cardovas/model/CardDataModel.js';
 import type { DevicesModel } from '../../sdk_cardovas/model/DevicesModel.js';
@@ -22,17 +23,13 @@ const REQUIRED_PERMISSIONS: ReadonlyArray<readonly [PermissionName, string]> = [
  * checks permissions, the Bluetooth adapter and the location service.
  */
 export class SdkWrapper {
-  private static _plugin: SdkCardovas | null = null;
-  private static _loggerInstance: Logger | null = null;
+  static readonly _logger: Logger = Logger.get('com.velora.SdkWrapper');
 
+  /** The shell's plugin facade, created at first use. */
   static get sdkCardovasPlugin(): SdkCardovas {
-    SdkWrapper._plugin ??= new SdkCardovas();
-    return SdkWrapper._plugin;
-  }
-
-  static get _logger(): Logger {
-    SdkWrapper._loggerInstance ??= Logger.get('com.velora.SdkWrapper');
-    return SdkWrapper._loggerInstance;
+    const runtime = currentRuntime();
+    runtime.sdkPlugin ??= new SdkCardovas();
+    return runtime.sdkPlugin;
   }
 
   static initialize(url: string): Promise<boolean | null> {

@@ -1,4 +1,4 @@
-import { PlatformBound } from '../../platform/registry.js';
+import { platform } from '../../platform/registry.js';
 import type { SecureStorePort } from '../../platform/secureStore.js';
 
 /**
@@ -7,14 +7,9 @@ import type { SecureStorePort } from '../../platform/secureStore.js';
  * Nothing here logs: values are secrets.
  */
 export class SecretValues {
-  private static readonly _storage = new PlatformBound((p) => p.secureStore);
-
-  /**
-   * The process-wide handle on the platform's secure store, created at first use. A platform installed
-   * later (a test's own) gets a handle of its own instead of the stale one.
-   */
+  /** The installed platform's secure store. */
   static get storage(): SecureStorePort {
-    return SecretValues._storage.get();
+    return platform().secureStore;
   }
 
   static async getData(key: string): Promise<string | null> {

@@ -4,6 +4,7 @@ import { Logger } from '../../toolkit/logging.js';
 import { MemoryValues } from './MemoryValues.js';
 import { PreferenceValues } from './PreferenceValues.js';
 import { SecretValues } from './SecretValues.js';
+import { resetShellRuntime } from '../../runtime/runtimeScope.js';
 
 /** The shared contract of the two platform-backed stores, seen through their backing maps. */
 interface StoreCase {
@@ -33,8 +34,8 @@ let logged: string[];
 let detachLog: () => void;
 
 beforeEach(() => {
+  resetShellRuntime();
   t = installTestPlatform();
-  MemoryValues.dataJson.clear();
   logged = [];
   detachLog = Logger.onRecord((r) => logged.push(r.message));
 });

@@ -18,11 +18,7 @@ import { WebviewWidgetStatic } from '../webview/WebviewWidgetStatic.js';
 
 /** The one page that shows every module: the static home view and the dynamic module view. */
 export class WebviewDoubleModulePage extends Page {
-  private static _logger: Logger | null = null;
-  private static get logger(): Logger {
-    WebviewDoubleModulePage._logger ??= Logger.get('com.velora.WebviewDoubleModulePage');
-    return WebviewDoubleModulePage._logger;
-  }
+  private static readonly logger: Logger = Logger.get('com.velora.WebviewDoubleModulePage');
 
   webviewDynamic!: WebviewDynamic;
   webviewStatic!: WebviewStatic;

@@ -6,6 +6,7 @@ import { ScreenCubit } from '../../businessLogic/cubics/ScreenCubit.js';
 import { SdkCubit } from '../../businessLogic/cubics/SdkCubit.js';
 import { WebviewDynamicCubit, WebviewStaticCubit } from '../../businessLogic/cubics/WebviewCubit.js';
 import { InitPage } from '../../presentation/pages/InitPage.js';
+import { routeHandler } from '../../runtime/routeHandlerSlot.js';
 import { WebviewDoubleModulePage } from '../../presentation/pages/WebviewDoubleModulePage.js';
 import type { RouteParams } from '../../toolkit/routeMatcher.js';
 import type { Handler } from '../../toolkit/router.js';
@@ -18,12 +19,9 @@ export function typeFlag(params: RouteParams): boolean {
   return first.toLowerCase() === 'true';
 }
 
-let _initHandler: Handler | null = null;
-let _moduleWebHandler: Handler | null = null;
-
 /** The launch page in its scope. */
 export function initHandler(): Handler {
-  _initHandler ??= {
+  return routeHandler('init', () => ({
     handlerFunc: () => ({
       provisions: [
         shared(AppLoadCubit),
@@ -33,13 +31,12 @@ export function initHandler(): Handler {
       ],
       page: () => new InitPage(),
     }),
-  };
-  return _initHandler;
+  }));
 }
 
 /** The double module page in its scope; the type flag picks the view in front. */
 export function moduleWebHandler(): Handler {
-  _moduleWebHandler ??= {
+  return routeHandler('module web', () => ({
     handlerFunc: (_context, params) => {
       const useHome = typeFlag(params);
       return {
@@ -55,6 +52,5 @@ export function moduleWebHandler(): Handler {
         page: () => new WebviewDoubleModulePage(),
       };
     },
-  };
-  return _moduleWebHandler;
+  }));
 }

@@ -1,3 +1,4 @@
+import { installShellSettings } from '../../../config/settings.js';
 import { diag, DiagLogLevel } from '@opentelemetry/api';
 import { ExportResultCode, type ExportResult } from '@opentelemetry/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -14,7 +15,11 @@ const diagnostics: string[] = [];
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  t = installTestPlatform({ tracing: { endpoint: ENDPOINT } });
+  t = installTestPlatform();
+  installShellSettings({
+    manifestUrlTemplate: 'https://cdn.velora.test/###/libsbase.json',
+    traceEndpoint: ENDPOINT,
+  });
   diagnostics.length = 0;
   const record =
     (level: string) =>

@@ -2,7 +2,7 @@ import { type ExportResult, ExportResultCode } from '@opentelemetry/core';
 import { ProtobufTraceSerializer } from '@opentelemetry/otlp-transformer';
 import type { ReadableSpan, SpanExporter } from '@opentelemetry/sdk-trace';
 import type { HttpClientPort } from '../../../platform/httpClient.js';
-import { PlatformBound } from '../../../platform/registry.js';
+import { httpClientOf } from '../../../platform/registry.js';
 
 /**
  * A reason for a failed export that can be logged: an error code or the error's type name, never its
@@ -23,11 +23,9 @@ function loggableReason(error: unknown): string {
  * never carries the endpoint.
  */
 export class OtlpProtoTraceExporter implements SpanExporter {
-  private static readonly _client = new PlatformBound((p) => p.createHttpClient());
-
   /** One client for the exports of every request, created at first use, so connections are reused. */
   static get client(): HttpClientPort {
-    return OtlpProtoTraceExporter._client.get();
+    return httpClientOf('trace export');
   }
 
   constructor(private readonly endpoint: string) {}

@@ -6,7 +6,8 @@ const HEX = Array.from({ length: 256 }, (_, b) => b.toString(16).padStart(2, '0'
 /**
  * Trace and span ids from the platform's cryptographically secure random source. Random bytes are
  * drawn a pool at a time: one call of the source costs as much as a few hundred bytes from it, and a
- * request takes twelve ids.
+ * request takes twelve ids. The pool is the process's, shared by every shell in it: it holds no state
+ * of a shell, only unused random bytes, and each byte is handed out once whichever shell asks.
  */
 export class SecureIdGenerator implements IdGenerator {
   private static readonly pool = new Uint8Array(POOL_BYTES);

@@ -1,24 +1,22 @@
-import type { Tracer } from '@opentelemetry/api';
-
-type BuildTracingSet = (isStatic: boolean) => Tracer;
-
-let loading: Promise<BuildTracingSet> | null = null;
-let loaded: BuildTracingSet | null = null;
+import { currentRuntime } from '../../../runtime/runtimeScope.js';
+import type { BuildTracingSet } from '../../../runtime/ShellRuntime.js';
 
 /**
  * The tracing SDK is loaded when it is first needed (or once the app is up, by `preloadTracing`), so
  * that loading it does not lengthen start-up. Resolves at once when it is already there.
  */
 export function loadTracing(): Promise<BuildTracingSet> {
-  loading ??= import('./tracingSet.js').then((module) => {
-    loaded = module.buildTracingSet;
-    return loaded;
+  const runtime = currentRuntime();
+  runtime.tracingLoading ??= import('./tracingSet.js').then((module) => {
+    runtime.tracingLoaded = module.buildTracingSet;
+    return module.buildTracingSet;
   });
-  return loading;
+  return runtime.tracingLoading;
 }
 
 /** The tracing-set builder; `loadTracing` must have completed. */
 export function tracingSetBuilder(): BuildTracingSet {
+  const loaded = currentRuntime().tracingLoaded;
   if (loaded === null) throw new Error('the tracing SDK is not loaded yet');
   return loaded;
 }

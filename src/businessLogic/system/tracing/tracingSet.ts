@@ -1,6 +1,7 @@
 import type { Tracer } from '@opentelemetry/api';
 import { type Resource, resourceFromAttributes } from '@opentelemetry/resources';
 import { AlwaysOnSampler, ParentBasedSampler, TracerProvider } from '@opentelemetry/sdk-trace';
+import { traceEndpoint } from '../../../config/settings.js';
 import { platform } from '../../../platform/registry.js';
 import { ConsoleLineSpanExporter } from './ConsoleLineSpanExporter.js';
 import { DeferredBatchSpanProcessor } from './DeferredBatchSpanProcessor.js';
@@ -36,7 +37,7 @@ const IDS = new SecureIdGenerator();
  * defaults from OTEL_* environment variables: the shell's tracing configuration is fixed.
  */
 export function buildTracingSet(isStatic: boolean): Tracer {
-  const exporter = new OtlpProtoTraceExporter(platform().tracing.endpoint);
+  const exporter = new OtlpProtoTraceExporter(traceEndpoint());
   const batch = new DeferredBatchSpanProcessor(exporter, {
     maxExportBatchSize: 512,
     scheduledDelayMillis: 5000,

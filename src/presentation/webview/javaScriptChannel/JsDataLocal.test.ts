@@ -13,6 +13,7 @@ import { BridgeDecodeError } from './envelope.js';
 import { GlobalVarWebview, LateInitializationError } from './GlobalVarWebview.js';
 import type { IJavaScriptChannel } from './IJavaScriptChannel.js';
 import { JsDataLocal } from './JsDataLocal.js';
+import { resetShellRuntime } from '../../../runtime/runtimeScope.js';
 
 type Getter =
   | 'getDataJavascriptChannel'
@@ -85,8 +86,8 @@ function post(channel: IJavaScriptChannel, request: unknown): Promise<void> {
 }
 
 beforeEach(() => {
+  resetShellRuntime();
   t = installTestPlatform();
-  MemoryValues.dataJson.clear();
   unhandled = [];
   UnhandledErrors.install((error, context) => unhandled.push({ error, context }));
 });

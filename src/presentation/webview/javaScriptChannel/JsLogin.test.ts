@@ -16,16 +16,17 @@ import { UnhandledErrors } from '../../../toolkit/errors.js';
 import type { BuildContext } from '../../../toolkit/holderType.js';
 import { GlobalVarWebview } from './GlobalVarWebview.js';
 import { JsLogin } from './JsLogin.js';
+import { resetShellRuntime } from '../../../runtime/runtimeScope.js';
 
 let t: TestPlatform;
 let reported: unknown[];
 
 beforeEach(() => {
+  resetShellRuntime();
   t = installTestPlatform();
   LoggingRemote.createLogger();
   reported = [];
   UnhandledErrors.install((error) => reported.push(error));
-  NavigatorMemory.router = [];
   t.authentication.tokens.set('good', { uid: 'u1', claims: {} });
   FirebaseAuthBridge.auth = t.authentication.getAuth({ name: '[DEFAULT]' });
 });

@@ -17,11 +17,13 @@ import { installShellSettings } from '../../../config/settings.js';
 import { UnhandledErrors } from '../../../toolkit/errors.js';
 import { GlobalVarWebview } from './GlobalVarWebview.js';
 import { JsPage } from './JsPage.js';
+import { resetShellRuntime } from '../../../runtime/runtimeScope.js';
 
 let t: TestPlatform;
 let reported: unknown[];
 
 beforeEach(() => {
+  resetShellRuntime();
   t = installTestPlatform();
   LoggingRemote.createLogger();
   reported = [];
@@ -29,7 +31,6 @@ beforeEach(() => {
   UnhandledErrors.install((error) => {
     if (!String(error).includes('MissingPluginException')) reported.push(error);
   });
-  NavigatorMemory.router = [];
 });
 
 describe('start call', () => {

@@ -22,7 +22,7 @@ export class JsPush extends ViewChannelGroup {
     );
   }
 
-  /** One name for the whole process: the last registration from either view wins. */
+  /** One name for the whole shell: the last registration from either view wins. */
   get setCallbakPushWebJavascriptChannel(): IJavaScriptChannel {
     return new IJavaScriptChannel('__BRIDGE_FIREBASE_PUSH_ON_MESSAGE', async (m) => {
       FirebaseMessagingBridge.callbackWeb = decodeKindC(m.message);
