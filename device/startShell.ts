@@ -7,6 +7,8 @@ import { systemClock } from '../src/toolkit/clock.js';
 import { WebviewDoubleModulePage } from '../src/presentation/pages/WebviewDoubleModulePage.js';
 import { UnhandledErrors } from '../src/toolkit/errors.js';
 import { Logger } from '../src/toolkit/logging.js';
+import type { BridgeRecordReader } from '../src/businessLogic/system/bridgeRecord/types.js';
+import { type RecordFile, writeRecordFile } from './bridgeRecord/recordFile.js';
 import { type ChromiumDevice, startChromium } from './chromium/index.js';
 import { DeviceInput } from './chromium/input/DeviceInput.js';
 import type { ChromiumWebView } from './chromium/ChromiumWebView.js';
@@ -65,6 +67,8 @@ export interface RunningShell {
   /** The local trace collector, unless the settings name another endpoint. */
   readonly traceCollector: TraceCollector | null;
   readonly control: ControlServer | null;
+  /** What crossed the bridge (empty when SHELL_BRIDGE_RECORD_SIZE is 0). */
+  readonly bridgeRecord: BridgeRecordReader;
   /**
    * Resolves with the reason once the browser went away on its own and everything around the shell
    * has been closed (the stores are durable: nothing is lost). The run command then exits.
@@ -72,6 +76,9 @@ export interface RunningShell {
   readonly whenDeviceGone: Promise<string>;
   close(): Promise<void>;
 }
+
+/** The record of a shell that keeps none. */
+const NO_RECORD: BridgeRecordReader = { entries: () => [], subscribe: () => () => {} };
 
 let processHooksInstalled = false;
 
@@ -195,6 +202,7 @@ export async function startShell(settings: Settings, options: StartShellOptions 
       manifestUrlTemplate,
       backendOptions,
       bridgeMaxMessageBytes: settings.bridgeMaxMessageBytes,
+      bridgeRecordSize: settings.bridgeRecordSize,
     }),
     device.ready,
   ]);
@@ -204,6 +212,11 @@ export async function startShell(settings: Settings, options: StartShellOptions 
     throw up.status === 'rejected' ? up.reason : (started as PromiseRejectedResult).reason;
   }
   const shell: ShellHandle = started.value;
+  const bridgeRecord = shell.bridgeRecord ?? NO_RECORD;
+  const recordFile: RecordFile | null =
+    settings.bridgeRecordFile !== null && shell.bridgeRecord !== null
+      ? writeRecordFile(shell.bridgeRecord, settings.bridgeRecordFile, deviceLog)
+      : null;
   authEmulator?.ready.catch((error: unknown) => {
     if (closed) return;
     Logger.get('com.velora.AuthEmulator').severe(
@@ -240,6 +253,7 @@ export async function startShell(settings: Settings, options: StartShellOptions 
     closed = true;
     await control?.close();
     await stopServices();
+    await recordFile?.close();
   };
   const whenDeviceGone = new Promise<string>((resolve) => {
     device.onGone((reason) => {
@@ -263,6 +277,7 @@ export async function startShell(settings: Settings, options: StartShellOptions 
     contentServer,
     traceCollector,
     control,
+    bridgeRecord,
     whenDeviceGone,
     close,
   };

@@ -5,6 +5,10 @@ import { ScreenCubit } from './businessLogic/cubics/ScreenCubit.js';
 import { WebviewDynamicCubit, WebviewStaticCubit } from './businessLogic/cubics/WebviewCubit.js';
 import { AppLoad } from './businessLogic/system/AppLoad.js';
 import { backgroundHandlerEntry } from './businessLogic/system/backgroundMessaging.js';
+import { BridgeRecord } from './businessLogic/system/bridgeRecord/BridgeRecord.js';
+import { BridgeRecording } from './businessLogic/system/bridgeRecord/recording.js';
+import { traceEndpointTexts } from './businessLogic/system/bridgeRecord/secrets.js';
+import type { BridgeRecordReader } from './businessLogic/system/bridgeRecord/types.js';
 import { FirebaseAnalyticsBridge } from './businessLogic/system/FirebaseAnalyticsBridge.js';
 import { FirebaseAuthBridge } from './businessLogic/system/FirebaseAuthBridge.js';
 import { FirebaseMessagingBridge } from './businessLogic/system/FirebaseMessagingBridge.js';
@@ -41,6 +45,8 @@ export interface ShellInspection {
 export interface ShellHandle {
   readonly app: RunningApp;
   inspect(): ShellInspection;
+  /** What crossed the bridge; null when the settings keep no record. */
+  readonly bridgeRecord: BridgeRecordReader | null;
 }
 
 const TRACING_PRELOAD_MS = 1500;
@@ -78,6 +84,7 @@ export async function main(platformParts: Platform, settings: ShellSettings): Pr
       logger.severe(`... ${count} more unhandled errors in ${where} in the last second`),
     );
   });
+  const bridgeRecord = startBridgeRecord(platformParts, settings.bridgeRecordSize ?? 0);
   HolderObservers.install(new AppBlocObserver());
 
   platformParts.screen.keepLaunchCover();
@@ -112,7 +119,17 @@ export async function main(platformParts: Platform, settings: ShellSettings): Pr
   // Request tracing loads once the first pages are up, so neither start-up nor the first request waits.
   Clock.timer(TRACING_PRELOAD_MS, () => UnhandledErrors.unawaited(loadTracing(), 'loading request tracing'));
 
-  return { app, inspect: () => inspect(app) };
+  return { app, inspect: () => inspect(app), bridgeRecord };
+}
+
+/** The bridge record of this run, before any view exists; none when its size is 0. */
+function startBridgeRecord(platformParts: Platform, size: number): BridgeRecord | null {
+  const record =
+    size > 0
+      ? new BridgeRecord({ capacity: size, secretTexts: traceEndpointTexts(platformParts.tracing.endpoint) })
+      : null;
+  BridgeRecording.install(record);
+  return record;
 }
 
 function inspect(app: RunningApp): ShellInspection {

@@ -2,6 +2,7 @@ import { NavigatorMemoryCubit } from '../../businessLogic/cubics/NavigatorMemory
 import { RouterCubit } from '../../businessLogic/cubics/RouterCubit.js';
 import { ScreenCubit } from '../../businessLogic/cubics/ScreenCubit.js';
 import { WebviewDynamicCubit, WebviewStaticCubit } from '../../businessLogic/cubics/WebviewCubit.js';
+import { BridgeRecording } from '../../businessLogic/system/bridgeRecord/recording.js';
 import { FirebaseMessagingBridge } from '../../businessLogic/system/FirebaseMessagingBridge.js';
 import { platform } from '../../platform/registry.js';
 import type { PageContent } from '../../platform/screen.js';
@@ -93,6 +94,7 @@ export class WebviewDoubleModulePage extends Page {
       return false;
     }
     if (navigatorMemoryCubit.state.stack.length === 1) return true;
+    BridgeRecording.current?.navigation(null, 'back');
     routerCubit.pop();
     await navigatorMemoryCubit.pop();
     const last = await navigatorMemoryCubit.lastStack();

@@ -1,6 +1,9 @@
 import type { AppLoadCubit } from '../../businessLogic/cubics/AppLoadCubit.js';
 import type { WebviewCubit } from '../../businessLogic/cubics/WebviewCubit.js';
 import { AppLoad } from '../../businessLogic/system/AppLoad.js';
+import { recordedController } from '../../businessLogic/system/bridgeRecord/recordedController.js';
+import { BridgeRecording } from '../../businessLogic/system/bridgeRecord/recording.js';
+import type { RecordedView } from '../../businessLogic/system/bridgeRecord/types.js';
 import { platform } from '../../platform/registry.js';
 import type { WebResourceError, WebViewController } from '../../platform/webview.js';
 import { Clock } from '../../toolkit/clock.js';
@@ -31,6 +34,8 @@ export abstract class ModuleWebview<C extends WebviewCubit> {
   protected abstract readonly logger: Logger;
   protected abstract readonly lines: ModuleStartLines;
   protected abstract readonly resourceErrorIndent: { first: string; field: string };
+  /** The view's name in the bridge record. */
+  protected abstract readonly recordedView: RecordedView;
 
   _controller!: WebViewController;
   _canExecute!: () => boolean;
@@ -64,7 +69,10 @@ export abstract class ModuleWebview<C extends WebviewCubit> {
     this._appLoadCubit = appLoadCubit;
     this._jsPage = jsPage;
     const webViews = platform().webViews;
-    const controller = webViews.createController();
+    const record = BridgeRecording.current;
+    const made = webViews.createController();
+    // Only a recording shell wraps its views: with recording off the bridge path is untouched.
+    const controller = record === null ? made : recordedController(made, this.recordedView, record);
     this._controller = controller;
     const channels = channelsInTableOrder(groups);
     // Issued at once and in order: the controller applies its operations in the order they were made.
@@ -108,6 +116,7 @@ export abstract class ModuleWebview<C extends WebviewCubit> {
     if (lines.entries) this.logger.info(lines.entries);
     const paths = scriptPaths(entries);
     if (lines.paths) this.logger.info(lines.paths);
+    BridgeRecording.current?.startCall(this.recordedView, webName, paths);
     await this._jsPage.callbridgeRunApp(this._controller, JSON.stringify(paths), ticket.isCurrent);
     if (!ticket.isCurrent()) return;
     if (lines.started) this.logger.info(lines.started);

@@ -17,6 +17,7 @@ export class WebviewDynamic extends ModuleWebview<WebviewDynamicCubit> {
     shown: 'WebviewDynamic 6',
   };
   protected readonly resourceErrorIndent = { first: '', field: '  ' };
+  protected readonly recordedView = 'dynamic';
 
   setVariable(
     canExecute: () => boolean,

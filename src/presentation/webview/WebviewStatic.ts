@@ -17,6 +17,7 @@ export class WebviewStatic extends ModuleWebview<WebviewStaticCubit> {
     shown: 'WebviewStatic 5',
   };
   protected readonly resourceErrorIndent = { first: ' '.repeat(10), field: ' '.repeat(12) };
+  protected readonly recordedView = 'static';
 
   setVariable(
     canExecute: () => boolean,

@@ -12,8 +12,13 @@ export type BridgeRecordEntry =
       channel: string;
       /** Size of the message as posted, in bytes. */
       bytes: number;
-      /** The request as decoded; secret values are replaced before it is recorded. */
+      /**
+       * The request as decoded (a text that is not JSON as the text; one longer than 64 KiB as
+       * {truncated, chars, preview}); secret values are replaced before it is recorded.
+       */
       request: unknown;
+      /** It named a callback on a channel that answers: a reply entry with `replyTo` = seq is due. */
+      expectsReply: boolean;
     }
   | {
       kind: 'reply';
@@ -31,7 +36,15 @@ export type BridgeRecordEntry =
       value: unknown;
     }
   | { kind: 'pageFinished'; seq: number; time: number; view: RecordedView; url: string }
-  | { kind: 'startCall'; seq: number; time: number; view: RecordedView; module: string }
+  | {
+      kind: 'startCall';
+      seq: number;
+      time: number;
+      view: RecordedView;
+      module: string;
+      /** The script paths handed to the page's start function. */
+      scripts: string[];
+    }
   | { kind: 'navigation'; seq: number; time: number; view: RecordedView | null; sequence: string }
   | { kind: 'stateChange'; seq: number; time: number; holder: string; state: unknown };
 

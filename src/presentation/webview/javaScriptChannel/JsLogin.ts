@@ -46,6 +46,7 @@ export class JsLogin extends ViewChannelGroup {
 
   /** Starts the logout and returns at once: credentials, sign-out, both stacks, then the launch page. */
   _logoutGeneral(): void {
+    this.recordNavigation('logout');
     const g = this.globalVarWebview;
     UnhandledErrors.unawaited(async () => {
       await Promise.all([SecretValues.removeData('user'), SecretValues.removeData('pass')]);
@@ -61,6 +62,7 @@ export class JsLogin extends ViewChannelGroup {
   }
 
   _closeDynamicAppJavascriptChannel(): void {
+    this.recordNavigation('close module');
     const g = this.globalVarWebview;
     g.routerCubit.pop();
     UnhandledErrors.unawaited(async () => {

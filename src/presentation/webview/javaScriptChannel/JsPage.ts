@@ -104,6 +104,7 @@ export class JsPage extends ViewChannelGroup {
     sdkCubit: SdkCubit,
   ): void {
     if (name === 'EXTERNAL') {
+      this.recordNavigation('external link');
       this.launchUnawaited(firstParameter(parameters).value);
       return;
     }
@@ -114,6 +115,7 @@ export class JsPage extends ViewChannelGroup {
     }
     if (topEntry(routerCubit).name === name) return;
     routerCubit.push(new Router(name, false));
+    this.recordNavigation(`open ${name} from home`);
     const g = this.globalVarWebview;
     UnhandledErrors.unawaited(async () => {
       await g.navigatorMemoryCubit.pushNamed(name);
@@ -130,6 +132,7 @@ export class JsPage extends ViewChannelGroup {
     routerCubit: RouterCubit,
   ): void {
     if (name === 'EXTERNAL') {
+      this.recordNavigation('external link');
       this.launchUnawaited(firstParameter(parameters).value);
       return;
     }
@@ -160,6 +163,7 @@ export class JsPage extends ViewChannelGroup {
   }
 
   private async sequencePush(name: string): Promise<void> {
+    this.recordNavigation(`push ${name}`);
     const g = this.globalVarWebview;
     await g.navigatorMemoryCubit.pushNamed(name);
     g.appLoadCubit.setStateWebName(name);
@@ -168,6 +172,7 @@ export class JsPage extends ViewChannelGroup {
   }
 
   private async sequenceReplace(name: string): Promise<void> {
+    this.recordNavigation(`replace with ${name}`);
     const g = this.globalVarWebview;
     await g.navigatorMemoryCubit.replaceLast(name);
     g.appLoadCubit.setStateWebName(name);
@@ -176,6 +181,7 @@ export class JsPage extends ViewChannelGroup {
   }
 
   private async sequenceBackHome(): Promise<void> {
+    this.recordNavigation('back home');
     const g = this.globalVarWebview;
     await g.navigatorMemoryCubit.popUntil();
     g.appLoadCubit.setStateWebName('dashboardHome');
@@ -185,6 +191,7 @@ export class JsPage extends ViewChannelGroup {
   }
 
   private async sequenceHomeAfterLogin(): Promise<void> {
+    this.recordNavigation('home after sign-in');
     const g = this.globalVarWebview;
     await g.navigatorMemoryCubit.removeAllAndPushName();
     g.appLoadCubit.setStateWebName('dashboardHome');
