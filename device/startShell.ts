@@ -12,6 +12,7 @@ import { type RecordFile, writeRecordFile } from './bridgeRecord/recordFile.js';
 import { type ChromiumDevice, startChromium } from './chromium/index.js';
 import { DeviceInput } from './chromium/input/DeviceInput.js';
 import type { ChromiumWebView } from './chromium/ChromiumWebView.js';
+import { bridgeControlRoutes, bridgePageRoutes } from './control/bridgeRoutes.js';
 import { inputControlRoutes } from './control/inputRoutes.js';
 import { type ControlServer, startControlServer } from './control/server.js';
 import { tightenDataFolder } from './dataFolder.js';
@@ -236,7 +237,9 @@ export async function startShell(settings: Settings, options: StartShellOptions 
             ...messagingControlRoutes(messaging, notifications),
             ...analyticsControlRoutes(analytics, analyticsFile),
             ...simulatedPhoneRoutes(phone),
+            ...bridgeControlRoutes(bridgeRecord),
           ],
+          pageRoutes: bridgePageRoutes(bridgeRecord),
           binaryRoutes: [
             {
               method: 'GET',

@@ -198,7 +198,7 @@ export class BridgeRecord implements BridgeRecordReader {
     const start = this.ring.length < this.capacity ? 0 : this.seq % this.capacity;
     for (let i = 0; i < this.ring.length; i++) {
       const entry = this.ring[(start + i) % this.ring.length] as BridgeRecordEntry;
-      if (matches(entry, filter)) out.push(entry);
+      if (matchesFilter(entry, filter)) out.push(entry);
     }
     return out;
   }
@@ -272,7 +272,8 @@ export class BridgeRecord implements BridgeRecordReader {
   }
 }
 
-function matches(entry: BridgeRecordEntry, filter: BridgeRecordFilter): boolean {
+/** Whether an entry passes a filter (all of its given fields). */
+export function matchesFilter(entry: BridgeRecordEntry, filter: BridgeRecordFilter): boolean {
   if (filter.afterSeq !== undefined && entry.seq <= filter.afterSeq) return false;
   if (filter.kind !== undefined && entry.kind !== filter.kind) return false;
   if (filter.view !== undefined && (!('view' in entry) || entry.view !== filter.view)) return false;
