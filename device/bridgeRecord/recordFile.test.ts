@@ -19,7 +19,11 @@ describe('the bridge record file', () => {
     const record = new BridgeRecord({ capacity: 10 });
     const lines: string[] = [];
     const file = writeRecordFile(record, path, (line) => lines.push(line));
-    record.message('dynamic', '__BRIDGE_SET_SECRET', '{"value":{"name":"vault","data":"s3cret-value"},"callbackName":"c"}');
+    record.message(
+      'dynamic',
+      '__BRIDGE_SET_SECRET',
+      '{"value":{"name":"vault","data":"s3cret-value"},"callbackName":"c"}',
+    );
     record.script('dynamic', 'window.c({"name":"vault","data":true})');
     await new Promise((resolve) => setTimeout(resolve, 20));
     record.navigation(null, 'back');
@@ -29,7 +33,10 @@ describe('the bridge record file', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
 
     const text = readFileSync(path, 'utf8');
-    const written = text.trimEnd().split('\n').map((line) => JSON.parse(line) as { seq: number; kind: string });
+    const written = text
+      .trimEnd()
+      .split('\n')
+      .map((line) => JSON.parse(line) as { seq: number; kind: string });
     expect(written.map((e) => [e.seq, e.kind])).toEqual([
       [1, 'message'],
       [2, 'reply'],
