@@ -174,7 +174,8 @@ describe('the bridge inspector in a browser', () => {
     // Every entry the page received, and what it draws of them.
     for (const kind of ['message', 'reply']) {
       await page.selectOption('#kind', kind);
-      for (const tr of await page.$$('#entries tr')) await tr.click();
+      // By seq: a row is drawn anew when its reply comes or its mark changes.
+      for (const { seq } of await rows()) await page.click(`#entries tr[data-seq="${seq}"]`);
     }
     await page.selectOption('#kind', '');
     const received = (await page.evaluate('JSON.stringify(entries)')) as string;
