@@ -239,7 +239,7 @@ export async function startShell(settings: Settings, options: StartShellOptions 
             ...simulatedPhoneRoutes(phone),
             ...bridgeControlRoutes(bridgeRecord),
           ],
-          pageRoutes: bridgePageRoutes(bridgeRecord),
+          pageRoutes: bridgePageRoutes(bridgeRecord, shell.bridgeRecord !== null),
           binaryRoutes: [
             {
               method: 'GET',

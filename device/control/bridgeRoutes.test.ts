@@ -129,6 +129,7 @@ describe('the inspector login', () => {
     controller.abort();
     const ids = [...text.matchAll(/^id: (\d+)$/gm)].map((m) => Number(m[1]));
     expect(ids).toEqual([2, 3]);
+    expect(text).toContain('event: info\ndata: {"recording":true}');
     expect(text).not.toContain('push one');
   });
 });

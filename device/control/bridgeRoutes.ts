@@ -60,8 +60,11 @@ export function bridgeControlRoutes(record: BridgeRecordReader): ControlRoute[] 
   ];
 }
 
-/** The live stream of the record and the inspector page that follows it. */
-export function bridgePageRoutes(record: BridgeRecordReader): PageRoute[] {
+/**
+ * The live stream of the record and the inspector page that follows it. `recording` false: the shell
+ * keeps no record (its size is 0), which the stream says first, so the page does not just stay empty.
+ */
+export function bridgePageRoutes(record: BridgeRecordReader, recording = true): PageRoute[] {
   return [
     {
       method: 'GET',
@@ -77,7 +80,7 @@ export function bridgePageRoutes(record: BridgeRecordReader): PageRoute[] {
         }
         const resumeFrom = Number(req.headers['last-event-id']);
         if (Number.isSafeInteger(resumeFrom) && resumeFrom >= 0) filter.afterSeq = resumeFrom;
-        streamRecord(record, filter, res);
+        streamRecord(record, filter, res, recording);
       },
     },
     {
@@ -101,13 +104,18 @@ export function bridgePageRoutes(record: BridgeRecordReader): PageRoute[] {
   ];
 }
 
-function streamRecord(record: BridgeRecordReader, filter: BridgeRecordFilter, res: ServerResponse): void {
+function streamRecord(
+  record: BridgeRecordReader,
+  filter: BridgeRecordFilter,
+  res: ServerResponse,
+  recording: boolean,
+): void {
   res.writeHead(200, {
     'content-type': 'text/event-stream; charset=utf-8',
     'cache-control': 'no-store',
     'x-content-type-options': 'nosniff',
   });
-  res.write('retry: 2000\n\n');
+  res.write(`retry: 2000\nevent: info\ndata: ${JSON.stringify({ recording })}\n\n`);
   let last = filter.afterSeq ?? 0;
   const send = (entry: BridgeRecordEntry) => {
     if (entry.seq <= last || !matchesFilter(entry, filter)) return;

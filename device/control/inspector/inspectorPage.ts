@@ -27,6 +27,7 @@ export const INSPECTOR_PAGE = `<!doctype html>
   <button id="clear" type="button">clear</button>
   <span class="count"><span id="count">0</span> entries</span>
 </header>
+<p id="notice" class="notice" hidden></p>
 <main>
   <section class="stream">
     <table>
@@ -75,6 +76,7 @@ tr.unanswered td.status::before { content: "\\26A0  "; }
 .pair { display: grid; grid-template-columns: 1fr 1fr; gap: 8px; }
 pre { background: #f6f8fb; border: 1px solid #e1e6ee; padding: 6px; margin: 0; min-height: 60px; max-height: 40vh; overflow: auto; white-space: pre-wrap; word-break: break-all; }
 .meta { color: #667; font-size: 12px; min-height: 16px; }
+.notice { margin: 0; padding: 6px 12px; background: #fff4d6; border-bottom: 1px solid #e6d18a; }
 #connection.live { color: #1b7a3a; }
 #connection.down { color: #b00020; }
 `;

@@ -221,4 +221,10 @@ const stream = new EventSource('/bridge/stream');
 stream.onopen = () => { $('connection').textContent = 'live'; $('connection').className = 'live'; };
 stream.onerror = () => { $('connection').textContent = 'reconnecting'; $('connection').className = 'down'; };
 stream.onmessage = (event) => add(JSON.parse(event.data));
+stream.addEventListener('info', (event) => {
+  if (JSON.parse(event.data).recording === false) {
+    $('notice').textContent = 'The shell keeps no bridge record (SHELL_BRIDGE_RECORD_SIZE=0): nothing will show here.';
+    $('notice').hidden = false;
+  }
+});
 `;

@@ -1,5 +1,9 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ChromiumWebView } from '../../../device/chromium/ChromiumWebView.js';
 import { findChromium, programBehindLauncher } from '../../../device/chromium/findChromium.js';
 import { ControlClient } from '../../../device/control/client.js';
 import type { BridgeRecordEntry } from '../../../src/businessLogic/system/bridgeRecord/types.js';
@@ -13,6 +17,7 @@ let browser: Browser;
 let page: Page;
 let client: ControlClient;
 let idToken: string;
+const recordFile = join(mkdtempSync(join(tmpdir(), 'velora-inspector-')), 'bridge.jsonl');
 
 /** Posts a request in the view; its reply is kept in window.__replies under the callback name. */
 function post(which: 'static' | 'dynamic', channel: string, body: unknown, callback: string) {
@@ -52,7 +57,7 @@ async function waitForRow(
 }
 
 beforeAll(async () => {
-  run = await runShell({ control: true });
+  run = await runShell({ control: true, env: { SHELL_BRIDGE_RECORD: recordFile } });
   await signIn(run, { email: 'ana@shop.test', password: PASSWORD });
   // The page's own traffic on the secret channels, in the static view.
   await post(
@@ -82,6 +87,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await run?.close();
+  rmSync(join(recordFile, '..'), { recursive: true, force: true });
 });
 
 describe('the bridge inspector in a browser', () => {
@@ -194,6 +200,10 @@ describe('the bridge inspector in a browser', () => {
     expect(signInRequest).toMatchObject({ request: { value: { token: '[secret]' } } });
     const session = entries.find((e) => e.kind === 'reply' && e.channel === '__BRIDGE_NATIVE_AXIOS');
     expect(session).toMatchObject({ value: { status: 200, data: { token: '[secret]' } } });
+    // The same entries went to the record's file, and no secret with them.
+    const file = readFileSync(recordFile, 'utf8');
+    expect(file).toContain('"channel":"__BRIDGE_GET_SECRET"');
+    for (const secret of [VAULT_VALUE, idToken, endpointToken]) expect(file, secret).not.toContain(secret);
     const stored = entries.filter((e) => e.kind === 'message' && e.channel === '__BRIDGE_SET_SECRET');
     expect(stored.map((e) => e.kind === 'message' && e.request)).toEqual(
       expect.arrayContaining([
@@ -203,4 +213,27 @@ describe('the bridge inspector in a browser', () => {
       ]),
     );
   });
+});
+
+describe('a shell that keeps no record', () => {
+  it('wraps no view, and its inspector says that nothing will show', async () => {
+    const off = await runShell({ control: true, env: { SHELL_BRIDGE_RECORD_SIZE: '0' } });
+    try {
+      await off.until(() => off.shown('dynamic'), 'the login module');
+      expect(off.running.shell.bridgeRecord).toBeNull();
+      expect(off.running.bridgeRecord.entries()).toEqual([]);
+      // The views' controllers are the device's own: the bridge path has nothing added to it.
+      expect(off.controller('dynamic')).toBeInstanceOf(ChromiumWebView);
+      expect(off.controller('static')).toBeInstanceOf(ChromiumWebView);
+      const control = off.running.control as { url: string; token: string };
+      const { url } = await new ControlClient(control.url, control.token).inspectorLogin();
+      const offPage = await browser.newPage();
+      await offPage.goto(url);
+      await offPage.waitForSelector('#notice:not([hidden])');
+      expect(await offPage.textContent('#notice')).toContain('SHELL_BRIDGE_RECORD_SIZE=0');
+      await offPage.close();
+    } finally {
+      await off.close();
+    }
+  }, 60_000);
 });
