@@ -15,6 +15,7 @@ import { FirebaseMessagingBridge } from './businessLogic/system/FirebaseMessagin
 import { LoggingRemote } from './businessLogic/system/LoggingRemote.js';
 import { NavigatorMemory } from './businessLogic/system/NavigatorMemory.js';
 import { PushHandlers } from './businessLogic/system/PushHandlers.js';
+import { SecretValues } from './businessLogic/system/SecretValues.js';
 import { loadTracing } from './businessLogic/system/tracing/tracingLoader.js';
 import { installShellSettings, type ShellSettings } from './config/settings.js';
 import { DefaultFirebaseOptions } from './firebase_options.js';
@@ -50,6 +51,8 @@ export interface ShellHandle {
 }
 
 const TRACING_PRELOAD_MS = 1500;
+/** The secure-store items of the sign-in. */
+const STORED_CREDENTIALS = ['user', 'pass'] as const;
 /** How channel handlers name themselves in the unhandled-error report. */
 const CHANNEL_CONTEXT = 'channel ';
 const MAX_CONTEXT = 200;
@@ -129,6 +132,11 @@ function startBridgeRecord(platformParts: Platform, size: number): BridgeRecord 
       ? new BridgeRecord({ capacity: size, secretTexts: traceEndpointTexts(platformParts.tracing.endpoint) })
       : null;
   BridgeRecording.install(record);
+  // Credentials stored by an earlier sign-in are hidden from the first message on, wherever they appear.
+  if (record !== null)
+    UnhandledErrors.unawaited(async () => {
+      for (const key of STORED_CREDENTIALS) record.learnSecret(await SecretValues.getData(key));
+    }, 'bridge record');
   return record;
 }
 

@@ -64,7 +64,8 @@ main { display: grid; grid-template-columns: minmax(0, 3fr) minmax(0, 2fr); heig
 .side { overflow: auto; padding: 0 12px; }
 table { border-collapse: collapse; width: 100%; }
 th, td { text-align: left; padding: 2px 6px; border-bottom: 1px solid #eceff4; white-space: nowrap; }
-td.what { max-width: 420px; overflow: hidden; text-overflow: ellipsis; }
+td.what { max-width: 340px; overflow: hidden; text-overflow: ellipsis; }
+table.latency td:first-child { white-space: normal; word-break: break-all; }
 tbody#entries tr { cursor: pointer; }
 tr.selected { background: #dce8ff; }
 tr.kind-reply td { color: #345; }

@@ -75,7 +75,8 @@ type NewEntry = BridgeRecordEntry extends infer E
 
 /**
  * The shell's record of what crosses the bridge, in a ring of fixed size. Secret values are replaced
- * before an entry is made. Listeners get new entries in batches, after the turn that made them, so
+ * before an entry is made. A reply is matched to the oldest message of its view still waiting on its
+ * callback name: a page that gives several requests in flight one name has them matched in that order. Listeners get new entries in batches, after the turn that made them, so
  * neither a slow listener nor its failure holds up a channel.
  */
 export class BridgeRecord implements BridgeRecordReader {
@@ -94,6 +95,11 @@ export class BridgeRecord implements BridgeRecordReader {
       throw new RangeError(`the bridge record needs room for at least one entry, not ${options.capacity}`);
     this.capacity = options.capacity;
     this.scrubber = new SecretScrubber(options.secretTexts ?? []);
+  }
+
+  /** A text that from now on is hidden wherever it turns up (a credential the shell holds already). */
+  learnSecret(text: string | null): void {
+    if (text !== null) this.scrubber.learn(text);
   }
 
   /** A message a page posted on a channel, as received. */
