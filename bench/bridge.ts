@@ -13,12 +13,19 @@
  * page's own clock is coarsened to 0.1 ms, too coarse for a sub-millisecond median. Throughput is
  * replies per second per view, with both views busy.
  *
+ * With --record the shell keeps its bridge record as `npm start` does (the default size, the views'
+ * controllers wrapped): every message and reply of the bridge run is recorded. Without it, recording
+ * is off, as with SHELL_BRIDGE_RECORD_SIZE=0.
+ *
  * The last line is: bridge p50 <ms> floor p50 <ms> ratio <x> throughput <n>/s floor-throughput <n>/s
  */
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { type ChromiumDevice, type ChromiumWebView, launchChromium } from '../device/chromium/index.js';
 import { projectRoot } from '../device/projectRoot.js';
+import { DEFAULT_BRIDGE_RECORD_SIZE } from '../device/settings.js';
+import { BridgeRecord } from '../src/businessLogic/system/bridgeRecord/BridgeRecord.js';
+import { recordedController } from '../src/businessLogic/system/bridgeRecord/recordedController.js';
 import { MemoryValues } from '../src/businessLogic/system/MemoryValues.js';
 import {
   channelsInTableOrder,
@@ -50,6 +57,10 @@ const START_PAGE = existsSync(path.join(projectRoot(), 'assets/html/init/index.h
   : 'test/e2e/support/assets/bridge.html';
 
 type Kind = 'floor' | 'bridge';
+
+const record = process.argv.includes('--record')
+  ? new BridgeRecord({ capacity: DEFAULT_BRIDGE_RECORD_SIZE })
+  : null;
 
 /** Arrival times (ns) of each view's requests, per kind, while a sequential run is recorded. */
 class Arrivals {
@@ -111,12 +122,18 @@ function pageRun(kind: Kind, total: number, inFlight: number): string {
   })`;
 }
 
-async function openView(device: ChromiumDevice, arrivals: Arrivals): Promise<ChromiumWebView> {
+async function openView(
+  device: ChromiumDevice,
+  arrivals: Arrivals,
+  view: 'static' | 'dynamic',
+): Promise<ChromiumWebView> {
   const controller = device.webViews.createController();
-  const record = new GlobalVarWebview(false);
-  record.webView = controller;
+  // The shell's views are wrapped like this when it keeps a record; the floor below stays bare.
+  const bridged = record === null ? controller : recordedController(controller, view, record);
+  const context = new GlobalVarWebview(false);
+  context.webView = bridged;
   const group = new JsDataLocal();
-  group.globalVarWebview = record;
+  group.globalVarWebview = context;
   // The shell's own channel, stamped on arrival: the stamp is the only thing added to the path.
   const channels = channelsInTableOrder({ jsDataLocal: group }).map((channel) =>
     channel.channelName === BRIDGE_CHANNEL
@@ -130,8 +147,8 @@ async function openView(device: ChromiumDevice, arrivals: Arrivals): Promise<Chr
   const loaded = new Promise<void>((resolve) => {
     finished = resolve;
   });
-  await controller.setNavigationDelegate({ onPageFinished: () => finished(), onWebResourceError: () => {} });
-  await registerChannels(controller, channels);
+  await bridged.setNavigationDelegate({ onPageFinished: () => finished(), onWebResourceError: () => {} });
+  await registerChannels(bridged, channels);
   await controller.loadAsset(START_PAGE);
   await loaded;
 
@@ -167,7 +184,10 @@ async function main(): Promise<void> {
   });
   try {
     const arrivals = new Arrivals();
-    const views = await Promise.all([openView(device, arrivals), openView(device, arrivals)]);
+    const views = await Promise.all([
+      openView(device, arrivals, 'static'),
+      openView(device, arrivals, 'dynamic'),
+    ]);
     const both = (kind: Kind, total: number, inFlight: number) =>
       Promise.all(views.map((view) => device.evaluate<number>(view, pageRun(kind, total, inFlight))));
 
@@ -204,6 +224,11 @@ async function main(): Promise<void> {
     }
     console.log(
       `run took ${((performance.now() - started) / 1000).toFixed(1)} s on Chromium ${device.browserVersion}`,
+    );
+    console.log(
+      record === null
+        ? 'bridge record: off'
+        : `bridge record: on, ${record.capacity} entries kept, ${record.entries({ kind: 'reply' }).length} replies in the ring at the end`,
     );
 
     const bridgeP50 = percentile(sequential.bridge, 0.5);

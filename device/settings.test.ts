@@ -59,6 +59,8 @@ describe('loadSettings defaults', () => {
         traceEndpoint: null,
         controlPort: 0,
         bridgeMaxMessageBytes: 32 * 1024 * 1024,
+        bridgeRecordSize: 2000,
+        bridgeRecordFile: null,
         httpMaxBodyBytes: 64 * 1024 * 1024,
         httpMaxDownloadBytes: 2 * 1024 * 1024 * 1024,
         httpIdleTimeoutS: 30,
@@ -112,8 +114,12 @@ describe('loadSettings from the environment', () => {
         SHELL_CONTROL_PORT: '4700',
         SHELL_VIEW_PORT: '24610',
         SHELL_VIEW_UNRESPONSIVE_S: '30',
+        SHELL_BRIDGE_RECORD_SIZE: '0',
+        SHELL_BRIDGE_RECORD: 'records/bridge.jsonl',
       }),
     );
+    expect(s.bridgeRecordSize).toBe(0);
+    expect(s.bridgeRecordFile).toBe(join(process.cwd(), 'records/bridge.jsonl'));
     expect(s.dataDir).toBe(join(process.cwd(), 'relative/data'));
     expect(s.headless).toBe(false);
     expect(s.chromiumPath).toBe(chromium);
@@ -179,6 +185,9 @@ describe('loadSettings from the environment', () => {
     ['SHELL_VIEW_PORT', '-1'],
     ['SHELL_VIEW_UNRESPONSIVE_S', '0'],
     ['SHELL_VIEW_UNRESPONSIVE_S', '3601'],
+    ['SHELL_BRIDGE_RECORD_SIZE', '-1'],
+    ['SHELL_BRIDGE_RECORD_SIZE', '1000001'],
+    ['SHELL_BRIDGE_RECORD', '/tmp'],
     ['SHELL_TRACE_ENDPOINT', 'collector.test/abc_secret_token/api/otlp/traces'],
     ['SHELL_TRACE_ENDPOINT', 'file:///abc_secret_token/api/otlp/traces'],
   ])('%s=%s is refused with an error naming the setting', (name, value) => {

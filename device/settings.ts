@@ -23,6 +23,10 @@ export interface Settings {
   readonly controlPort: number;
   /** The largest reply or page call the shell sends into a web view, in bytes on the wire. */
   readonly bridgeMaxMessageBytes: number;
+  /** How many entries the bridge record keeps in memory; 0: no record. */
+  readonly bridgeRecordSize: number;
+  /** A file the bridge record is also written to, as JSON lines; null: memory only. */
+  readonly bridgeRecordFile: string | null;
   /** The largest response body held in memory: a proxied JSON response, a script, the manifest. */
   readonly httpMaxBodyBytes: number;
   /** The largest file the file transfer proxy downloads (it streams to disk). */
@@ -87,6 +91,8 @@ type SettingName =
   | 'SHELL_TRACE_ENDPOINT'
   | 'SHELL_CONTROL_PORT'
   | 'SHELL_BRIDGE_MAX_MESSAGE_BYTES'
+  | 'SHELL_BRIDGE_RECORD_SIZE'
+  | 'SHELL_BRIDGE_RECORD'
   | 'SHELL_HTTP_MAX_BODY_BYTES'
   | 'SHELL_HTTP_MAX_DOWNLOAD_BYTES'
   | 'SHELL_HTTP_IDLE_TIMEOUT_S'
@@ -112,6 +118,8 @@ export const SETTING_NAMES: readonly SettingName[] = [
   'SHELL_TRACE_ENDPOINT',
   'SHELL_CONTROL_PORT',
   'SHELL_BRIDGE_MAX_MESSAGE_BYTES',
+  'SHELL_BRIDGE_RECORD_SIZE',
+  'SHELL_BRIDGE_RECORD',
   'SHELL_HTTP_MAX_BODY_BYTES',
   'SHELL_HTTP_MAX_DOWNLOAD_BYTES',
   'SHELL_HTTP_IDLE_TIMEOUT_S',
@@ -131,6 +139,14 @@ export const SETTING_NAMES: readonly SettingName[] = [
 const MIB = 1024 * 1024;
 /** Chromium drops its DevTools connection at a message of 100 MiB; the bridge stays well under it. */
 const BRIDGE_MESSAGE_CEILING = 90 * MIB;
+
+/**
+ * On by default: a module team's first \`npm start\` and the inspector then show what crossed the bridge.
+ * A few thousand entries cover minutes of a busy page and stay within a few MiB (a long value is kept
+ * as its start only).
+ */
+export const DEFAULT_BRIDGE_RECORD_SIZE = 2000;
+const MAX_BRIDGE_RECORD_SIZE = 1_000_000;
 
 /** The demo project's options: any API key is good for the emulator, which serves "demo-" projects. */
 export const DEMO_BACKEND_OPTIONS: BackendOptions = Object.freeze({
@@ -181,6 +197,14 @@ export function loadSettings(env: Env = process.env): Settings {
       64 * 1024,
       BRIDGE_MESSAGE_CEILING,
     ),
+    bridgeRecordSize: parseInteger(
+      'SHELL_BRIDGE_RECORD_SIZE',
+      lookup('SHELL_BRIDGE_RECORD_SIZE'),
+      DEFAULT_BRIDGE_RECORD_SIZE,
+      0,
+      MAX_BRIDGE_RECORD_SIZE,
+    ),
+    bridgeRecordFile: parseRecordFile(lookup('SHELL_BRIDGE_RECORD')),
     httpMaxBodyBytes: parseInteger(
       'SHELL_HTTP_MAX_BODY_BYTES',
       lookup('SHELL_HTTP_MAX_BODY_BYTES'),
@@ -326,6 +350,15 @@ function parseDataDir(found: Found): string {
   const path = resolve(found.baseDir, found.value);
   if (existsSync(path) && !statSync(path).isDirectory())
     throw bad('SHELL_DATA_DIR', found, 'a folder, not a file');
+  return path;
+}
+
+function parseRecordFile(found: Found | undefined): string | null {
+  if (found === undefined) return null;
+  if (typeof found.value !== 'string') throw bad('SHELL_BRIDGE_RECORD', found, 'a file path');
+  const path = resolve(found.baseDir, found.value);
+  if (existsSync(path) && statSync(path).isDirectory())
+    throw bad('SHELL_BRIDGE_RECORD', found, 'a file, not a folder');
   return path;
 }
 

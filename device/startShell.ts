@@ -7,9 +7,12 @@ import { systemClock } from '../src/toolkit/clock.js';
 import { WebviewDoubleModulePage } from '../src/presentation/pages/WebviewDoubleModulePage.js';
 import { UnhandledErrors } from '../src/toolkit/errors.js';
 import { Logger } from '../src/toolkit/logging.js';
+import type { BridgeRecordReader } from '../src/businessLogic/system/bridgeRecord/types.js';
+import { type RecordFile, writeRecordFile } from './bridgeRecord/recordFile.js';
 import { type ChromiumDevice, startChromium } from './chromium/index.js';
 import { DeviceInput } from './chromium/input/DeviceInput.js';
 import type { ChromiumWebView } from './chromium/ChromiumWebView.js';
+import { bridgeControlRoutes, bridgePageRoutes } from './control/bridgeRoutes.js';
 import { inputControlRoutes } from './control/inputRoutes.js';
 import { type ControlServer, startControlServer } from './control/server.js';
 import { tightenDataFolder } from './dataFolder.js';
@@ -70,6 +73,8 @@ export interface RunningShell {
   /** The local trace collector, unless the settings name another endpoint. */
   readonly traceCollector: TraceCollector | null;
   readonly control: ControlServer | null;
+  /** What crossed the bridge (empty when SHELL_BRIDGE_RECORD_SIZE is 0). */
+  readonly bridgeRecord: BridgeRecordReader;
   /**
    * Resolves with the reason once the browser went away on its own and everything around the shell
    * has been closed (the stores are durable: nothing is lost). The run command then exits.
@@ -79,6 +84,9 @@ export interface RunningShell {
   within<T>(fn: () => T): T;
   close(): Promise<void>;
 }
+
+/** The record of a shell that keeps none. */
+const NO_RECORD: BridgeRecordReader = { entries: () => [], subscribe: () => () => {} };
 
 let processHooksInstalled = false;
 
@@ -210,6 +218,7 @@ async function startShellHere(settings: Settings, options: StartShellOptions): P
       backendOptions,
       bridgeMaxMessageBytes: settings.bridgeMaxMessageBytes,
       traceEndpoint,
+      bridgeRecordSize: settings.bridgeRecordSize,
     }),
     device.ready,
   ]);
@@ -219,6 +228,11 @@ async function startShellHere(settings: Settings, options: StartShellOptions): P
     throw up.status === 'rejected' ? up.reason : (started as PromiseRejectedResult).reason;
   }
   const shell: ShellHandle = started.value;
+  const bridgeRecord = shell.bridgeRecord ?? NO_RECORD;
+  const recordFile: RecordFile | null =
+    settings.bridgeRecordFile !== null && shell.bridgeRecord !== null
+      ? writeRecordFile(shell.bridgeRecord, settings.bridgeRecordFile, deviceLog)
+      : null;
   authEmulator?.ready.catch((error: unknown) => {
     if (closed) return;
     Logger.get('com.velora.AuthEmulator').severe(
@@ -238,7 +252,9 @@ async function startShellHere(settings: Settings, options: StartShellOptions): P
             ...messagingControlRoutes(messaging, notifications),
             ...analyticsControlRoutes(analytics, analyticsFile),
             ...simulatedPhoneRoutes(phone),
+            ...bridgeControlRoutes(bridgeRecord),
           ],
+          pageRoutes: bridgePageRoutes(bridgeRecord, shell.bridgeRecord !== null),
           binaryRoutes: [
             {
               method: 'GET',
@@ -257,6 +273,7 @@ async function startShellHere(settings: Settings, options: StartShellOptions): P
       closed = true;
       await control?.close();
       await stopServices();
+      await recordFile?.close();
     });
   const whenDeviceGone = new Promise<string>((resolve) => {
     device.onGone((reason) => {
@@ -280,6 +297,7 @@ async function startShellHere(settings: Settings, options: StartShellOptions): P
     contentServer,
     traceCollector,
     control,
+    bridgeRecord: scopedFacade(bridgeRecord, within),
     whenDeviceGone,
     within,
     close,

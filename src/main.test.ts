@@ -539,3 +539,50 @@ describe('a flood of malformed requests', () => {
     expect(severe()[3]).toContain('unhandled error in channel __BRIDGE_GET_DATA');
   });
 });
+
+describe('the bridge record', () => {
+  it('records a whole start, and hides credentials stored earlier wherever a page sends them', async () => {
+    t.secureStore.values.set('user', 'ana@velora.test');
+    t.secureStore.values.set('pass', 'stored-pass-31');
+    shell = await main(t.platform, { manifestUrlTemplate: TEMPLATE, bridgeRecordSize: 200 });
+    await t.clock.advance(0);
+    const { staticView } = views();
+    await finishAndStart(staticView);
+    const post = staticView.channels.get('__BRIDGE_SET_DATA');
+    post?.(
+      JSON.stringify({
+        value: { name: 'note', data: 'ana@velora.test / stored-pass-31' },
+        callbackName: 'c',
+      }),
+    );
+    await t.clock.advance(0);
+
+    const record = shell.bridgeRecord;
+    if (record === null) throw new Error('no record kept');
+    const kinds = new Set(record.entries().map((e) => e.kind));
+    for (const kind of ['pageFinished', 'startCall', 'stateChange', 'message', 'reply'] as const)
+      expect(kinds, kind).toContain(kind);
+    expect(record.entries({ kind: 'startCall' })).toEqual([
+      expect.objectContaining({
+        view: 'static',
+        module: 'dashboardHome',
+        scripts: ['https://cdn.velora.test/m/common.js', 'https://cdn.velora.test/m/home.js'],
+      }),
+    ]);
+    expect(record.entries({ kind: 'message', channel: '__BRIDGE_SET_DATA' })).toEqual([
+      expect.objectContaining({
+        request: { value: { name: 'note', data: '[secret] / [secret]' }, callbackName: 'c' },
+      }),
+    ]);
+  });
+
+  it('keeps none with a size of 0, and the views are the platform’s own controllers', async () => {
+    shell = await main(t.platform, { manifestUrlTemplate: TEMPLATE, bridgeRecordSize: 0 });
+    await t.clock.advance(0);
+    expect(shell.bridgeRecord).toBeNull();
+    const page = shell.app.navigator.topPage as WebviewDoubleModulePage;
+    const { staticView, dynamicView } = views();
+    expect(page.webviewStatic?._controller).toBe(staticView);
+    expect(page.webviewDynamic?._controller).toBe(dynamicView);
+  });
+});

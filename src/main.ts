@@ -5,14 +5,19 @@ import { ScreenCubit } from './businessLogic/cubics/ScreenCubit.js';
 import { WebviewDynamicCubit, WebviewStaticCubit } from './businessLogic/cubics/WebviewCubit.js';
 import { AppLoad } from './businessLogic/system/AppLoad.js';
 import { backgroundHandlerEntry } from './businessLogic/system/backgroundMessaging.js';
+import { BridgeRecord } from './businessLogic/system/bridgeRecord/BridgeRecord.js';
+import { BridgeRecording } from './businessLogic/system/bridgeRecord/recording.js';
+import { traceEndpointTexts } from './businessLogic/system/bridgeRecord/secrets.js';
+import type { BridgeRecordReader } from './businessLogic/system/bridgeRecord/types.js';
 import { FirebaseAnalyticsBridge } from './businessLogic/system/FirebaseAnalyticsBridge.js';
 import { FirebaseAuthBridge } from './businessLogic/system/FirebaseAuthBridge.js';
 import { FirebaseMessagingBridge } from './businessLogic/system/FirebaseMessagingBridge.js';
 import { LoggingRemote } from './businessLogic/system/LoggingRemote.js';
 import { NavigatorMemory } from './businessLogic/system/NavigatorMemory.js';
 import { PushHandlers } from './businessLogic/system/PushHandlers.js';
+import { SecretValues } from './businessLogic/system/SecretValues.js';
 import { loadTracing } from './businessLogic/system/tracing/tracingLoader.js';
-import { installShellSettings, type ShellSettings } from './config/settings.js';
+import { installShellSettings, type ShellSettings, traceEndpoint } from './config/settings.js';
 import { MyApp } from './MyApp.js';
 import type { Platform } from './platform/index.js';
 import { installPlatform } from './platform/registry.js';
@@ -47,9 +52,13 @@ export interface ShellHandle {
   inspect(): ShellInspection;
   /** Runs `fn` in the shell's runtime (code outside the shell that reaches its services). */
   within<T>(fn: () => T): T;
+  /** What crossed the bridge; null when the settings keep no record. */
+  readonly bridgeRecord: BridgeRecordReader | null;
 }
 
 const TRACING_PRELOAD_MS = 1500;
+/** The secure-store items of the sign-in. */
+const STORED_CREDENTIALS = ['user', 'pass'] as const;
 /** How channel handlers name themselves in the unhandled-error report. */
 const CHANNEL_CONTEXT = 'channel ';
 const MAX_CONTEXT = 200;
@@ -88,6 +97,7 @@ export async function main(platformParts: Platform, settings: ShellSettings): Pr
       logger.severe(`... ${count} more unhandled errors in ${where} in the last second`),
     );
   });
+  const bridgeRecord = startBridgeRecord(traceEndpoint(), settings.bridgeRecordSize ?? 0);
   HolderObservers.install(new AppBlocObserver());
 
   platformParts.screen.keepLaunchCover();
@@ -127,7 +137,21 @@ export async function main(platformParts: Platform, settings: ShellSettings): Pr
     runtime,
     inspect: () => withinRuntime(runtime, () => inspect(app)),
     within: (fn) => withinRuntime(runtime, fn),
+    bridgeRecord,
   };
+}
+
+/** The bridge record of this run, before any view exists; none when its size is 0. */
+function startBridgeRecord(endpoint: string, size: number): BridgeRecord | null {
+  const record =
+    size > 0 ? new BridgeRecord({ capacity: size, secretTexts: traceEndpointTexts(endpoint) }) : null;
+  BridgeRecording.install(record);
+  // Credentials stored by an earlier sign-in are hidden from the first message on, wherever they appear.
+  if (record !== null)
+    UnhandledErrors.unawaited(async () => {
+      for (const key of STORED_CREDENTIALS) record.learnSecret(await SecretValues.getData(key));
+    }, 'bridge record');
+  return record;
 }
 
 function inspect(app: RunningApp): ShellInspection {

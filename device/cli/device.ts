@@ -4,6 +4,12 @@ import { ControlClient } from '../control/client.js';
 import { loadSettings } from '../settings.js';
 import { runDeviceCommand } from './deviceCommands.js';
 
+// Output piped into a reader that stops early (| head) is no failure of the command.
+process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+  if (error.code === 'EPIPE') process.exit(0);
+  throw error;
+});
+
 runDeviceCommand(
   process.argv.slice(2),
   () => ControlClient.fromDataDir(loadSettings().dataDir),

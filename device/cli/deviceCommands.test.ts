@@ -17,8 +17,14 @@ function recording() {
     evaluate: answer('eval', { value: { rows: 2 }, type: 'object' }),
     dialog: answer('dialog', null),
     answerDialog: answer('answer', { dialog: 'Allow notifications?', answered: 'Allow' }),
-    json: async () => {
-      throw new Error('no running shell found');
+    inspectorLogin: answer('inspect', {
+      url: 'http://127.0.0.1:4700/inspector/login?code=c0de',
+      expiresInS: 60,
+    }),
+    json: async (...args: unknown[]) => {
+      if (args[1] === '/help') throw new Error('no running shell found');
+      calls.push(['json', ...args]);
+      return [];
     },
   } as unknown as ControlClient;
   const out: string[] = [];
@@ -68,6 +74,20 @@ describe('the device command', () => {
     expect(calls).toEqual([]);
   });
 
+  it('prints the inspector login address, and asks for the bridge record with the query given', async () => {
+    const { calls, out, run } = recording();
+    await run('inspect');
+    await run('bridge', 'channel=__BRIDGE_GET_DATA&kind=message');
+    await run('bridge');
+    expect(out[0]).toBe('bridge inspector: http://127.0.0.1:4700/inspector/login?code=c0de');
+    expect(out[1]).toContain('within 60 s');
+    expect(calls).toEqual([
+      ['inspect'],
+      ['json', 'GET', '/bridge?channel=__BRIDGE_GET_DATA&kind=message'],
+      ['json', 'GET', '/bridge'],
+    ]);
+  });
+
   it('lists its commands under help, also without a running shell', async () => {
     const { out, run } = recording();
     await run('help');
@@ -77,6 +97,8 @@ describe('the device command', () => {
       'type <view> <css> <text>',
       'eval <view> <js>',
       'dialog allow|deny',
+      'inspect',
+      'bridge',
     ])
       expect(text).toContain(usage);
     expect(text).toContain('the endpoints are listed by a running shell: no running shell found');

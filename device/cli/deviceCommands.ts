@@ -12,6 +12,8 @@ export const USAGE = `usage: npm run -s device -- <command>
   eval <view> <js>              evaluate a script in the page (top-level await allowed); prints its value as JSON
   dialog                        show the system dialog on the screen (null when there is none)
   dialog allow|deny|<label>     answer the system dialog with a tap on that button
+  inspect                       print a one-time login address of the live bridge inspector (open it in a browser)
+  bridge ['<query>']            the bridge record as JSON, e.g. bridge 'channel=__BRIDGE_NATIVE_AXIOS&kind=message'
   help                          these commands and every endpoint of the control API
   get <path>                    GET any endpoint, e.g. get /phone/state
   post <path> ['<json>']        POST any endpoint, e.g. post /phone/bluetooth '{"state":"off"}'`;
@@ -82,6 +84,15 @@ export async function runDeviceCommand(
       if (rest.length > 1)
         throw new Error('usage: dialog [allow|deny|<button label>] (quote a label with spaces)');
       json(rest[0] === undefined ? await client().dialog() : await client().answerDialog(rest[0]));
+      return;
+    case 'inspect': {
+      const login = await client().inspectorLogin();
+      print(`bridge inspector: ${login.url}`);
+      print(`(a one-time login: open it within ${login.expiresInS} s; it works once)`);
+      return;
+    }
+    case 'bridge':
+      json(await client().json('GET', `/bridge${rest[0] ? `?${rest[0].replace(/^\?/, '')}` : ''}`));
       return;
     case 'get':
       json(await client().json('GET', requirePath(rest[0])));

@@ -43,6 +43,11 @@ export class ControlClient {
     return value;
   }
 
+  /** A one-time login address of the bridge inspector, good once and for a minute. */
+  inspectorLogin(): Promise<{ url: string; expiresInS: number }> {
+    return this.json('POST', '/inspector/login-code') as Promise<{ url: string; expiresInS: number }>;
+  }
+
   /** Taps the centre of the element the selector names, as a finger would. */
   tap(view: InputTarget, selector: string): Promise<{ tapped: string; click: boolean }> {
     return this.json('POST', '/tap', { view, selector }) as Promise<{ tapped: string; click: boolean }>;

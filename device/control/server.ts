@@ -3,7 +3,8 @@ import { mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import type { ControlRoute } from './types.js';
+import { BrowserLogin, LOGIN_CODE_TTL_MS } from './browserLogin.js';
+import type { ControlRoute, PageRoute } from './types.js';
 import { writeOwnerOnlyFile } from '../node/ownerOnlyFile.js';
 
 /** Where the control API of a running shell can be found: written beside its token, in the data folder. */
@@ -17,6 +18,19 @@ export const CONTROL_ENDPOINT_FILE = 'control.json';
 const MAX_BODY = 1 << 20;
 /** No request waits longer than this for the device or the shell (a stuck page is ended sooner). */
 export const ROUTE_TIMEOUT_MS = 15_000;
+
+/** Where a logged-in browser is sent. */
+export const INSPECTOR_PATH = '/inspector';
+const LOGIN_CODE_ROUTE = {
+  method: 'POST',
+  path: '/inspector/login-code',
+  summary: 'a one-time login address for the bridge inspector (npm run device -- inspect)',
+} as const;
+const LOGIN_ROUTE = {
+  method: 'GET',
+  path: '/inspector/login',
+  summary: "trades a one-time login code (?code=) for the inspector's session cookie",
+} as const;
 
 /** A route that gave no answer in time. */
 class RouteTimeout extends Error {}
@@ -51,6 +65,8 @@ export async function startControlServer(opts: {
     contentType: string;
     handle(): Promise<Buffer>;
   }>;
+  /** Pages and streams; a browser with a login code's session may open them too. */
+  pageRoutes?: PageRoute[];
   /** How long a route may take to answer; ROUTE_TIMEOUT_MS unless told. */
   routeTimeoutMs?: number;
 }): Promise<ControlServer> {
@@ -59,11 +75,14 @@ export async function startControlServer(opts: {
   const expected = Buffer.from(`Bearer ${token}`);
   const routes = new Map(opts.routes.map((r) => [`${r.method} ${r.path}`, r]));
   const binary = new Map((opts.binaryRoutes ?? []).map((r) => [`${r.method} ${r.path}`, r]));
-  const help = [...opts.routes, ...(opts.binaryRoutes ?? [])].map((r) => ({
-    method: r.method,
-    path: r.path,
-    summary: r.summary,
-  }));
+  const pages = new Map((opts.pageRoutes ?? []).map((r) => [`${r.method} ${r.path}`, r]));
+  const login = new BrowserLogin();
+  const loginRoutes = pages.size === 0 ? [] : [LOGIN_CODE_ROUTE, LOGIN_ROUTE];
+  const help = [...opts.routes, ...(opts.binaryRoutes ?? []), ...(opts.pageRoutes ?? []), ...loginRoutes].map(
+    (r) => ({ method: r.method, path: r.path, summary: r.summary }),
+  );
+  /** Answers that stay open (event streams): ended when the server closes. */
+  const open = new Set<ServerResponse>();
 
   const server = createServer((req, res) => {
     handle(req, res).catch((error: unknown) =>
@@ -72,13 +91,34 @@ export async function startControlServer(opts: {
   });
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const address = new URL(req.url ?? '/', 'http://control');
+    const path = address.pathname;
+    const key = `${req.method} ${path}`;
+    if (pages.size > 0 && key === `${LOGIN_ROUTE.method} ${LOGIN_ROUTE.path}`) {
+      browserLogin(res, address.searchParams.get('code') ?? '');
+      return;
+    }
     const given = Buffer.from(req.headers.authorization ?? '');
-    if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
+    const withToken = given.length === expected.length && timingSafeEqual(given, expected);
+    const page = pages.get(key);
+    if (page !== undefined && (withToken || login.hasSession(req.headers.cookie))) {
+      open.add(res);
+      res.on('close', () => open.delete(res));
+      page.handle(res, address.searchParams, req);
+      return;
+    }
+    if (!withToken) {
       send(res, 401, { error: 'missing or wrong control token' });
       return;
     }
-    const path = new URL(req.url ?? '/', 'http://control').pathname;
-    const key = `${req.method} ${path}`;
+    if (pages.size > 0 && key === `${LOGIN_CODE_ROUTE.method} ${LOGIN_CODE_ROUTE.path}`) {
+      const code = login.issueCode();
+      send(res, 200, {
+        url: `${url}${LOGIN_ROUTE.path}?code=${code}`,
+        expiresInS: LOGIN_CODE_TTL_MS / 1000,
+      });
+      return;
+    }
     if (key === 'GET /help') {
       send(res, 200, help);
       return;
@@ -106,10 +146,32 @@ export async function startControlServer(opts: {
       }
     }
     try {
-      send(res, 200, (await withinTime(route.handle(body), routeTimeoutMs, key)) ?? { ok: true });
+      send(
+        res,
+        200,
+        (await withinTime(route.handle(body, address.searchParams), routeTimeoutMs, key)) ?? { ok: true },
+      );
     } catch (error) {
       send(res, error instanceof RouteTimeout ? 504 : 400, { error: errorText(error) });
     }
+  }
+
+  /** Trades a login code for a session cookie, then sends the browser on to the inspector. */
+  function browserLogin(res: ServerResponse, code: string): void {
+    const session = login.exchange(code);
+    if (session === null) {
+      res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
+      res.end('This login code is unknown, used or expired. Ask for a new one: npm run device -- inspect\n');
+      return;
+    }
+    // The code leaves the address bar at once: the page is shown under its own address.
+    res.writeHead(303, {
+      location: INSPECTOR_PATH,
+      'set-cookie': BrowserLogin.cookie(session),
+      'cache-control': 'no-store',
+      'referrer-policy': 'no-referrer',
+    });
+    res.end();
   }
 
   await new Promise<void>((resolve, reject) => {
@@ -125,7 +187,12 @@ export async function startControlServer(opts: {
   return {
     url,
     token,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        for (const res of open) res.end();
+        server.closeIdleConnections();
+      }),
   };
 }
 

@@ -8,6 +8,8 @@ export interface ShellSettings {
   manifestUrlTemplate: string;
   /** The largest reply or page call sent into a web view, in bytes on the wire; 32 MiB when left out. */
   bridgeMaxMessageBytes?: number;
+  /** How many entries the bridge record keeps; 0 or left out: no record is kept. */
+  bridgeRecordSize?: number;
   /** The built-in backend options (the background push handler's); the demo project's when absent. */
   backendOptions?: BackendOptions;
   /**

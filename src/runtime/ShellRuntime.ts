@@ -1,4 +1,5 @@
 import type { Tracer } from '@opentelemetry/api';
+import type { BridgeRecord } from '../businessLogic/system/bridgeRecord/BridgeRecord.js';
 import type { PushNotificationCubit } from '../businessLogic/cubics/PushNotificationCubit.js';
 import type { VerifiedCopies } from '../businessLogic/system/verifiedCopies.js';
 import type { ShellSettings } from '../config/settings.js';
@@ -109,6 +110,9 @@ export class ShellRuntime {
   analytics: AnalyticsHandle | null = null;
   /** The page function announced on foreground push messages; the last page that registered one wins. */
   pushCallbackWeb = 'callbackPushBridge';
+
+  /** What crossed the bridge; null while recording is off. */
+  bridgeRecord: BridgeRecord | null = null;
 
   /** The card-reader plugin facade and the implementation under it. */
   sdkPlugin: SdkCardovas | null = null;

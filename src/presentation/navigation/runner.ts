@@ -1,5 +1,6 @@
 import { Router } from '../../businessLogic/states/RouterState.js';
 import { AppLoad } from '../../businessLogic/system/AppLoad.js';
+import { BridgeRecording } from '../../businessLogic/system/bridgeRecord/recording.js';
 import { FirebaseAuthBridge } from '../../businessLogic/system/FirebaseAuthBridge.js';
 import { SecretValues } from '../../businessLogic/system/SecretValues.js';
 import type { LibBase } from '../../data/models/LibBase.js';
@@ -132,7 +133,9 @@ class NavigationRun {
       case 'startCall': {
         const controller = t.view(step.view).controller;
         if (controller === undefined) return false;
-        const params = JSON.stringify(scriptPaths(this.entries));
+        const paths = scriptPaths(this.entries);
+        BridgeRecording.current?.startCall(step.view, t.appLoad.state.webName, paths);
+        const params = JSON.stringify(paths);
         return t.starter.jsPage
           .callbridgeRunApp(controller, params, this.run.isCurrent)
           .then(() => undefined);

@@ -2,6 +2,7 @@ import { NavigatorMemoryCubit } from '../../businessLogic/cubics/NavigatorMemory
 import { RouterCubit } from '../../businessLogic/cubics/RouterCubit.js';
 import { ScreenCubit } from '../../businessLogic/cubics/ScreenCubit.js';
 import { WebviewDynamicCubit, WebviewStaticCubit } from '../../businessLogic/cubics/WebviewCubit.js';
+import { BridgeRecording } from '../../businessLogic/system/bridgeRecord/recording.js';
 import { FirebaseMessagingBridge } from '../../businessLogic/system/FirebaseMessagingBridge.js';
 import { platform } from '../../platform/registry.js';
 import type { PageContent } from '../../platform/screen.js';
@@ -97,6 +98,7 @@ export class WebviewDoubleModulePage extends Page {
       holder: dynamicCubit,
       controller: dynamicCubit.state.webviewRef?.controller,
     });
+    BridgeRecording.current?.navigation(null, 'back');
     await runNavigation(
       Transitions.back(),
       oneViewTargets('dynamic', dynamicView, {

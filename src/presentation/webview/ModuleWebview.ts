@@ -1,5 +1,7 @@
 import type { AppLoadCubit } from '../../businessLogic/cubics/AppLoadCubit.js';
 import type { WebviewCubit } from '../../businessLogic/cubics/WebviewCubit.js';
+import { recordedController } from '../../businessLogic/system/bridgeRecord/recordedController.js';
+import { BridgeRecording } from '../../businessLogic/system/bridgeRecord/recording.js';
 import { platform } from '../../platform/registry.js';
 import type { WebResourceError, WebViewController } from '../../platform/webview.js';
 import { UnhandledErrors } from '../../toolkit/errors.js';
@@ -50,7 +52,10 @@ export abstract class ModuleWebview<C extends WebviewCubit> {
     this._appLoadCubit = appLoadCubit;
     this._jsPage = jsPage;
     const webViews = platform().webViews;
-    const controller = webViews.createController();
+    const record = BridgeRecording.current;
+    const made = webViews.createController();
+    // Only a recording shell wraps its views: with recording off the bridge path is untouched.
+    const controller = record === null ? made : recordedController(made, this.role, record);
     this._controller = controller;
     const channels = channelsInTableOrder(groups);
     // Issued at once and in order: the controller applies its operations in the order they were made.

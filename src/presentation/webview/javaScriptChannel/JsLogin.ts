@@ -48,6 +48,7 @@ export class JsLogin extends ViewChannelGroup {
 
   /** Starts the logout and returns at once: credentials, sign-out, both stacks, then the launch page. */
   _logoutGeneral(): void {
+    this.recordNavigation('logout');
     UnhandledErrors.unawaited(() => this.navigate(Transitions.logoutGeneral()), 'logout');
   }
 
@@ -57,6 +58,7 @@ export class JsLogin extends ViewChannelGroup {
 
   /** The router pops before the handler returns; the rest runs after it. */
   _closeDynamicAppJavascriptChannel(): void {
+    this.recordNavigation('close module');
     UnhandledErrors.unawaited(() => this.navigate(Transitions.closeDynamic()), 'close page');
   }
 

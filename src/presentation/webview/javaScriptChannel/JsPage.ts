@@ -108,6 +108,7 @@ export class JsPage extends ViewChannelGroup {
     sdkCubit: SdkCubit,
   ): void {
     if (name === 'EXTERNAL') {
+      this.recordNavigation('external link');
       this.launchUnawaited(firstParameter(parameters).value);
       return;
     }
@@ -117,7 +118,11 @@ export class JsPage extends ViewChannelGroup {
       sdkCubit.setUrlSdk(urlSdk.value);
     }
     if (topEntry(routerCubit).name === name) return;
-    this.navigate([{ kind: 'router', op: 'push', name }], Transitions.openFromHome(name));
+    this.navigate(
+      [{ kind: 'router', op: 'push', name }],
+      Transitions.openFromHome(name),
+      `open ${name} from home`,
+    );
   }
 
   /** A page in the dynamic view opens a module, goes home or opens a link. */
@@ -128,30 +133,37 @@ export class JsPage extends ViewChannelGroup {
     routerCubit: RouterCubit,
   ): void {
     if (name === 'EXTERNAL') {
+      this.recordNavigation('external link');
       this.launchUnawaited(firstParameter(parameters).value);
       return;
     }
     const top = routerCubit.top();
     if (top === undefined) {
-      this.navigate([{ kind: 'router', op: 'push', name }], Transitions.push(name));
+      this.navigate([{ kind: 'router', op: 'push', name }], Transitions.push(name), `push ${name}`);
     } else if (top.name === name) {
       return;
     } else if (name === 'dashboardHome' && top.name === 'signEmail') {
       this.navigate(
         [{ kind: 'router', op: 'resetApp', name: 'dashboardHome' }],
         Transitions.homeAfterLogin(),
+        'home after sign-in',
       );
     } else if (name === 'dashboardHome') {
-      this.navigate([{ kind: 'router', op: 'popUntil' }], Transitions.backHome());
+      this.navigate([{ kind: 'router', op: 'popUntil' }], Transitions.backHome(), 'back home');
     } else if (stack) {
-      this.navigate([{ kind: 'router', op: 'push', name }], Transitions.push(name));
+      this.navigate([{ kind: 'router', op: 'push', name }], Transitions.push(name), `push ${name}`);
     } else {
-      this.navigate([{ kind: 'router', op: 'replaceLast', name }], Transitions.replace(name));
+      this.navigate(
+        [{ kind: 'router', op: 'replaceLast', name }],
+        Transitions.replace(name),
+        `replace with ${name}`,
+      );
     }
   }
 
   /** The router changes before the handler returns; the sequence runs after it, unawaited. */
-  private navigate(routerChange: Step[], sequence: Step[]): void {
+  private navigate(routerChange: Step[], sequence: Step[], recordedAs: string): void {
+    this.recordNavigation(recordedAs);
     const steps: Step[] = [...routerChange, { kind: 'detach', context: 'open page', steps: sequence }];
     UnhandledErrors.unawaited(() => runNavigation(steps, contextTargets(this.globalVarWebview)), 'open page');
   }

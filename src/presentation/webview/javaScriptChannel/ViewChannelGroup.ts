@@ -1,4 +1,5 @@
 import { BridgeLimit } from '../../../businessLogic/system/BridgeLimit.js';
+import { BridgeRecording } from '../../../businessLogic/system/bridgeRecord/recording.js';
 import { UnhandledErrors } from '../../../toolkit/errors.js';
 import { replyScript } from './envelope.js';
 import { type GlobalVarWebview, LateInitializationError } from './GlobalVarWebview.js';
@@ -15,6 +16,12 @@ export abstract class ViewChannelGroup {
   }
   set globalVarWebview(record: GlobalVarWebview) {
     this._globalVarWebview = record;
+  }
+
+  /** Notes a navigation sequence this group starts in the bridge record, when the shell keeps one. */
+  protected recordNavigation(sequence: string): void {
+    const record = BridgeRecording.current;
+    if (record !== null) record.navigation(this.globalVarWebview.isStatic ? 'static' : 'dynamic', sequence);
   }
 
   /**

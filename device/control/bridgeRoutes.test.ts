@@ -1,0 +1,135 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BridgeRecord } from '../../src/businessLogic/system/bridgeRecord/BridgeRecord.js';
+import { installTestPlatform, type TestPlatform } from '../../test/support/memoryPorts.js';
+import { bridgeControlRoutes, bridgePageRoutes, recordFilter } from './bridgeRoutes.js';
+import { LOGIN_COOKIE } from './browserLogin.js';
+import { type ControlServer, startControlServer } from './server.js';
+
+let server: ControlServer;
+let record: BridgeRecord;
+let t: TestPlatform;
+
+beforeEach(async () => {
+  t = installTestPlatform();
+  record = new BridgeRecord({ capacity: 50 });
+  server = await startControlServer({
+    dataDir: mkdtempSync(join(tmpdir(), 'velora-bridge-routes-')),
+    port: 0,
+    routes: [
+      ...bridgeControlRoutes(record),
+      { method: 'POST', path: '/back', summary: 'back', handle: async () => ({ back: true }) },
+    ],
+    pageRoutes: bridgePageRoutes(record),
+  });
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+const withToken = () => ({ authorization: `Bearer ${server.token}` });
+
+async function loginCookie(): Promise<{ cookie: string; setCookie: string; loginUrl: string }> {
+  const res = await fetch(`${server.url}/inspector/login-code`, { method: 'POST', headers: withToken() });
+  const { url } = (await res.json()) as { url: string };
+  const login = await fetch(url, { redirect: 'manual' });
+  expect(login.status).toBe(303);
+  expect(login.headers.get('location')).toBe('/inspector');
+  const setCookie = login.headers.get('set-cookie') ?? '';
+  return { cookie: setCookie.split(';')[0] as string, setCookie, loginUrl: url };
+}
+
+describe('the bridge record on the control API', () => {
+  it('serves the entries that pass the query, behind the token', async () => {
+    record.message('static', '__BRIDGE_GET_DATA', '{"value":{"name":"a"},"callbackName":"c1"}');
+    record.message('dynamic', '__BRIDGE_GET_DATA', '{"value":{"name":"b"},"callbackName":"c2"}');
+    record.script('dynamic', 'window.c2({"name":"b","data":null})');
+    const get = async (query: string) =>
+      (await (await fetch(`${server.url}/bridge${query}`, { headers: withToken() })).json()) as Array<{
+        seq: number;
+      }>;
+    expect((await get('')).map((e) => e.seq)).toEqual([1, 2, 3]);
+    expect((await get('?view=dynamic&kind=message')).map((e) => e.seq)).toEqual([2]);
+    expect((await get('?channel=__BRIDGE_GET_DATA&afterSeq=1')).map((e) => e.seq)).toEqual([2, 3]);
+    expect((await fetch(`${server.url}/bridge`)).status).toBe(401);
+    const bad = await fetch(`${server.url}/bridge?view=side`, { headers: withToken() });
+    expect(bad.status).toBe(400);
+    expect(((await bad.json()) as { error: string }).error).toBe('view must be static or dynamic, not side');
+  });
+
+  it.each([
+    [
+      'kind=answer',
+      'kind must be one of message, reply, pageFinished, startCall, navigation, stateChange, not answer',
+    ],
+    ['afterSeq=-1', 'afterSeq must be a whole number, not -1'],
+    ['afterSeq=1e3', 'afterSeq must be a whole number, not 1e3'],
+  ])('refuses the query %s', (query, message) => {
+    expect(() => recordFilter(new URLSearchParams(query))).toThrow(message);
+  });
+});
+
+describe('the inspector login', () => {
+  it('trades a code once for an HttpOnly SameSite=Strict cookie that opens the pages and nothing else', async () => {
+    const { cookie, setCookie, loginUrl } = await loginCookie();
+    expect(setCookie).toMatch(new RegExp(`^${LOGIN_COOKIE}=[\\w-]+; HttpOnly; SameSite=Strict; Path=/`));
+    expect(loginUrl).not.toContain(server.token);
+
+    const page = await fetch(`${server.url}/inspector`, { headers: { cookie } });
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-security-policy')).toContain("script-src 'self'");
+    const html = await page.text();
+    expect(html).toContain('Bridge inspector');
+    expect(html).not.toContain(server.token);
+    expect((await fetch(`${server.url}/inspector/inspector.js`, { headers: { cookie } })).status).toBe(200);
+
+    // The cookie is no control token: it opens no other route.
+    expect((await fetch(`${server.url}/back`, { method: 'POST', headers: { cookie } })).status).toBe(401);
+    expect((await fetch(`${server.url}/bridge`, { headers: { cookie } })).status).toBe(401);
+    // The code worked once.
+    const again = await fetch(loginUrl, { redirect: 'manual' });
+    expect(again.status).toBe(403);
+    expect(again.headers.get('set-cookie')).toBeNull();
+  });
+
+  it.each([
+    ['no cookie', {}],
+    ['a made-up session', { cookie: `${LOGIN_COOKIE}=made-up` }],
+  ])('keeps the page closed with %s', async (_what, headers: Record<string, string>) => {
+    expect((await fetch(`${server.url}/inspector`, { headers })).status).toBe(401);
+    expect((await fetch(`${server.url}/inspector/login?code=guess`, { redirect: 'manual' })).status).toBe(
+      403,
+    );
+  });
+
+  it('streams the backlog and then each new entry as it happens, from Last-Event-ID on', async () => {
+    const { cookie } = await loginCookie();
+    record.navigation('static', 'push one');
+    record.navigation('static', 'push two');
+    const controller = new AbortController();
+    const res = await fetch(`${server.url}/bridge/stream`, {
+      headers: { cookie, 'last-event-id': '1' },
+      signal: controller.signal,
+    });
+    expect(res.headers.get('content-type')).toContain('text/event-stream');
+    const reader = (res.body as ReadableStream<Uint8Array>).getReader();
+    const decoder = new TextDecoder();
+    let text = '';
+    const until = async (part: string) => {
+      while (!text.includes(part)) text += decoder.decode((await reader.read()).value);
+    };
+    await until('push two');
+    record.navigation('dynamic', 'push three');
+    // The fake clock hands new entries to listeners once it moves.
+    await t.clock.advance(0);
+    await until('push three');
+    controller.abort();
+    const ids = [...text.matchAll(/^id: (\d+)$/gm)].map((m) => Number(m[1]));
+    expect(ids).toEqual([2, 3]);
+    expect(text).toContain('event: info\ndata: {"recording":true}');
+    expect(text).not.toContain('push one');
+  });
+});
