@@ -28,6 +28,7 @@ import { analyticsControlRoutes, SimulatedAnalytics } from './simulated/analytic
 import { messagingControlRoutes, SimulatedMessaging, SimulatedNotifications } from './simulated/messaging.js';
 import { createSimulatedPhone, type SimulatedPhone } from './simulated/phone.js';
 import { simulatedPhoneRoutes } from './simulated/routes.js';
+import { loadWhileBrowserStarts } from './whileBrowserStarts.js';
 
 export interface StartShellOptions {
   /** Where the device's own diagnostics go; stderr by default. */
@@ -190,14 +191,13 @@ export async function startShell(settings: Settings, options: StartShellOptions 
     stores.close();
     sessionStore.close();
   };
-  const [started, up] = await Promise.allSettled([
-    main(platform, {
-      manifestUrlTemplate,
-      backendOptions,
-      bridgeMaxMessageBytes: settings.bridgeMaxMessageBytes,
-    }),
-    device.ready,
-  ]);
+  const starting = main(platform, {
+    manifestUrlTemplate,
+    backendOptions,
+    bridgeMaxMessageBytes: settings.bridgeMaxMessageBytes,
+  });
+  loadWhileBrowserStarts(starting, device.ready);
+  const [started, up] = await Promise.allSettled([starting, device.ready]);
   if (started.status === 'rejected' || up.status === 'rejected') {
     closed = true;
     await stopServices();
