@@ -196,8 +196,8 @@ async function bringUp(
     ]);
     const session = await Promise.race([connection.attach(target.targetId), exited]);
     const frameTargets = new FrameTargets(session, log);
-    // The whole set-up goes out at once, the navigation last: the session carries it out in order,
-    // so the binding, the bootstrap and the channel are in place before the screen document runs.
+    // The set-up goes out at once; the navigation waits only for the binding, the bootstrap and the
+    // channel, which must be in place before the screen document runs.
     const { bridge, attached } = FrameBridge.open(session, {
       label: 'screen',
       ownOrigin: server.origin,
@@ -207,10 +207,14 @@ async function bringUp(
     const loaded = new Promise<void>((resolve) => {
       bridge.onPageFinished = () => resolve();
     });
+    const bridgeReady = Promise.all([
+      attached,
+      bridge.addChannel(SCREEN_CHANNEL, (text) => device.screenEvent(text)),
+    ]);
     const [[version, , viewSites]] = await Promise.race([
       Promise.all([
         browserSetUp,
-        attached,
+        bridgeReady.then(() => session.send('Page.navigate', { url: `${server.origin}/` })),
         connection.send(
           'Browser.grantPermissions',
           { permissions: SCREEN_PERMISSIONS, origin: server.origin },
@@ -223,8 +227,6 @@ async function bringUp(
           waitForDebuggerOnStart: true,
           flatten: true,
         }),
-        bridge.addChannel(SCREEN_CHANNEL, (text) => device.screenEvent(text)),
-        session.send('Page.navigate', { url: `${server.origin}/` }),
       ]),
       exited,
     ]);
