@@ -33,6 +33,7 @@ import { analyticsControlRoutes, SimulatedAnalytics } from './simulated/analytic
 import { messagingControlRoutes, SimulatedMessaging, SimulatedNotifications } from './simulated/messaging.js';
 import { createSimulatedPhone, type SimulatedPhone } from './simulated/phone.js';
 import { simulatedPhoneRoutes } from './simulated/routes.js';
+import { loadWhileBrowserStarts } from './whileBrowserStarts.js';
 
 export interface StartShellOptions {
   /** Where the device's own diagnostics go; stderr by default. */
@@ -212,16 +213,15 @@ async function startShellHere(settings: Settings, options: StartShellOptions): P
     stores.close();
     sessionStore.close();
   };
-  const [started, up] = await Promise.allSettled([
-    main(platform, {
-      manifestUrlTemplate,
-      backendOptions,
-      bridgeMaxMessageBytes: settings.bridgeMaxMessageBytes,
-      traceEndpoint,
-      bridgeRecordSize: settings.bridgeRecordSize,
-    }),
-    device.ready,
-  ]);
+  const starting = main(platform, {
+    manifestUrlTemplate,
+    backendOptions,
+    bridgeMaxMessageBytes: settings.bridgeMaxMessageBytes,
+    traceEndpoint,
+    bridgeRecordSize: settings.bridgeRecordSize,
+  });
+  loadWhileBrowserStarts(starting, device.ready);
+  const [started, up] = await Promise.allSettled([starting, device.ready]);
   if (started.status === 'rejected' || up.status === 'rejected') {
     closed = true;
     await stopServices();

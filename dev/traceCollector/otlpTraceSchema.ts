@@ -1,4 +1,4 @@
-import protobuf from 'protobufjs/light.js';
+import type protobuf from 'protobufjs/light.js';
 
 /**
  * The few OTLP trace messages the collector reads, in the protocol's generation where ResourceSpans
@@ -184,9 +184,6 @@ const definition: protobuf.INamespace = {
   },
 };
 
-const root = protobuf.Root.fromJSON(definition);
-const exportRequest = root.lookupType('opentelemetry.proto.collector.trace.v1.ExportTraceServiceRequest');
-
 export interface WireAnyValue {
   stringValue?: string;
   boolValue?: boolean;
@@ -231,13 +228,31 @@ export interface WireRequest {
  * Decodes one export request. Ids come out as base64 and 64-bit times as decimal text (ns times do
  * not fit a double); enums by name, e.g. "SPAN_KIND_CLIENT". Throws on bytes that are not the message.
  */
-export function decodeExportTraceServiceRequest(bytes: Uint8Array): WireRequest {
-  const message = exportRequest.decode(bytes);
-  return exportRequest.toObject(message, {
-    longs: String,
-    enums: String,
-    bytes: String,
-    defaults: true,
-    arrays: true,
-  }) as WireRequest;
+export type TraceRequestDecoder = (bytes: Uint8Array) => WireRequest;
+
+let decoder: Promise<TraceRequestDecoder> | null = null;
+
+/**
+ * The decoder of export requests. The protocol-buffer library loads with the first request: a
+ * collector started with the shell costs the start nothing, and its first traces come seconds later.
+ */
+export function traceRequestDecoder(): Promise<TraceRequestDecoder> {
+  decoder ??= import('protobufjs/light.js').then(({ default: protobuf }) => {
+    const exportRequest = protobuf.Root.fromJSON(definition).lookupType(
+      'opentelemetry.proto.collector.trace.v1.ExportTraceServiceRequest',
+    );
+    return (bytes: Uint8Array) =>
+      exportRequest.toObject(exportRequest.decode(bytes), {
+        longs: String,
+        enums: String,
+        bytes: String,
+        defaults: true,
+        arrays: true,
+      }) as WireRequest;
+  });
+  // A failed load is tried again by the next request.
+  decoder.catch(() => {
+    decoder = null;
+  });
+  return decoder;
 }

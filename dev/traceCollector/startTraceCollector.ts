@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { generateAccessToken, isAccessTokenForm, sameToken } from './accessToken.js';
 import { type CollectedSpan, collectedSpansOf, spanLine } from './collectedSpan.js';
-import { decodeExportTraceServiceRequest } from './otlpTraceSchema.js';
+import { type TraceRequestDecoder, traceRequestDecoder } from './otlpTraceSchema.js';
 
 export interface TraceCollectorOptions {
   /** 0 (the default) picks a free port. */
@@ -83,10 +83,10 @@ export async function startTraceCollector(options: TraceCollectorOptions = {}): 
     response.writeHead(status, { 'content-type': 'text/plain' }).end(`${status}\n`);
   };
 
-  const accept = (bytes: Buffer): boolean => {
+  const accept = (decode: TraceRequestDecoder, bytes: Buffer): boolean => {
     let received: CollectedSpan[];
     try {
-      received = collectedSpansOf(decodeExportTraceServiceRequest(bytes), posts + 1);
+      received = collectedSpansOf(decode(bytes), posts + 1);
     } catch {
       return false;
     }
@@ -110,10 +110,12 @@ export async function startTraceCollector(options: TraceCollectorOptions = {}): 
     if (request.method !== 'POST') return refuse(response, 405);
     const contentType = (request.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
     if (contentType !== 'application/x-protobuf') return refuse(response, 415);
-    readBody(request).then(
-      (bytes) => {
+    Promise.all([readBody(request), traceRequestDecoder().catch(() => null)]).then(
+      ([bytes, decode]) => {
         if (bytes === null) return refuse(response, 413);
-        if (!accept(bytes)) return refuse(response, 400);
+        // The collector's own fault, not the sender's: it may send again.
+        if (decode === null) return refuse(response, 503);
+        if (!accept(decode, bytes)) return refuse(response, 400);
         // An empty ExportTraceServiceResponse: everything was accepted.
         response.writeHead(200, { 'content-type': 'application/x-protobuf', 'content-length': '0' }).end();
       },

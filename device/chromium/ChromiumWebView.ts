@@ -25,6 +25,8 @@ const CRASH_SEEN_MS = 2_000;
  */
 const PENDING_LOAD_MS = 10_000;
 
+const BEFORE_DOCUMENT: QueueKind = { beforeDocument: true };
+
 /** True when the promise settled within the time, false when the time ran out first. */
 function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
   let timer: NodeJS.Timeout | undefined;
@@ -68,6 +70,16 @@ export interface WebViewSettings {
 interface Queued {
   run(bridge: FrameBridge): void;
   fail(error: Error): void;
+  /** Needs no document: it may be applied to the frame's target before its first one. */
+  beforeDocument: boolean;
+  /** The asset key, for a load. */
+  loads?: string;
+}
+
+/** How a call waits for the view's set-up (see `whenReady`). */
+interface QueueKind {
+  beforeDocument?: boolean;
+  loads?: string;
 }
 
 function cssColor(argb: number): string {
@@ -109,6 +121,8 @@ export class ChromiumWebView implements WebViewController {
   /** The session whose renderer is being ended because it stopped answering. */
   private ending: CdpSession | null = null;
   private readonly watch: AnswerWatch;
+  /** The page the frame was opened on, until the load that asked for it has been run. */
+  private openedOn: string | null = null;
 
   constructor(
     readonly id: string,
@@ -138,19 +152,40 @@ export class ChromiumWebView implements WebViewController {
   }
 
   /**
-   * The iframe is added with a placeholder document on the view's own site; its frame becomes a target
-   * of its own, attached paused before that document, and is resumed once the binding, the bootstrap,
-   * the network events and the touch emulation are in place. The view is ready once the placeholder
-   * has loaded, so that its first load never races the placeholder's.
+   * The iframe is added on the view's own site; its frame becomes a target of its own, attached paused
+   * before its first document, and is resumed once the binding, the bootstrap, the network events and
+   * the touch emulation are in place. When the view was asked to load a page before anything that
+   * needs a document, the frame opens on that page, its channels and settings applied before the
+   * resume: one document, as on a phone. Otherwise it opens on a placeholder document, and the view
+   * is ready once that has loaded, so that its first load never races the placeholder's.
    */
   private async start(): Promise<void> {
     this.server = await this.host.siteServer(this.siteHost);
-    this.bridge = await this.attachFrame(this.server);
+    this.bridge = await this.attachFrame(this.server, this.firstLoadQueued(this.server));
   }
 
-  /** Adds the view's iframe and sets up its target, up to its placeholder document (see `start`). */
-  private async attachFrame(server: AssetServer): Promise<FrameBridge> {
-    const frameId = await this.host.surface.addFrame(this.id, server.blankUrl);
+  /**
+   * The page the view was asked to load first, when only calls that need no document came before it
+   * (its channels, its settings): the frame then opens on that page itself, with those calls applied
+   * before its document runs, and needs no placeholder. Null otherwise.
+   */
+  private firstLoadQueued(server: AssetServer): string | null {
+    for (const entry of this.queue ?? []) {
+      if (entry.loads !== undefined) return server.fileOf(entry.loads) === null ? null : entry.loads;
+      if (!entry.beforeDocument) return null;
+    }
+    return null;
+  }
+
+  /**
+   * Adds the view's iframe and sets up its target, up to its placeholder document (see `start`); or,
+   * given the first page, opening on that page, the calls queued up to its load applied first.
+   */
+  private async attachFrame(server: AssetServer, firstPage: string | null = null): Promise<FrameBridge> {
+    const frameId = await this.host.surface.addFrame(
+      this.id,
+      firstPage === null ? server.blankUrl : server.urlOf(firstPage),
+    );
     const session = await (await this.host.frameTargets).claim(frameId, ATTACH_TIMEOUT_MS);
     const blankUrl = server.blankUrl;
     let placeholderLoaded!: () => void;
@@ -185,14 +220,17 @@ export class ChromiumWebView implements WebViewController {
       placeholderLoaded();
       this.pageLost(session, 'its frame went away');
     });
-    await Promise.all([
+    const setUp = [
       attached,
       session.send('Network.enable', {}),
       session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
       // Frames of other sites nested in the view: their failed requests are the view's too.
       session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
-      session.send('Runtime.runIfWaitingForDebugger', {}),
-    ]);
+    ];
+    // Sent before the target is resumed, so in place before the first document runs.
+    if (firstPage !== null) this.runUpToFirstLoad(bridge, firstPage);
+    await Promise.all([...setUp, bridge.resume()]);
+    if (firstPage !== null) return bridge;
     if (!(await settlesWithin(placeholder, PLACEHOLDER_TIMEOUT_MS)))
       this.host.log(`[chromium] ${this.id}: the placeholder did not report its load; going on`);
     return bridge;
@@ -284,6 +322,18 @@ export class ChromiumWebView implements WebViewController {
     });
   }
 
+  /** Runs the queued calls up to and with the first load (see `firstLoadQueued`); the rest wait. */
+  private runUpToFirstLoad(bridge: FrameBridge, firstPage: string): void {
+    const queue = this.queue ?? [];
+    this.openedOn = firstPage;
+    for (;;) {
+      const entry = queue.shift();
+      if (entry === undefined) return;
+      entry.run(bridge);
+      if (entry.loads !== undefined) return;
+    }
+  }
+
   private drain(): void {
     if (this.recovery !== null) return;
     const queued = this.queue ?? [];
@@ -301,7 +351,7 @@ export class ChromiumWebView implements WebViewController {
   }
 
   /** Runs `op` now when the view is ready, else once it is, after the calls made before it. */
-  private whenReady<T>(op: (bridge: FrameBridge) => Promise<T>): Promise<T> {
+  private whenReady<T>(op: (bridge: FrameBridge) => Promise<T>, kind: QueueKind = {}): Promise<T> {
     if (this.disposed) return Promise.reject(new Error(`web view ${this.id} is disposed`));
     if (this.setUpError !== null) return Promise.reject(this.setUpError);
     if (this.queue === null && this.bridge !== null) return op(this.bridge);
@@ -315,21 +365,24 @@ export class ChromiumWebView implements WebViewController {
           }
         },
         fail: reject,
+        beforeDocument: kind.beforeDocument === true,
+        ...(kind.loads === undefined ? {} : { loads: kind.loads }),
       });
     });
   }
 
   async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
     this.settings.javaScriptMode = mode;
-    await this.whenReady((bridge) =>
-      bridge.session.send('Emulation.setScriptExecutionDisabled', { value: mode === 'disabled' }),
+    await this.whenReady(
+      (bridge) => bridge.session.send('Emulation.setScriptExecutionDisabled', { value: mode === 'disabled' }),
+      BEFORE_DOCUMENT,
     );
   }
 
   /** Applied to the iframe: a transparent view shows what the screen draws below it. */
   async setBackgroundColor(argb: number): Promise<void> {
     this.settings.backgroundColor = argb >>> 0;
-    await this.whenReady(() => this.host.surface.frameBackground(this.id, cssColor(argb)));
+    await this.whenReady(() => this.host.surface.frameBackground(this.id, cssColor(argb)), BEFORE_DOCUMENT);
   }
 
   /** Recorded only: the screen page itself never zooms, so no view can be pinched. */
@@ -342,19 +395,27 @@ export class ChromiumWebView implements WebViewController {
   }
 
   addJavaScriptChannel(name: string, onMessage: (message: string) => void): Promise<void> {
-    return this.whenReady((bridge) => bridge.addChannel(name, onMessage));
+    return this.whenReady((bridge) => bridge.addChannel(name, onMessage), BEFORE_DOCUMENT);
   }
 
   loadAsset(assetKey: string): Promise<void> {
-    return this.whenReady(async (bridge) => {
-      const server = this.server as AssetServer;
-      if (server.fileOf(assetKey) === null) throw new Error(`no packaged asset ${assetKey}`);
-      this.lastAsset = assetKey;
-      this.requests.navigationStarted();
-      this.loadingSince = Date.now();
-      // A failed load still commits an error page (and its page-finished); the caller is not failed.
-      await bridge.session.send('Page.navigate', { url: server.urlOf(assetKey) });
-    });
+    return this.whenReady(
+      async (bridge) => {
+        const server = this.server as AssetServer;
+        if (server.fileOf(assetKey) === null) throw new Error(`no packaged asset ${assetKey}`);
+        this.lastAsset = assetKey;
+        this.requests.navigationStarted();
+        this.loadingSince = Date.now();
+        // The frame was opened on this page: it is loading it already.
+        if (this.openedOn === assetKey) {
+          this.openedOn = null;
+          return;
+        }
+        // A failed load still commits an error page (and its page-finished); the caller is not failed.
+        await bridge.session.send('Page.navigate', { url: server.urlOf(assetKey) });
+      },
+      { beforeDocument: true, loads: assetKey },
+    );
   }
 
   runJavaScript(script: string): Promise<void> {
@@ -369,6 +430,10 @@ export class ChromiumWebView implements WebViewController {
   reload(): Promise<void> {
     // The page being made again is loaded afresh: that is the reload.
     if (this.recovery !== null) return this.recovery;
+    // Asked while the view is still being set up with its first load asked for: that load is the
+    // reload, also when it has finished by the time this call's turn comes.
+    const firstLoadAsked = this.lastAsset !== null || this.queue?.some((entry) => entry.loads !== undefined);
+    if (this.queue !== null && firstLoadAsked) return this.whenReady(async () => {});
     return this.whenReady(async (bridge) => {
       // Reloading a page that is still loading would give two documents, each with its page-finished,
       // and a module started in the first would be lost with it; a phone's web view gives one.

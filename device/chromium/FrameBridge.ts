@@ -51,6 +51,8 @@ export class FrameBridge {
   private readonly channels = new Map<string, (text: string) => void>();
   private readonly contexts = new Map<number, ContextInfo>();
   private releaseQueued = false;
+  /** True while the target waits, paused, before its first document (see `resume`). */
+  private holding: boolean;
   private readonly maxMessageChars: number;
   private readonly oversized: RepeatedLines;
   onPageFinished: (url: string) => void = () => {};
@@ -61,6 +63,7 @@ export class FrameBridge {
     private readonly options: FrameBridgeOptions,
   ) {
     this.maxMessageChars = options.maxMessageChars ?? DEFAULT_MAX_MESSAGE_CHARS;
+    this.holding = options.paused === true;
     this.oversized = new RepeatedLines(options.log);
     session.on('Runtime.executionContextCreated', ({ context }) => this.contextCreated(context));
     session.on('Runtime.executionContextDestroyed', ({ executionContextId }) =>
@@ -130,6 +133,11 @@ export class FrameBridge {
     this.channels.set(name, onMessage);
     if (known) return;
     const script = channelScript(name);
+    // A target held before its first document has no document yet: that document gets the script.
+    if (this.holding) {
+      await this.session.send('Page.addScriptToEvaluateOnNewDocument', { source: script });
+      return;
+    }
     await Promise.all([
       this.session.send('Page.addScriptToEvaluateOnNewDocument', { source: script }),
       // A document that is being replaced needs no channel: the next one gets it from the script above.
@@ -137,6 +145,12 @@ export class FrameBridge {
         .send('Runtime.evaluate', { expression: `${script}\n;void 0` })
         .catch(ignoreReplacedDocument),
     ]);
+  }
+
+  /** Lets a target attached paused (see `paused`) go on to its first document. */
+  resume(): Promise<void> {
+    this.holding = false;
+    return this.session.send('Runtime.runIfWaitingForDebugger', {}).then(() => undefined);
   }
 
   /**

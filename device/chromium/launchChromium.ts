@@ -179,22 +179,42 @@ async function bringUp(
   const viewSitesStarted = startViewSites();
   for (const started of [screenServerStarted, viewSitesStarted]) started.catch(() => {});
   try {
-    const [version, target, server, viewSites] = await Promise.race([
+    // Only what the screen page needs is waited for before it is set up; the rest comes meanwhile.
+    const browserSetUp = Promise.all([
+      connection.send('Browser.getVersion', {}, undefined),
+      // A download is the shell's to make (its file proxy); a page never writes to the disk.
+      connection.send('Browser.setDownloadBehavior', { behavior: 'deny' }, undefined),
+      viewSitesStarted,
+    ]);
+    browserSetUp.catch(() => {});
+    const [target, server] = await Promise.race([
       Promise.all([
-        connection.send('Browser.getVersion', {}, undefined),
         connection.send('Target.createTarget', { url: 'about:blank' }, undefined),
         screenServerStarted,
-        viewSitesStarted,
-        // A download is the shell's to make (its file proxy); a page never writes to the disk.
-        connection.send('Browser.setDownloadBehavior', { behavior: 'deny' }, undefined),
       ]),
       exited,
     ]);
-    const session = await connection.attach(target.targetId);
+    const session = await Promise.race([connection.attach(target.targetId), exited]);
     const frameTargets = new FrameTargets(session, log);
-    const [bridge] = await Promise.race([
+    // The set-up goes out at once; the navigation waits only for the binding, the bootstrap and the
+    // channel, which must be in place before the screen document runs.
+    const { bridge, attached } = FrameBridge.open(session, {
+      label: 'screen',
+      ownOrigin: server.origin,
+      depth: 0,
+      log,
+    });
+    const loaded = new Promise<void>((resolve) => {
+      bridge.onPageFinished = () => resolve();
+    });
+    const bridgeReady = Promise.all([
+      attached,
+      bridge.addChannel(SCREEN_CHANNEL, (text) => device.screenEvent(text)),
+    ]);
+    const [[version, , viewSites]] = await Promise.race([
       Promise.all([
-        FrameBridge.attach(session, { label: 'screen', ownOrigin: server.origin, depth: 0, log }),
+        browserSetUp,
+        bridgeReady.then(() => session.send('Page.navigate', { url: `${server.origin}/` })),
         connection.send(
           'Browser.grantPermissions',
           { permissions: SCREEN_PERMISSIONS, origin: server.origin },
@@ -210,11 +230,6 @@ async function bringUp(
       ]),
       exited,
     ]);
-    await bridge.addChannel(SCREEN_CHANNEL, (text) => device.screenEvent(text));
-    const loaded = new Promise<void>((resolve) => {
-      bridge.onPageFinished = () => resolve();
-    });
-    await session.send('Page.navigate', { url: `${server.origin}/` });
     await Promise.race([withTimeout(loaded, SCREEN_LOAD_TIMEOUT_MS, 'the screen page did not load'), exited]);
     bridge.onPageFinished = () => {};
     surface.attach(bridge);

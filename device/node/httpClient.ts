@@ -172,6 +172,11 @@ function declaredLength(headers: Record<string, string[]>): number | null {
 
 let undici: Promise<typeof import('undici')> | null = null;
 
+/** Loads undici ahead of the first request (see loadWhileBrowserStarts); resolves once it is loaded. */
+export async function preloadHttpClient(): Promise<void> {
+  await loadUndici();
+}
+
 /** undici loads with the first request: a start that is served from the cache never needs it. */
 function loadUndici(): Promise<typeof import('undici')> {
   undici ??= import('undici');

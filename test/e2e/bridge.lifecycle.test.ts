@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ChromiumWebView } from '../../device/chromium/index.js';
 import type { NodeStores } from '../../device/node/stores/index.js';
 import {
   DATA_CHANNELS,
@@ -104,6 +105,78 @@ describe('page-finished and reloads', () => {
     expect(received).toEqual(['second:one']);
   });
 });
+
+describe('a new view given all its set-up at once, as the shell gives it', () => {
+  const FIRST_SCRIPT_PAGE = 'test/e2e/support/assets/firstScript.html';
+
+  /** A controller set up without waiting for any call; `before` goes ahead of its channel and load. */
+  function setUpAtOnce(before: (controller: ChromiumWebView) => Promise<unknown>) {
+    const controller = harness.device.webViews.createController();
+    const finished: string[] = [];
+    const received: string[] = [];
+    const calls = [
+      controller.setJavaScriptMode('unrestricted'),
+      controller.setBackgroundColor(0x00000000),
+      controller.setNavigationDelegate({
+        onPageFinished: (url) => finished.push(url),
+        onWebResourceError: () => {},
+      }),
+      before(controller),
+      controller.addJavaScriptChannel('early', (message) => received.push(message)),
+      controller.loadAsset(FIRST_SCRIPT_PAGE),
+      // A rebuild reloads a view in front whose page has not finished: here, before it has even begun.
+      controller.reload(),
+    ];
+    const pageUrl = () => `${controller.origin}/${FIRST_SCRIPT_PAGE}`;
+    return { controller, finished, received, calls, pageUrl };
+  }
+
+  async function settledOnOnePage(view: ReturnType<typeof setUpAtOnce>): Promise<void> {
+    await Promise.all(view.calls);
+    await waitFor(() => view.finished.length > 0);
+    // Another document would report its own page-finished.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(view.finished).toEqual([view.pageUrl()]);
+    expect(await harness.device.evaluate(view.controller, 'channelAtFirstScript')).toBe('object');
+    expect(view.received).toEqual(['from the first script']);
+    expect(
+      await harness.device.evaluate(view.controller, "performance.getEntriesByType('navigation')[0].type"),
+    ).toBe('navigate');
+  }
+
+  it.each([
+    ['only calls that need no document', async () => {}],
+    // A run needs a document: the view opens on its placeholder, and the page is loaded into it.
+    ['a run ahead of the load', (controller: ChromiumWebView) => controller.runJavaScript('window.ran = 1')],
+  ])('with %s: one document, its channel there at its first script, one page-finished', async (_, before) => {
+    const view = setUpAtOnce(before);
+    await settledOnOnePage(view);
+    // Once it has finished, a reload loads the page again, the channel in place at its first script.
+    await view.controller.reload();
+    await waitFor(() => view.finished.length === 2);
+    expect(view.received).toEqual(['from the first script', 'from the first script']);
+    await view.controller.dispose();
+  });
+
+  it('a view opened on its page is made again on it after a crash', async () => {
+    const view = setUpAtOnce(async () => {});
+    await settledOnOnePage(view);
+    const session = await harness.device.protocolSession(view.controller);
+    session.send('Page.crash', {}).catch(() => {});
+    await waitFor(() => view.finished.length === 2, 15_000);
+    expect(view.finished[1]).toBe(view.pageUrl());
+    expect(view.received).toEqual(['from the first script', 'from the first script']);
+    await view.controller.dispose();
+  });
+});
+
+async function waitFor(condition: () => boolean, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('the condition did not come true in time');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
 
 describe('resource errors', () => {
   let view: TestView;
