@@ -17,6 +17,10 @@ export function loadTracing(): Promise<BuildTracingSet> {
   return loading;
 }
 
+export function isTracingLoaded(): boolean {
+  return loaded !== null;
+}
+
 /** The tracing-set builder; `loadTracing` must have completed. */
 export function tracingSetBuilder(): BuildTracingSet {
   if (loaded === null) throw new Error('the tracing SDK is not loaded yet');
