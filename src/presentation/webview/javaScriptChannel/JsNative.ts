@@ -11,6 +11,7 @@ import {
 } from '../../../businessLogic/system/tracing/tracingLoader.js';
 import { WebviewActionsFrontEnd } from '../../../config/WebviewActionsFrontEnd.js';
 import { platform } from '../../../platform/registry.js';
+import { Clock } from '../../../toolkit/clock.js';
 import type { LosslessObject } from '../../../toolkit/losslessJson.js';
 import { decodeKindB, type JsonObject, jsonPayload, readBool, readText, replyScript } from './envelope.js';
 import { ViewChannelGroup } from './ViewChannelGroup.js';
@@ -24,6 +25,9 @@ type RequestExecutor = (
   headers: Record<string, string>,
   tracer: RequestTrace,
 ) => Promise<ResponseWrapper>;
+
+/** How long a request may take before its first spans are made while it is still awaited. */
+const SLOW_REQUEST_MS = 50;
 
 /** The page's reply: the success form while there is no error, else the failure form. */
 function replyOf(result: ResponseWrapper): JsonObject {
@@ -131,10 +135,12 @@ export class JsNative extends ViewChannelGroup {
 
     try {
       const pending = execute(url, method, data, headers, tracer);
-      // Made once the request is on its way, while the response is awaited: its export then goes out
-      // five seconds after it ended, also when the request itself takes longer than that.
-      tracer.flushSoon();
+      // A slow request has its first spans made while it is awaited, so that they go out five seconds
+      // after they ended however long it takes. A quick one leaves them to the batch after its reply:
+      // made while its response is awaited, they measurably delayed that response's handling.
+      const slow = Clock.timer(SLOW_REQUEST_MS, () => tracer.flushSoon());
       const result = await pending;
+      slow.cancel();
       const script = fittingReply(callbackName, replyOf(result), channel);
       if (script === null) return;
 
