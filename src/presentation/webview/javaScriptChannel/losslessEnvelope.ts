@@ -13,14 +13,17 @@ import { BridgeDecodeError, memberTypeError } from './envelope.js';
  * mistyped member with the same errors as the ordinary readers of the envelope.
  */
 
-/** Parses the text; it must be a JSON object at the top level. */
-export function decodeLosslessObject(text: string): LosslessObject {
-  let root: LosslessValue;
+function parsedRequest(text: string): LosslessValue {
   try {
-    root = parseLossless(text);
+    return parseLossless(text);
   } catch {
     throw new BridgeDecodeError('request is not JSON');
   }
+}
+
+/** Parses the text; it must be a JSON object at the top level. */
+export function decodeLosslessObject(text: string): LosslessObject {
+  const root = parsedRequest(text);
   if (!isLosslessObject(root)) throw new BridgeDecodeError('request is not a JSON object');
   return root;
 }
@@ -51,12 +54,7 @@ export function readLosslessText(obj: LosslessObject, key: string): string {
  * ordinary readers first: this reads the same text a second time.
  */
 export function losslessValueOf(message: string): LosslessObject {
-  let root: LosslessValue;
-  try {
-    root = parseLossless(message);
-  } catch {
-    throw new BridgeDecodeError('request is not JSON');
-  }
+  const root = parsedRequest(message);
   const value = isLosslessObject(root) ? root.get('value') : undefined;
   if (!isLosslessObject(value)) throw new BridgeDecodeError('member "value" must be an object');
   return value;
