@@ -13,8 +13,9 @@
  *  bare (for reference): a channel of the benchmark's own whose handler only makes the same GET and calls
  *    the page back: the shell's channel path and the HTTP client with none of the shell's work (no
  *    tracing, no envelope, no reply object).
- * The loopback server runs in a process of its own, as a remote server would, so that its work does not
- * land on the shell's event loop.
+ * The loopback server and the trace collector run in processes of their own, as a remote server and the
+ * collector of a real run would, so that their work (answering, decoding every export) does not land on
+ * the shell's event loop in the middle of the round trips being measured.
  * One request at a time, timed in Node with the high-resolution clock: in a sequential run, the time
  * between two arrivals of a view's requests is one whole round trip, since the page posts the next one
  * from the callback (the page's own clock is coarsened to 0.1 ms, too coarse for these medians). After a
@@ -29,7 +30,6 @@ import { spawn } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { type ChromiumWebView, launchChromium } from '../device/chromium/index.js';
 import { NodeHttpClient } from '../device/node/httpClient.js';
-import { startTraceCollector } from '../dev/traceCollector/index.js';
 import { RouterCubit } from '../src/businessLogic/cubics/RouterCubit.js';
 import { WebviewActionsFrontEnd } from '../src/config/WebviewActionsFrontEnd.js';
 import {
@@ -42,6 +42,7 @@ import { JsNative } from '../src/presentation/webview/javaScriptChannel/JsNative
 import { Clock, systemClock } from '../src/toolkit/clock.js';
 import { UnhandledErrors } from '../src/toolkit/errors.js';
 import { installTestPlatform } from '../test/e2e/support/testPlatform.js';
+import { startCollectorProcess } from './support/collectorProcess.js';
 import { p50 } from './support/stats.js';
 
 const WARM_UP = 100;
@@ -88,8 +89,7 @@ async function main(): Promise<void> {
 
   const api = await startLoopbackServer();
   const url = `${api.origin}/orders`;
-  let spansExported = 0;
-  const collector = await startTraceCollector({ log: () => spansExported++ });
+  const collector = await startCollectorProcess();
   let consoleLines = 0;
   Clock.install(systemClock);
   installTestPlatform({
@@ -320,6 +320,7 @@ async function main(): Promise<void> {
     const hotSum = hotDirect + hotFloor;
     const bareP50 = p50(times.bare);
     const perSecond = Math.round(inFlightTotal / (inFlightMs / 1000));
+    const spansExported = await collector.spansReceived();
     console.log(
       `samples ${times.proxy.length} each after ${WARM_UP} warm-up; direct p50 ${directP50.toFixed(3)} ms, ` +
         `floor p50 ${floor.toFixed(3)} ms (reference round trip p50 ${p50(times.reference).toFixed(3)} ms); ` +
@@ -337,7 +338,7 @@ async function main(): Promise<void> {
     await device.close();
     await direct.close();
     await bare.close();
-    await collector.close();
+    collector.close();
     api.close();
   }
 }

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { JsonNumber, type LosslessObject, losslessJsonText, parseLossless } from './losslessJson.js';
+import {
+  JsonNumber,
+  type LosslessObject,
+  type LosslessValue,
+  losslessJsonText,
+  parseLossless,
+} from './losslessJson.js';
 
 describe('lossless JSON', () => {
   it.each([
@@ -70,5 +76,77 @@ describe('lossless JSON', () => {
   ])('%s is written as an integer: %s', (text, integer) => {
     expect(new JsonNumber(text).isInteger).toBe(integer);
     expect(parseLossless(text)).toEqual(new JsonNumber(text));
+  });
+
+  it('reads a text nested deeper than the stack would allow a recursive reader', () => {
+    const depth = 100_000;
+    const text = `${'['.repeat(depth)}1${']'.repeat(depth)}`;
+    expect(() => JSON.parse(text)).not.toThrow();
+    let value = parseLossless(text);
+    for (let i = 0; i < depth; i++) value = (value as LosslessValue[])[0] as LosslessValue;
+    expect(value).toEqual(new JsonNumber('1'));
+  });
+
+  it('accepts and rejects what JSON.parse does, with the same values, over texts made of JSON pieces', () => {
+    // Pieces of valid and broken JSON, joined at random: most texts are broken in some place.
+    const pieces = [
+      '{',
+      '}',
+      '[',
+      ']',
+      ',',
+      ':',
+      ' ',
+      '\n',
+      '\t',
+      '\v',
+      '\u00a0',
+      '"a"',
+      '"1"',
+      '"\\u00e9"',
+      '"\\"',
+      '"x\\ny"',
+      '"\\u12"',
+      '0',
+      '-',
+      '1',
+      '.5',
+      'e3',
+      '2.50',
+      '-0',
+      '01',
+      'true',
+      'null',
+      'fals',
+      '"\u0001"',
+      '"open',
+    ];
+    let seed = 20261220;
+    const random = (n: number): number => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    // The plain form of a lossless value, to be compared with what JSON.parse gives.
+    const plain = (value: LosslessValue): unknown => {
+      if (value instanceof JsonNumber) return Number(value.text);
+      if (Array.isArray(value)) return value.map(plain);
+      if (value instanceof Map) return Object.fromEntries([...value].map(([k, v]) => [k, plain(v)]));
+      return value;
+    };
+    let accepted = 0;
+    for (let i = 0; i < 30_000; i++) {
+      const text = Array.from({ length: 1 + random(9) }, () => pieces[random(pieces.length)]).join('');
+      let expected: unknown;
+      try {
+        expected = JSON.parse(text);
+      } catch {
+        expect(() => parseLossless(text), text).toThrow(SyntaxError);
+        continue;
+      }
+      accepted++;
+      expect(plain(parseLossless(text)), text).toEqual(expected);
+    }
+    // Enough of them are valid for the comparison of values to mean something.
+    expect(accepted).toBeGreaterThan(500);
   });
 });

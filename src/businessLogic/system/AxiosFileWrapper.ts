@@ -2,19 +2,13 @@ import type { HttpClientPort, HttpStreamedResponse } from '../../platform/httpCl
 import { httpClientOf } from '../../platform/registry.js';
 import { platform } from '../../platform/registry.js';
 import type { LosslessObject } from '../../toolkit/losslessJson.js';
-import { ResponseHttp } from './classes/ResponseHttp.js';
-import { ResponseWrapper } from './classes/ResponseWrapper.js';
+import type { ResponseHttp } from './classes/ResponseHttp.js';
+import type { ResponseWrapper } from './classes/ResponseWrapper.js';
 import { downloadFileName } from './proxy/downloadFileName.js';
-import { failedRequest } from './proxy/proxyFailure.js';
+import { type ExchangeSpans, responseRecord, tracedExchange, unknownMethod } from './proxy/exchangeSpans.js';
 import { headersForTextBody, jsonBody } from './proxy/requestParts.js';
 import { joinedHeaders } from './proxy/responseParts.js';
-import {
-  type ClientSpan,
-  endSpan,
-  type RequestTrace,
-  startClientSpan,
-  startRequestSpan,
-} from './tracing/clientSpans.js';
+import type { RequestTrace } from './tracing/clientSpans.js';
 
 /**
  * The file transfer proxy: downloads a file, saves it in the app's temporary folder under the name
@@ -35,49 +29,35 @@ export class AxiosFileWrapper {
   ): Promise<ResponseWrapper> {
     if (method === 'GET') return AxiosFileWrapper.getRequest(url, headers, method, tracer);
     if (method === 'POST') return AxiosFileWrapper.postRequest(url, data, headers, method, tracer);
-    endSpan(startRequestSpan(tracer, method, url));
-    return ResponseWrapper.failure('no method');
+    return unknownMethod(tracer, method, url);
   }
 
-  static async getRequest(
+  static getRequest(
     url: string,
     headers: Record<string, string>,
     method: string,
     tracer: RequestTrace,
   ): Promise<ResponseWrapper> {
-    const requestSpan = startRequestSpan(tracer, method, url);
-    try {
-      const responseSpan = startClientSpan(tracer, 'response');
-      const response = await AxiosFileWrapper._send(url, 'GET', headers, undefined);
-      endSpan(responseSpan);
-      const headersText = joinedHeaders(response);
-      const fileName = await AxiosFileWrapper._fileName(response, headersText);
-      const decodeSpan = startClientSpan(tracer, 'decode');
-      return await AxiosFileWrapper._saveAndReport(response, headersText, fileName, decodeSpan, requestSpan);
-    } catch (failure) {
-      return AxiosFileWrapper._failed(failure, requestSpan);
-    }
+    return tracedExchange(tracer, method, url, async (spans) => {
+      const response = await spans.response(() => AxiosFileWrapper._send(url, 'GET', headers, undefined));
+      return AxiosFileWrapper._saveAndReport(response, spans);
+    });
   }
 
   /** A download asked for with a JSON body, which is always sent: the empty object as {}. */
-  static async postRequest(
+  static postRequest(
     url: string,
     data: LosslessObject,
     headers: Record<string, string>,
     method: string,
     tracer: RequestTrace,
   ): Promise<ResponseWrapper> {
-    const requestSpan = startRequestSpan(tracer, method, url);
-    try {
-      endSpan(startClientSpan(tracer, 'response'));
-      const decodeSpan = startClientSpan(tracer, 'decode');
+    return tracedExchange(tracer, method, url, async (spans) => {
+      spans.emptyResponse();
+      spans.startDecode();
       const response = await AxiosFileWrapper._send(url, 'POST', headersForTextBody(headers), jsonBody(data));
-      const headersText = joinedHeaders(response);
-      const fileName = await AxiosFileWrapper._fileName(response, headersText);
-      return await AxiosFileWrapper._saveAndReport(response, headersText, fileName, decodeSpan, requestSpan);
-    } catch (failure) {
-      return AxiosFileWrapper._failed(failure, requestSpan);
-    }
+      return AxiosFileWrapper._saveAndReport(response, spans);
+    });
   }
 
   private static _send(
@@ -96,30 +76,20 @@ export class AxiosFileWrapper {
     });
   }
 
-  /** The file name; without one the body is given up unread. */
-  private static async _fileName(
-    response: HttpStreamedResponse,
-    headers: Record<string, string>,
-  ): Promise<string> {
-    try {
-      return downloadFileName({ headers });
-    } catch (failure) {
-      await response.discard();
-      throw failure;
-    }
-  }
-
-  /** Whatever the status, a response with a usable file name is saved and opened. */
+  /**
+   * Whatever the status, a response with a usable file name is saved and opened ("decode" starts
+   * once the name is known, where it has not started already); without one the body is given up unread.
+   */
   private static async _saveAndReport(
     response: HttpStreamedResponse,
-    headers: Record<string, string>,
-    fileName: string,
-    decodeSpan: ClientSpan,
-    requestSpan: ClientSpan,
-  ): Promise<ResponseWrapper> {
+    spans: ExchangeSpans,
+  ): Promise<ResponseHttp> {
+    const headers = joinedHeaders(response);
     const files = platform().files;
     let path: string;
     try {
+      const fileName = downloadFileName({ headers });
+      spans.startDecode();
       path = `${await files.temporaryDirectory()}/${fileName}`;
     } catch (failure) {
       await response.discard();
@@ -128,15 +98,6 @@ export class AxiosFileWrapper {
     await files.writeFileFrom(path, response.body);
     // The viewer's outcome is informational: the page is answered either way.
     await files.openFile(path).catch(() => undefined);
-    const result = new ResponseHttp(headers, {}, String(response.status), response.status);
-    endSpan(decodeSpan);
-    endSpan(requestSpan);
-    return ResponseWrapper.success(result);
-  }
-
-  private static _failed(failure: unknown, requestSpan: ClientSpan): ResponseWrapper {
-    const wrapper = failedRequest(failure);
-    endSpan(requestSpan);
-    return wrapper;
+    return responseRecord(headers, {}, response.status);
   }
 }

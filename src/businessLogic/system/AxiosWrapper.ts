@@ -1,18 +1,11 @@
 import type { HttpClientPort } from '../../platform/httpClient.js';
 import { httpClientOf } from '../../platform/registry.js';
 import type { LosslessObject } from '../../toolkit/losslessJson.js';
-import { ResponseHttp } from './classes/ResponseHttp.js';
-import { ResponseWrapper } from './classes/ResponseWrapper.js';
+import type { ResponseWrapper } from './classes/ResponseWrapper.js';
+import { responseRecord, tracedExchange, unknownMethod } from './proxy/exchangeSpans.js';
 import { headersForTextBody, jsonBodyUnlessEmpty } from './proxy/requestParts.js';
-import { failedRequest } from './proxy/proxyFailure.js';
 import { joinedHeaders, jsonObjectOf } from './proxy/responseParts.js';
-import {
-  type ClientSpan,
-  endSpan,
-  type RequestTrace,
-  startClientSpan,
-  startRequestSpan,
-} from './tracing/clientSpans.js';
+import type { RequestTrace } from './tracing/clientSpans.js';
 
 /** The JSON request proxy: performs a page's request with the shell's own HTTP client. */
 export class AxiosWrapper {
@@ -33,8 +26,7 @@ export class AxiosWrapper {
     if (method === 'POST') return AxiosWrapper.postRequest(url, data, headers, method, tracer);
     if (method === 'PUT') return AxiosWrapper.putRequest(url, data, headers, method, tracer);
     if (method === 'DELETE') return AxiosWrapper.deleteRequest(url, data, headers, method, tracer);
-    endSpan(startRequestSpan(tracer, method, url));
-    return ResponseWrapper.failure('no method');
+    return unknownMethod(tracer, method, url);
   }
 
   /** A GET never carries a body, whatever the page put in "data". */
@@ -44,15 +36,7 @@ export class AxiosWrapper {
     method: string,
     tracer: RequestTrace,
   ): Promise<ResponseWrapper> {
-    return AxiosWrapper._exchange(
-      'GET',
-      url,
-      headers,
-      undefined,
-      startRequestSpan(tracer, method, url),
-      tracer,
-      true,
-    );
+    return AxiosWrapper._exchange('GET', url, headers, null, method, tracer, true);
   }
 
   static postRequest(
@@ -62,8 +46,7 @@ export class AxiosWrapper {
     method: string,
     tracer: RequestTrace,
   ): Promise<ResponseWrapper> {
-    const span = startRequestSpan(tracer, method, url);
-    return AxiosWrapper._exchange('POST', url, headers, jsonBodyUnlessEmpty(data), span, tracer, true);
+    return AxiosWrapper._exchange('POST', url, headers, data, method, tracer, true);
   }
 
   static putRequest(
@@ -73,8 +56,7 @@ export class AxiosWrapper {
     method: string,
     tracer: RequestTrace,
   ): Promise<ResponseWrapper> {
-    const span = startRequestSpan(tracer, method, url);
-    return AxiosWrapper._exchange('PUT', url, headers, jsonBodyUnlessEmpty(data), span, tracer, false);
+    return AxiosWrapper._exchange('PUT', url, headers, data, method, tracer, false);
   }
 
   static patchRequest(
@@ -84,8 +66,7 @@ export class AxiosWrapper {
     method: string,
     tracer: RequestTrace,
   ): Promise<ResponseWrapper> {
-    const span = startRequestSpan(tracer, method, url);
-    return AxiosWrapper._exchange('PATCH', url, headers, jsonBodyUnlessEmpty(data), span, tracer, true);
+    return AxiosWrapper._exchange('PATCH', url, headers, data, method, tracer, true);
   }
 
   static deleteRequest(
@@ -95,47 +76,31 @@ export class AxiosWrapper {
     method: string,
     tracer: RequestTrace,
   ): Promise<ResponseWrapper> {
-    const span = startRequestSpan(tracer, method, url);
-    return AxiosWrapper._exchange('DELETE', url, headers, jsonBodyUnlessEmpty(data), span, tracer, false);
+    return AxiosWrapper._exchange('DELETE', url, headers, data, method, tracer, false);
   }
 
-  /**
-   * One exchange under its request span. On a failure the request span ends, while "response" and
-   * "decode" stay open (and so are never exported).
-   */
-  private static async _exchange(
+  /** One exchange under its spans; `data` null sends no body, as does the empty object. */
+  private static _exchange(
     httpMethod: string,
     url: string,
     headers: Record<string, string>,
-    body: Uint8Array | undefined,
-    requestSpan: ClientSpan,
+    data: LosslessObject | null,
+    method: string,
     tracer: RequestTrace,
     withDecodeSpan: boolean,
   ): Promise<ResponseWrapper> {
-    try {
-      const responseSpan = startClientSpan(tracer, 'response');
-      const target = new URL(url);
-      const response = await AxiosWrapper.client.request({
-        url: target.href,
-        method: httpMethod,
-        headers: body === undefined ? headers : headersForTextBody(headers),
-        ...(body === undefined ? {} : { body }),
-      });
-      endSpan(responseSpan);
-      const decodeSpan = withDecodeSpan ? startClientSpan(tracer, 'decode') : undefined;
-      const result = new ResponseHttp(
-        joinedHeaders(response),
-        jsonObjectOf(response),
-        String(response.status),
-        response.status,
+    return tracedExchange(tracer, method, url, async (spans) => {
+      const body = data === null ? undefined : jsonBodyUnlessEmpty(data);
+      const response = await spans.response(() =>
+        AxiosWrapper.client.request({
+          url: new URL(url).href,
+          method: httpMethod,
+          headers: body === undefined ? headers : headersForTextBody(headers),
+          ...(body === undefined ? {} : { body }),
+        }),
       );
-      if (decodeSpan !== undefined) endSpan(decodeSpan);
-      endSpan(requestSpan);
-      return ResponseWrapper.success(result);
-    } catch (failure) {
-      const wrapper = failedRequest(failure);
-      endSpan(requestSpan);
-      return wrapper;
-    }
+      if (withDecodeSpan) spans.startDecode();
+      return responseRecord(joinedHeaders(response), jsonObjectOf(response), response.status);
+    });
   }
 }

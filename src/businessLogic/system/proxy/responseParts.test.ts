@@ -21,6 +21,14 @@ describe('bodyText in ISO-8859-1', () => {
     expect(bodyText(response(everyByte, contentType))).toBe(reference(everyByte));
   });
 
+  it.each([
+    ['plain ASCII', new TextEncoder().encode('{"ok":true,"items":[1,2,3]}')],
+    ['UTF-8 that is not ASCII', new TextEncoder().encode('{"name":"é€"}')],
+    ['a UTF-8 byte order mark', Uint8Array.from([0xef, 0xbb, 0xbf, 0x7b, 0x7d])],
+  ])('reads %s byte by byte too', (_, bytes) => {
+    expect(bodyText(response(bytes))).toBe(reference(bytes));
+  });
+
   it('reads a large body whole, a leading 0xff 0xfe included', () => {
     const big = Uint8Array.from({ length: 300_000 }, (_, i) => (i * 7919) & 0xff);
     big.set([0xff, 0xfe], 0);

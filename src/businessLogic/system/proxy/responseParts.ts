@@ -90,7 +90,17 @@ const utf16units = new TextDecoder('utf-16le');
 const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 const LATIN1_CHUNK = 0x2000;
 
+// Bytes below 0x80 read the same in UTF-8 as in ISO-8859-1, without the widened copy: the usual JSON body.
+const asciiProbe = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
 function latin1(bytes: Uint8Array): string {
+  try {
+    const text = asciiProbe.decode(bytes);
+    // One unit per byte only when every byte was below 0x80: longer sequences give fewer.
+    if (text.length === bytes.length) return text;
+  } catch {
+    // Not UTF-8 at all: read byte by byte below.
+  }
   if (LITTLE_ENDIAN) return utf16units.decode(new Uint16Array(bytes));
   const parts: string[] = [];
   for (let i = 0; i < bytes.length; i += LATIN1_CHUNK)

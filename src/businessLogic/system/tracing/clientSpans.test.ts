@@ -82,4 +82,43 @@ describe('the spans of one request', () => {
     trace.flush();
     expect(builds).toBe(0);
   });
+
+  it('makes the spans of every request that asked in one batch, in a later turn', async () => {
+    const made: Made[] = [];
+    let builds = 0;
+    const traceOf = () =>
+      new RequestTrace(() => {
+        builds++;
+        return recordingTracer(made);
+      });
+    const first = traceOf();
+    const second = traceOf();
+    endSpan(startClientSpan(first, 'a'));
+    endSpan(startClientSpan(second, 'b'));
+    first.flushSoon();
+    second.flushSoon();
+    // Promise jobs due now run before the batch.
+    await Promise.resolve();
+    expect(builds).toBe(0);
+    await second.flushed();
+    expect(made.map((m) => m.name)).toEqual(['a', 'b']);
+    expect(builds).toBe(2);
+    // Nothing left to make: a further flush builds nothing and makes nothing.
+    await first.flushed();
+    expect(made).toHaveLength(2);
+  });
+
+  it('a request whose spans cannot be made fails its awaited flush, and no other request', async () => {
+    const made: Made[] = [];
+    const broken = new RequestTrace(() => {
+      throw new Error('no tracing set');
+    });
+    const sound = new RequestTrace(() => recordingTracer(made));
+    endSpan(startClientSpan(broken, 'lost'));
+    endSpan(startClientSpan(sound, 'kept'));
+    broken.flushSoon();
+    await sound.flushed();
+    expect(made.map((m) => m.name)).toEqual(['kept']);
+    await expect(broken.flushed()).rejects.toThrow('no tracing set');
+  });
 });

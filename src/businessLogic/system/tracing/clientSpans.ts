@@ -1,5 +1,6 @@
 import { type HrTime, ROOT_CONTEXT, SpanKind, type Tracer } from '@opentelemetry/api';
 import { Clock } from '../../../toolkit/clock.js';
+import { nextTurn } from '../../../toolkit/hostLoop.js';
 
 /** The shell's clock as a span time: whole microseconds since the epoch, in nanoseconds. */
 function nowHrTime(): HrTime {
@@ -20,12 +21,16 @@ export interface ClientSpan {
 /**
  * The spans of one request. On the request's path a span costs two clock readings and a record; the
  * request's tracing set is built, and the ended spans become its spans (printed, queued for export),
- * only at `flush`, which the request calls where nothing waits on it (once its reply is on its way,
- * and when it is done). A span never ended is never made: it is neither printed nor exported.
+ * only at a flush. `flushSoon` leaves that to a later turn of the event loop, where the spans of every
+ * request that asked are made in one batch, after the I/O and promise jobs that were due: a request
+ * asks once it has handed its work on (its request sent, its reply on its way), so the batch runs while
+ * that work is under way elsewhere. A span never ended is never made: it is neither printed nor exported.
  */
 export class RequestTrace {
   private tracer: Tracer | null = null;
   private readonly ended: ClientSpan[] = [];
+  /** What a batch failed with while making this request's spans; the awaited flush gives it. */
+  private failure: { error: unknown } | null = null;
 
   constructor(private readonly buildTracer: () => Tracer) {}
 
@@ -39,7 +44,25 @@ export class RequestTrace {
     this.ended.push(span);
   }
 
-  /** Makes the spans ended so far into the tracing set's spans, in the order they ended. */
+  /** Makes the spans ended so far in the next batch. */
+  flushSoon(): void {
+    if (this.ended.length > 0) soonBatch.add(this);
+    void soonBatch.scheduled();
+  }
+
+  /**
+   * `flushSoon`, resolving once the batch has run; rejects with what making this request's spans
+   * failed with, in that batch or in an earlier one.
+   */
+  async flushed(): Promise<void> {
+    this.flushSoon();
+    await soonBatch.scheduled();
+    const failure = this.failure;
+    this.failure = null;
+    if (failure !== null) throw failure.error;
+  }
+
+  /** Makes the spans ended so far into the tracing set's spans now, in the order they ended. */
   flush(): void {
     if (this.ended.length === 0) return;
     this.tracer ??= this.buildTracer();
@@ -54,7 +77,42 @@ export class RequestTrace {
       span.end(recorded.endTime ?? undefined);
     }
   }
+
+  /** A flush in a batch: a failure stays with this request instead of stopping the others. */
+  flushInBatch(): void {
+    try {
+      this.flush();
+    } catch (error) {
+      this.failure ??= { error };
+    }
+  }
 }
+
+/** The requests whose spans are made in the next turn of the event loop, all in one batch. */
+class SpanBatch {
+  private readonly waiting = new Set<RequestTrace>();
+  private next: Promise<void> | null = null;
+
+  add(trace: RequestTrace): void {
+    this.waiting.add(trace);
+  }
+
+  /** The next batch, scheduled at first ask; resolves once it has run. One a turn, however many ask. */
+  scheduled(): Promise<void> {
+    this.next ??= new Promise((resolve) =>
+      nextTurn(() => {
+        this.next = null;
+        const traces = [...this.waiting];
+        this.waiting.clear();
+        for (const trace of traces) trace.flushInBatch();
+        resolve();
+      }),
+    );
+    return this.next;
+  }
+}
+
+const soonBatch = new SpanBatch();
 
 /** Starts a client span of the request; it never has a parent. */
 export function startClientSpan(trace: RequestTrace, name: string): ClientSpan {

@@ -14,6 +14,10 @@ export function loadTracing(): Promise<BuildTracingSet> {
   return runtime.tracingLoading;
 }
 
+export function isTracingLoaded(): boolean {
+  return loaded !== null;
+}
+
 /** The tracing-set builder; `loadTracing` must have completed. */
 export function tracingSetBuilder(): BuildTracingSet {
   const loaded = currentRuntime().tracingLoaded;

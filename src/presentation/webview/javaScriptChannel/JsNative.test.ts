@@ -192,6 +192,31 @@ describe('executeAxiosJavascriptChannel', () => {
     expect(endedSpans(t).slice(-2)).toEqual(['executeJs', '_executeAxiosJavascriptChannel']);
   });
 
+  it('makes the spans of a quick request only once its reply is on its way', async () => {
+    t.http.handler = () => textResponse(200, '{}');
+    const madeAtRun: string[][] = [];
+    h.view.onRun = () => {
+      madeAtRun.push(endedSpans(t));
+    };
+    await send(request({ url: URL_A, method: 'GET', headers: {} }));
+    expect(madeAtRun).toEqual([[]]);
+    expect(endedSpans(t)).toHaveLength(6);
+  });
+
+  it('makes the first spans of a slow request while it is still awaited', async () => {
+    let answer = () => {};
+    t.http.handler = () => new Promise((resolve) => (answer = () => resolve(textResponse(200, '{}'))));
+    const handled = send(request({ url: URL_A, method: 'GET', headers: {} }));
+    await t.clock.advance(49);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(endedSpans(t)).toEqual([]);
+    await t.clock.advance(1);
+    await vi.waitFor(() => expect(endedSpans(t)).toEqual(['transformation']));
+    answer();
+    await handled;
+    expect(endedSpans(t)).toHaveLength(6);
+  });
+
   it('stops when the reply cannot run, leaving "executeJs" and the handler span open', async () => {
     t.http.handler = () => textResponse(200, '{}');
     h.view.failRuns = true;

@@ -4,24 +4,18 @@ import { BridgeLimit } from '../../../businessLogic/system/BridgeLimit.js';
 import type { ResponseWrapper } from '../../../businessLogic/system/classes/ResponseWrapper.js';
 import { headersAsText } from '../../../businessLogic/system/proxy/requestParts.js';
 import { endSpan, RequestTrace, startClientSpan } from '../../../businessLogic/system/tracing/clientSpans.js';
-import { loadTracing, tracingSetBuilder } from '../../../businessLogic/system/tracing/tracingLoader.js';
+import {
+  isTracingLoaded,
+  loadTracing,
+  tracingSetBuilder,
+} from '../../../businessLogic/system/tracing/tracingLoader.js';
 import { WebviewActionsFrontEnd } from '../../../config/WebviewActionsFrontEnd.js';
 import { platform } from '../../../platform/registry.js';
-import type { LosslessObject } from '../../../toolkit/losslessJson.js';
 import { Clock } from '../../../toolkit/clock.js';
-import {
-  decodeKindB,
-  decodeObject,
-  hasMember,
-  type JsonObject,
-  jsonPayload,
-  readBool,
-  readObject,
-  readText,
-  replyScript,
-} from './envelope.js';
+import type { LosslessObject } from '../../../toolkit/losslessJson.js';
+import { decodeKindB, type JsonObject, jsonPayload, readBool, readText, replyScript } from './envelope.js';
 import { ViewChannelGroup } from './ViewChannelGroup.js';
-import { losslessObjectMember, losslessValueOf } from './losslessEnvelope.js';
+import { decodeLosslessObject, readLosslessObject, readLosslessText } from './losslessEnvelope.js';
 import { IJavaScriptChannel, type JavaScriptMessage } from './IJavaScriptChannel.js';
 
 type RequestExecutor = (
@@ -31,6 +25,9 @@ type RequestExecutor = (
   headers: Record<string, string>,
   tracer: RequestTrace,
 ) => Promise<ResponseWrapper>;
+
+/** How long a request may take before its first spans are made while it is still awaited. */
+const SLOW_REQUEST_MS = 50;
 
 /** The page's reply: the success form while there is no error, else the failure form. */
 function replyOf(result: ResponseWrapper): JsonObject {
@@ -113,7 +110,8 @@ export class JsNative extends ViewChannelGroup {
 
   /**
    * One proxied request. A request that does not decode stops here with its spans left open and no
-   * reply; every other one is answered once, and the handler waits until the reply has run.
+   * reply; every other one is answered once, and the handler waits until the reply has run and its
+   * spans are made.
    */
   private async _proxyRequest(
     message: JavaScriptMessage,
@@ -121,38 +119,39 @@ export class JsNative extends ViewChannelGroup {
     outerSpanName: string,
     execute: RequestExecutor,
   ): Promise<void> {
-    await loadTracing();
+    if (!isTracingLoaded()) await loadTracing();
     const tracer = this._initOTelSDK();
     const handlerSpan = startClientSpan(tracer, outerSpanName);
     const transformation = startClientSpan(tracer, 'transformation');
-    const root = decodeObject(message.message);
-    const value = readObject(root, 'value');
-    const url = readText(value, 'url');
-    const method = readText(value, 'method');
-    readObject(value, 'headers');
-    if (hasMember(value, 'data')) readObject(value, 'data');
-    // What goes on to the server is read again without loss: key order, each number's digits and kind.
-    const passedOn = losslessValueOf(message.message);
-    const headers = headersAsText(losslessObjectMember(passedOn, 'headers'));
-    const data: LosslessObject = passedOn.has('data') ? losslessObjectMember(passedOn, 'data') : new Map();
-    const callbackName = readText(root, 'callbackName');
+    // Read once, without loss: what goes on to the server keeps its key order and each number's digits.
+    const root = decodeLosslessObject(message.message);
+    const value = readLosslessObject(root, 'value');
+    const url = readLosslessText(value, 'url');
+    const method = readLosslessText(value, 'method');
+    const headers = headersAsText(readLosslessObject(value, 'headers'));
+    const data: LosslessObject = value.has('data') ? readLosslessObject(value, 'data') : new Map();
+    const callbackName = readLosslessText(root, 'callbackName');
     endSpan(transformation);
-    // Made while the response is awaited: its export then goes out five seconds after it ended, also
-    // when the request itself takes longer than that.
-    Clock.runSoon(() => tracer.flush());
 
     try {
-      const result = await execute(url, method, data, headers, tracer);
+      const pending = execute(url, method, data, headers, tracer);
+      // A slow request has its first spans made while it is awaited, so that they go out five seconds
+      // after they ended however long it takes. A quick one leaves them to the batch after its reply:
+      // made while its response is awaited, they measurably delayed that response's handling.
+      const slow = Clock.timer(SLOW_REQUEST_MS, () => tracer.flushSoon());
+      const result = await pending;
+      slow.cancel();
       const script = fittingReply(callbackName, replyOf(result), channel);
       if (script === null) return;
 
       const executeJs = startClientSpan(tracer, 'executeJs');
       const replied = this.globalVarWebview.webView.runJavaScript(script);
       // The reply is on its way: the spans so far are made while the page runs it.
-      tracer.flush();
+      tracer.flushSoon();
       await replied;
       endSpan(executeJs);
       endSpan(handlerSpan);
+      await tracer.flushed();
     } finally {
       tracer.flush();
     }

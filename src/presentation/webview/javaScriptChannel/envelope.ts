@@ -32,6 +32,11 @@ function member(obj: JsonObject, key: string): JsonValue | undefined {
   return Object.hasOwn(obj, key) ? obj[key] : undefined;
 }
 
+/** The error of a member that is missing or of another type; `found` names what stands there. */
+export function memberTypeError(key: string, expected: string, found: string): BridgeDecodeError {
+  return new BridgeDecodeError(`member "${key}" must be ${expected}, found ${found}`);
+}
+
 function mistyped(key: string, expected: string, value: JsonValue | undefined): BridgeDecodeError {
   const found =
     value === undefined
@@ -43,7 +48,7 @@ function mistyped(key: string, expected: string, value: JsonValue | undefined): 
           : typeof value === 'object'
             ? 'an object'
             : `a ${typeof value}`;
-  return new BridgeDecodeError(`member "${key}" must be ${expected}, found ${found}`);
+  return memberTypeError(key, expected, found);
 }
 
 export function readText(obj: JsonObject, key: string): string {

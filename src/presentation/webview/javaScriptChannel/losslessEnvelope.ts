@@ -1,31 +1,61 @@
 import {
   isLosslessObject,
+  JsonNumber,
   type LosslessObject,
   type LosslessValue,
   parseLossless,
 } from '../../../toolkit/losslessJson.js';
-import { BridgeDecodeError } from './envelope.js';
+import { BridgeDecodeError, memberTypeError } from './envelope.js';
 
 /**
- * The envelope's "value" read without loss (key order, each number's digits and kind), for the members
- * a handler passes on unchanged to a server or to the card reader. The handler checks the request with
- * the ordinary readers first; this reads the same text a second time.
+ * Requests read without loss (key order, each number's digits and kind), for handlers that pass
+ * members on unchanged to a server or to the card reader. The readers stop at the first missing or
+ * mistyped member with the same errors as the ordinary readers of the envelope.
  */
-export function losslessValueOf(message: string): LosslessObject {
-  let root: LosslessValue;
+
+function parsedRequest(text: string): LosslessValue {
   try {
-    root = parseLossless(message);
+    return parseLossless(text);
   } catch {
     throw new BridgeDecodeError('request is not JSON');
   }
-  const value = isLosslessObject(root) ? root.get('value') : undefined;
-  if (!isLosslessObject(value)) throw new BridgeDecodeError('member "value" must be an object');
+}
+
+/** Parses the text; it must be a JSON object at the top level. */
+export function decodeLosslessObject(text: string): LosslessObject {
+  const root = parsedRequest(text);
+  if (!isLosslessObject(root)) throw new BridgeDecodeError('request is not a JSON object');
+  return root;
+}
+
+function kindOf(value: LosslessValue | undefined): string {
+  if (value === undefined) return 'missing';
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  if (isLosslessObject(value)) return 'an object';
+  if (value instanceof JsonNumber) return 'a number';
+  return `a ${typeof value}`;
+}
+
+export function readLosslessObject(obj: LosslessObject, key: string): LosslessObject {
+  const value = obj.get(key);
+  if (!isLosslessObject(value)) throw memberTypeError(key, 'an object', kindOf(value));
   return value;
 }
 
-/** A member that must be an object. */
-export function losslessObjectMember(obj: LosslessObject, key: string): LosslessObject {
+export function readLosslessText(obj: LosslessObject, key: string): string {
   const value = obj.get(key);
-  if (!isLosslessObject(value)) throw new BridgeDecodeError(`member "${key}" must be an object`);
+  if (typeof value !== 'string') throw memberTypeError(key, 'a text', kindOf(value));
+  return value;
+}
+
+/**
+ * The envelope's "value" read without loss, for a handler that has checked the request with the
+ * ordinary readers first: this reads the same text a second time.
+ */
+export function losslessValueOf(message: string): LosslessObject {
+  const root = parsedRequest(message);
+  const value = isLosslessObject(root) ? root.get('value') : undefined;
+  if (!isLosslessObject(value)) throw new BridgeDecodeError('member "value" must be an object');
   return value;
 }
