@@ -1,6 +1,7 @@
 import type { Tracer } from '@opentelemetry/api';
 import type { BridgeRecord } from '../businessLogic/system/bridgeRecord/BridgeRecord.js';
 import type { PushNotificationCubit } from '../businessLogic/cubics/PushNotificationCubit.js';
+import type { SpanBatch } from '../businessLogic/system/tracing/clientSpans.js';
 import type { VerifiedCopies } from '../businessLogic/system/verifiedCopies.js';
 import type { ShellSettings } from '../config/settings.js';
 import type { AnalyticsHandle } from '../platform/analytics.js';
@@ -100,6 +101,8 @@ export class ShellRuntime {
   verifiedCopies: VerifiedCopies | null = null;
   tracingLoading: Promise<BuildTracingSet> | null = null;
   tracingLoaded: BuildTracingSet | null = null;
+  /** The requests whose spans are made in the next turn, all in one batch. */
+  spanBatch: SpanBatch | null = null;
 
   /** The route table every route name is resolved through. */
   router: FluroRouter | null = null;

@@ -1,4 +1,5 @@
 import { type HrTime, ROOT_CONTEXT, SpanKind, type Tracer } from '@opentelemetry/api';
+import { currentRuntime } from '../../../runtime/runtimeScope.js';
 import { Clock } from '../../../toolkit/clock.js';
 import { nextTurn } from '../../../toolkit/hostLoop.js';
 
@@ -31,6 +32,8 @@ export class RequestTrace {
   private readonly ended: ClientSpan[] = [];
   /** What a batch failed with while making this request's spans; the awaited flush gives it. */
   private failure: { error: unknown } | null = null;
+  /** The batch of this shell's requests: another shell in the process batches its own. */
+  private readonly batch = shellSpanBatch();
 
   constructor(private readonly buildTracer: () => Tracer) {}
 
@@ -46,8 +49,8 @@ export class RequestTrace {
 
   /** Makes the spans ended so far in the next batch. */
   flushSoon(): void {
-    if (this.ended.length > 0) soonBatch.add(this);
-    void soonBatch.scheduled();
+    if (this.ended.length > 0) this.batch.add(this);
+    void this.batch.scheduled();
   }
 
   /**
@@ -56,7 +59,7 @@ export class RequestTrace {
    */
   async flushed(): Promise<void> {
     this.flushSoon();
-    await soonBatch.scheduled();
+    await this.batch.scheduled();
     const failure = this.failure;
     this.failure = null;
     if (failure !== null) throw failure.error;
@@ -89,7 +92,7 @@ export class RequestTrace {
 }
 
 /** The requests whose spans are made in the next turn of the event loop, all in one batch. */
-class SpanBatch {
+export class SpanBatch {
   private readonly waiting = new Set<RequestTrace>();
   private next: Promise<void> | null = null;
 
@@ -112,7 +115,11 @@ class SpanBatch {
   }
 }
 
-const soonBatch = new SpanBatch();
+function shellSpanBatch(): SpanBatch {
+  const runtime = currentRuntime();
+  runtime.spanBatch ??= new SpanBatch();
+  return runtime.spanBatch;
+}
 
 /** Starts a client span of the request; it never has a parent. */
 export function startClientSpan(trace: RequestTrace, name: string): ClientSpan {

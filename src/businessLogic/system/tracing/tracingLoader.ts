@@ -15,7 +15,7 @@ export function loadTracing(): Promise<BuildTracingSet> {
 }
 
 export function isTracingLoaded(): boolean {
-  return loaded !== null;
+  return currentRuntime().tracingLoaded !== null;
 }
 
 /** The tracing-set builder; `loadTracing` must have completed. */
