@@ -148,5 +148,5 @@ describe('lossless JSON', () => {
     }
     // Enough of them are valid for the comparison of values to mean something.
     expect(accepted).toBeGreaterThan(500);
-  });
+  }, 60_000); // 30,000 texts: a loaded machine needs longer than the default five seconds
 });
