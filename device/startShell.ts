@@ -46,6 +46,11 @@ export interface StartShellOptions {
   authEmulatorPort?: number;
   /** The firebase-tools script that runs the embedded emulator; the installed one by default. */
   firebaseCli?: string;
+  /**
+   * Also opens a DevTools port on loopback (0: any free one) for the test kit's own Playwright
+   * connection. Unset by the run command: the device speaks over its pipe only.
+   */
+  debuggingPort?: number;
 }
 
 /** A running shell on this machine, with everything started around it. */
@@ -92,7 +97,7 @@ export async function startShell(settings: Settings, options: StartShellOptions 
   // Most of a launch is waiting on the browser process: the emulator, the servers, the stores and the
   // shell's own start (its manifest read included) go on meanwhile, and what it draws waits for the
   // screen. Nobody waits for the emulator: sign-in requests wait until it answers.
-  const device = options.device ?? startDevice(settings, deviceLog);
+  const device = options.device ?? startDevice(settings, deviceLog, options.debuggingPort);
   const backendOptions = settings.backendOptions;
   const authEmulator =
     settings.authEmulator === null && backendOptions.projectId.startsWith('demo-')
@@ -269,8 +274,13 @@ export async function startShell(settings: Settings, options: StartShellOptions 
 }
 
 /** Starts the Chromium device of these settings (it comes up in the background: see its `ready`). */
-export function startDevice(settings: Settings, log: (line: string) => void): ChromiumDevice {
+export function startDevice(
+  settings: Settings,
+  log: (line: string) => void,
+  debuggingPort?: number,
+): ChromiumDevice {
   return startChromium({
+    ...(debuggingPort === undefined ? {} : { debuggingPort }),
     executablePath: settings.chromiumPath ?? undefined,
     headless: settings.headless,
     dataDir: settings.dataDir,
@@ -282,7 +292,7 @@ export function startDevice(settings: Settings, log: (line: string) => void): Ch
 }
 
 /** The web view that holds the static or the dynamic module view now, while the module page is on screen. */
-function moduleView(
+export function moduleView(
   shell: ShellHandle,
   device: ChromiumDevice,
   which: 'static' | 'dynamic',
