@@ -84,6 +84,8 @@ export interface TestShell {
 }
 
 const KEPT_LINES = 300;
+/** The app's home module. */
+const HOME_MODULE = 'dashboardHome';
 /** The screen page's own site (see the device's launcher). */
 const SCREEN_ORIGIN_PREFIX = 'http://127.0.0.3:';
 
@@ -256,8 +258,11 @@ export async function launchShell(options: LaunchOptions = {}): Promise<TestShel
       await waitFor(
         async () => {
           const seen = state();
-          if (seen.webName !== name) return false;
+          // The home module is the static view's, in front while useHome holds; every other module
+          // is started in the dynamic view, named by webName (which stays as it was on the way home).
           const which = seen.useHome === true ? 'static' : 'dynamic';
+          if (name === HOME_MODULE ? which !== 'static' : which !== 'dynamic' || seen.webName !== name)
+            return false;
           const viewState = (which === 'static' ? seen.staticView : seen.dynamicView) as {
             isPageFinished?: boolean;
           } | null;
