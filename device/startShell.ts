@@ -46,11 +46,6 @@ export interface StartShellOptions {
   authEmulatorPort?: number;
   /** The firebase-tools script that runs the embedded emulator; the installed one by default. */
   firebaseCli?: string;
-  /**
-   * Also opens a DevTools port on loopback (0: any free one) for the test kit's own Playwright
-   * connection. Unset by the run command: the device speaks over its pipe only.
-   */
-  debuggingPort?: number;
 }
 
 /** A running shell on this machine, with everything started around it. */
@@ -97,7 +92,7 @@ export async function startShell(settings: Settings, options: StartShellOptions 
   // Most of a launch is waiting on the browser process: the emulator, the servers, the stores and the
   // shell's own start (its manifest read included) go on meanwhile, and what it draws waits for the
   // screen. Nobody waits for the emulator: sign-in requests wait until it answers.
-  const device = options.device ?? startDevice(settings, deviceLog, options.debuggingPort);
+  const device = options.device ?? startDevice(settings, deviceLog);
   const backendOptions = settings.backendOptions;
   const authEmulator =
     settings.authEmulator === null && backendOptions.projectId.startsWith('demo-')
@@ -273,7 +268,10 @@ export async function startShell(settings: Settings, options: StartShellOptions 
   };
 }
 
-/** Starts the Chromium device of these settings (it comes up in the background: see its `ready`). */
+/**
+ * Starts the Chromium device of these settings (it comes up in the background: see its `ready`). A
+ * debugging port is opened only when one is asked for (the test kit's own connection; 0: any free one).
+ */
 export function startDevice(
   settings: Settings,
   log: (line: string) => void,

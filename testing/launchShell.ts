@@ -7,7 +7,7 @@ import { DeviceInput } from '../device/chromium/input/DeviceInput.js';
 import type { SystemDialogRequest } from '../device/chromium/index.js';
 import type { AnalyticsRecord, AnalyticsRejection } from '../device/simulated/analytics.js';
 import { messagingControlRoutes, type ShownNotification } from '../device/simulated/messaging.js';
-import { moduleView, type RunningShell, startShell } from '../device/startShell.js';
+import { moduleView, type RunningShell, startDevice, startShell } from '../device/startShell.js';
 import type { RemoteMessage } from '../src/platform/messaging.js';
 import { bridgeRecordOf, type KitBridge, kitBridge, lastMessagesText } from './bridgeRecord.js';
 import { readModuleFolders } from './modules.js';
@@ -149,27 +149,39 @@ export async function launchShell(options: LaunchOptions = {}): Promise<TestShel
   }
 
   async function start(): Promise<Started> {
-    const running = await startShell(settings, {
-      consoleLine: keep,
-      deviceLog: (line) => keep(`[device] ${line}`),
-      control: options.control ?? false,
-      opener: null,
-      debuggingPort: 0,
-      preparePhone: (phone) => preparePhone(phone, options.phone ?? {}),
-    });
+    const deviceLog = (line: string) => keep(`[device] ${line}`);
+    // Playwright joins the browser before the shell makes its views: a frame that comes out of process
+    // while Playwright is still attaching is never seen to finish its first navigation.
+    const device = startDevice(settings, deviceLog, 0);
+    let frames: ViewFrames;
     try {
-      const endpoint = await running.device.debuggingEndpoint();
+      await device.ready;
+      const endpoint = await device.debuggingEndpoint();
       if (endpoint === null)
         throw new Error("the shell's browser did not open its DevTools port for the kit");
-      const frames = await ViewFrames.connect(endpoint, SCREEN_ORIGIN_PREFIX);
-      const input = new DeviceInput(running.device, (which) =>
-        moduleView(running.shell, running.device, which),
-      );
-      return { running, frames, input };
+      frames = await ViewFrames.connect(endpoint, SCREEN_ORIGIN_PREFIX);
     } catch (error) {
-      await running.close();
+      await device.close();
       throw error;
     }
+    let running: RunningShell;
+    try {
+      running = await startShell(settings, {
+        device,
+        consoleLine: keep,
+        deviceLog,
+        control: options.control ?? false,
+        opener: null,
+        preparePhone: (phone) => preparePhone(phone, options.phone ?? {}),
+      });
+    } catch (error) {
+      await frames.disconnect();
+      throw error;
+    }
+    const input = new DeviceInput(running.device, (which) =>
+      moduleView(running.shell, running.device, which),
+    );
+    return { running, frames, input };
   }
 
   const now = (): Started => {
