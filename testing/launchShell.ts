@@ -93,6 +93,8 @@ interface Started {
   running: RunningShell;
   frames: ViewFrames;
   input: DeviceInput;
+  /** The browser's DevTools endpoint, to connect again after a crash. */
+  endpoint: string;
 }
 
 /**
@@ -154,11 +156,12 @@ export async function launchShell(options: LaunchOptions = {}): Promise<TestShel
     // while Playwright is still attaching is never seen to finish its first navigation.
     const device = startDevice(settings, deviceLog, 0);
     let frames: ViewFrames;
+    let endpoint: string;
     try {
       await device.ready;
-      const endpoint = await device.debuggingEndpoint();
-      if (endpoint === null)
-        throw new Error("the shell's browser did not open its DevTools port for the kit");
+      const found = await device.debuggingEndpoint();
+      if (found === null) throw new Error("the shell's browser did not open its DevTools port for the kit");
+      endpoint = found;
       frames = await ViewFrames.connect(endpoint, SCREEN_ORIGIN_PREFIX);
     } catch (error) {
       await device.close();
@@ -181,7 +184,16 @@ export async function launchShell(options: LaunchOptions = {}): Promise<TestShel
     const input = new DeviceInput(running.device, (which) =>
       moduleView(running.shell, running.device, which),
     );
-    return { running, frames, input };
+    return { running, frames, input, endpoint };
+  }
+
+  /** A new Playwright connection once a renderer crash made the old one useless. */
+  async function freshFrames(started: Started): Promise<ViewFrames> {
+    if (!started.frames.stale) return started.frames;
+    const old = started.frames;
+    started.frames = await ViewFrames.connect(started.endpoint, SCREEN_ORIGIN_PREFIX);
+    await old.disconnect();
+    return started.frames;
   }
 
   const now = (): Started => {
@@ -231,7 +243,11 @@ export async function launchShell(options: LaunchOptions = {}): Promise<TestShel
     if (view === null) throw new Error(`the ${which} view is not there: the module page is not on screen`);
     const frame = frames.frameOf(view.id);
     if (frame === null)
-      throw new Error(`the frame of the ${which} view is not known yet: await waitForModule() before view()`);
+      throw new Error(
+        frames.stale
+          ? `a view's page crashed and was made again: await waitForModule() before view()`
+          : `the frame of the ${which} view is not known yet: await waitForModule() before view()`,
+      );
     return frame;
   };
 
@@ -279,7 +295,8 @@ export async function launchShell(options: LaunchOptions = {}): Promise<TestShel
             isPageFinished?: boolean;
           } | null;
           if (viewState?.isPageFinished !== true) return false;
-          const { running, frames } = now();
+          const started = now();
+          const { running } = started;
           const view = moduleView(running.shell, running.device, which);
           if (view === null) return false;
           const shown = await running.device.evaluateScreen<boolean>(
@@ -287,6 +304,9 @@ export async function launchShell(options: LaunchOptions = {}): Promise<TestShel
               return f !== null && getComputedStyle(f).visibility === 'visible'; })()`,
           );
           if (!shown) return false;
+          // Connected again only once the view's page is in (a fresh connection misses a navigation
+          // under way).
+          const frames = await freshFrames(started);
           await frames.settled();
           return frames.frameOf(view.id) !== null;
         },

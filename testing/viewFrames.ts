@@ -9,6 +9,7 @@ import { type Browser, chromium, type Frame, type Page } from 'playwright-core';
 export class ViewFrames {
   private readonly viewOfFrame = new Map<Frame, string>();
   private readonly pending = new Set<Promise<void>>();
+  private lost = false;
 
   private constructor(
     private readonly browser: Browser,
@@ -17,6 +18,11 @@ export class ViewFrames {
     screen.on('frameattached', (frame) => this.learn(frame));
     screen.on('framenavigated', (frame) => this.learn(frame));
     screen.on('framedetached', (frame) => this.viewOfFrame.delete(frame));
+    // Playwright takes the crash of any frame's renderer for the crash of the whole page: from then on
+    // this connection is of no use, and a new one sees the views as they are now.
+    screen.on('crash', () => {
+      this.lost = true;
+    });
     for (const frame of screen.frames()) this.learn(frame);
   }
 
@@ -32,8 +38,14 @@ export class ViewFrames {
     return new ViewFrames(browser, screen);
   }
 
+  /** Whether a renderer crash has made this connection useless (see `ViewFrames.connect` again). */
+  get stale(): boolean {
+    return this.lost;
+  }
+
   /** The frame of the web view with this id, or null while it is not known (yet). */
   frameOf(viewId: string): Frame | null {
+    if (this.lost) return null;
     for (const [frame, id] of this.viewOfFrame) if (id === viewId && !frame.isDetached()) return frame;
     return null;
   }

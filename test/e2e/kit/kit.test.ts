@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { startTraceCollector, type TraceCollector } from '../../../dev/traceCollector/index.js';
+import { moduleView } from '../../../device/startShell.js';
 import { launchShell, WaitTimeoutError } from '../../../testing/index.js';
 import { ANA, failureOf, GRANTED, launch, open, SIGN_IN_MS, signIn } from './kitSupport.js';
 
@@ -62,6 +63,28 @@ describe('the test kit', () => {
 
     const module = await failureOf(shell.waitForModule('profile', 300));
     expect(module.message).toContain('waiting for the module profile started and its view in front');
+  });
+
+  it('gives the new frame of a view whose page crashed and was made again', async () => {
+    const shell = await launch({ phone: GRANTED });
+    await shell.waitForModule('signEmail');
+    const before = shell.view('dynamic');
+    await before.evaluate(() => {
+      (window as unknown as { marker: string }).marker = 'old page';
+    });
+    const view = moduleView(shell.running.shell, shell.running.device, 'dynamic');
+    const session = await shell.running.device.protocolSession(view?.id ?? 'no view');
+    session.send('Page.crash', {}).catch(() => {});
+    await shell.waitFor(
+      () => shell.logLines().some((line) => line.includes('web view page lost')),
+      'the shell to see the crash',
+    );
+    await shell.waitForModule('signEmail');
+    const after = shell.view('dynamic');
+    expect(after).not.toBe(before);
+    expect(await after.evaluate(() => (window as unknown as { marker?: string }).marker ?? null)).toBeNull();
+    await after.locator('#email').fill(ANA.email);
+    expect(await after.locator('#email').inputValue()).toBe(ANA.email);
   });
 
   it('keeps secrets out of what it reads from the bridge record', async (context) => {
