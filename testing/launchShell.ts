@@ -122,11 +122,11 @@ export async function launchShell(options: LaunchOptions = {}): Promise<TestShel
   };
 
   let current: Started | null = null;
+  let content: ContentServer | null = null;
+  let { settings, ownsDataDir } = resolveLaunch(options, options.manifestUrl ?? null);
   // An open shell keeps the process alive, as an open server would: the device's own pipes and
   // timers do not, so a plain script awaiting the shell would otherwise just end.
   let keepAlive: NodeJS.Timeout | null = setInterval(() => {}, 1 << 30);
-  let content: ContentServer | null = null;
-  let { settings, ownsDataDir } = resolveLaunch(options, options.manifestUrl ?? null);
   const dataDir = settings.dataDir;
   const discard = () => {
     if (ownsDataDir) rmSync(dataDir, { recursive: true, force: true });

@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { PermissionName, PermissionStatus } from '../src/platform/permissions.js';
@@ -78,16 +78,16 @@ const NAMED_SETTINGS = {
  * comes in: a test run's own SHELL_* variables do not leak into every shell of it.
  */
 export function resolveLaunch(options: LaunchOptions, manifestUrl: string | null): ResolvedLaunch {
+  for (const [name, option] of Object.entries(NAMED_SETTINGS)) {
+    if (options.settings !== undefined && Object.hasOwn(options.settings, name))
+      throw new Error(`launchShell: give ${name} as the option "${option}", not in "settings"`);
+  }
   const ownsDataDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'velora-kit-'));
   const env: Record<string, string> = { PATH: process.env.PATH ?? '' };
   for (const name of ['DISPLAY', 'WAYLAND_DISPLAY', 'HOME'] as const) {
     const value = process.env[name];
     if (value !== undefined) env[name] = value;
-  }
-  for (const [name, option] of Object.entries(NAMED_SETTINGS)) {
-    if (options.settings !== undefined && Object.hasOwn(options.settings, name))
-      throw new Error(`launchShell: give ${name} as the option "${option}", not in "settings"`);
   }
   const chromium = options.chromium ?? process.env.SHELL_CHROMIUM;
   Object.assign(env, options.settings ?? {}, {
@@ -98,5 +98,10 @@ export function resolveLaunch(options: LaunchOptions, manifestUrl: string | null
     ...(options.traceEndpoint === undefined ? {} : { SHELL_TRACE_ENDPOINT: options.traceEndpoint }),
     ...(options.authEmulator === undefined ? {} : { SHELL_AUTH_EMULATOR: options.authEmulator }),
   });
-  return { settings: loadSettings(env), ownsDataDir };
+  try {
+    return { settings: loadSettings(env), ownsDataDir };
+  } catch (error) {
+    if (ownsDataDir) rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
 }
