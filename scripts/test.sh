@@ -13,8 +13,11 @@ node_modules/.bin/tsc -p src/tsconfig.json
 echo "[test] build (the run command and the test kit, with its types)"
 bash scripts/build.sh
 echo "[test] unit and end-to-end tests"
-node_modules/.bin/vitest run "$@"
+# The example runs even when a test above failed, so one run tells about both.
+status=0
+node_modules/.bin/vitest run "$@" || status=$?
 if [ "$#" -eq 0 ]; then
   echo "[test] examples/module-test: a module team's test through velora-shell/testing"
-  (cd examples/module-test && npm test --silent)
+  (cd examples/module-test && npm test --silent) || status=$?
 fi
+exit "$status"

@@ -54,7 +54,9 @@ describe('the Profile module', () => {
     const account = requests.filter((m) => JSON.stringify(m.request).includes('/api/account'));
     expect(account).toHaveLength(1);
     const reply = shell.bridge.replies({ view: 'dynamic' }).find((r) => r.replyTo === account[0]?.seq);
-    expect(reply?.value).toMatchObject({ data: { balance: 4820.5 } });
+    // The reply as sent: the JSON text the page was called with, or its value.
+    const value: unknown = typeof reply?.value === 'string' ? JSON.parse(reply.value) : reply?.value;
+    expect(value).toMatchObject({ data: { balance: 4820.5 } });
     // Our module never sees the password again, and neither does the record.
     expect(JSON.stringify(shell.bridge.entries())).not.toContain(merchant.password);
   });
