@@ -6,7 +6,7 @@ export default defineConfig({
       {
         test: {
           name: 'unit',
-          include: ['src/**/*.test.ts', 'device/**/*.test.ts', 'dev/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'device/**/*.test.ts', 'dev/**/*.test.ts', 'testing/**/*.test.ts'],
           environment: 'node',
         },
       },

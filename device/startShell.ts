@@ -304,9 +304,17 @@ async function startShellHere(settings: Settings, options: StartShellOptions): P
   };
 }
 
-/** Starts the Chromium device of these settings (it comes up in the background: see its `ready`). */
-export function startDevice(settings: Settings, log: (line: string) => void): ChromiumDevice {
+/**
+ * Starts the Chromium device of these settings (it comes up in the background: see its `ready`). A
+ * debugging port is opened only when one is asked for (the test kit's own connection; 0: any free one).
+ */
+export function startDevice(
+  settings: Settings,
+  log: (line: string) => void,
+  debuggingPort?: number,
+): ChromiumDevice {
   return startChromium({
+    ...(debuggingPort === undefined ? {} : { debuggingPort }),
     executablePath: settings.chromiumPath ?? undefined,
     headless: settings.headless,
     dataDir: settings.dataDir,
@@ -318,7 +326,7 @@ export function startDevice(settings: Settings, log: (line: string) => void): Ch
 }
 
 /** The web view that holds the static or the dynamic module view now, while the module page is on screen. */
-function moduleView(
+export function moduleView(
   shell: ShellHandle,
   device: ChromiumDevice,
   which: 'static' | 'dynamic',

@@ -34,3 +34,11 @@ if ! find_chromium >/dev/null; then
     exit 1
   fi
 fi
+
+# The example module project (examples/module-test) uses this package by its name, as a team's project
+# does after `npm install`: its node_modules/velora-shell is a link to this folder (what npm makes for
+# its "file:../.." dependency). Its test tools are this project's own.
+if [ ! -e examples/module-test/node_modules/velora-shell ]; then
+  mkdir -p examples/module-test/node_modules
+  ln -sfn ../../.. examples/module-test/node_modules/velora-shell
+fi

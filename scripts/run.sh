@@ -3,5 +3,5 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure.sh
-bash scripts/build.sh
+bash scripts/build.sh --js-only
 exec node --enable-source-maps .build/run/run.js "$@"

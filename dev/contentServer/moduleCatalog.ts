@@ -96,6 +96,7 @@ async function readScripts(modulesDir: string, module: string): Promise<Publishe
 export async function readCatalog(
   modulesDir: string,
   extraModules: Record<string, ExtraScript[]> = {},
+  ownModules: Record<string, ExtraScript[]> = {},
 ): Promise<PublishedModule[]> {
   const common = await readScripts(modulesDir, COMMON_FOLDER);
   common.sort(
@@ -117,6 +118,14 @@ export async function readCatalog(
     const own = scripts.map((s) => publish(`/modules/${name}/${s.file}`, Buffer.from(s.body)));
     const existing = modules.find((m) => m.name === name);
     if (existing !== undefined) existing.scripts.push(...own);
+    else modules.push({ name, scripts: [...common, ...own] });
+  }
+  for (const [name, scripts] of Object.entries(ownModules)) {
+    if (scripts.length === 0) throw new Error(`the module ${name} has no scripts to publish`);
+    const own = scripts.map((s) => publish(`/modules/${name}/${s.file}`, Buffer.from(s.body)));
+    const existing = modules.find((m) => m.name === name);
+    // A module team's own build takes the place of the sample's: the common scripts stay first.
+    if (existing !== undefined) existing.scripts = [...common, ...own];
     else modules.push({ name, scripts: [...common, ...own] });
   }
   return modules;

@@ -109,6 +109,27 @@ describe('startContentServer', () => {
     expect(await (await fetch(sdk)).text()).toContain('no script published yet');
   });
 
+  it("publishes a team's own module in place of the sample of that name, or beside them", async () => {
+    server = await startContentServer({
+      ownModules: {
+        profile: [{ file: 'app.js', body: 'our profile' }],
+        loyalty: [{ file: 'main.js', body: 'our loyalty' }],
+      },
+    });
+    const manifest = await manifestOf(server);
+    const files = (name: string) => (manifest[name] as Entry[]).map((e) => new URL(e.path).pathname);
+    const common = files('transactions').filter((f) => f.startsWith('/modules/common/'));
+    expect(files('profile')).toEqual([...common, '/modules/profile/app.js']);
+    expect(files('loyalty')).toEqual([...common, '/modules/loyalty/main.js']);
+    const own = (manifest.profile as Entry[]).at(-1)?.path ?? '';
+    expect(await (await fetch(own)).text()).toBe('our profile');
+    // The sample's script is not served any more: its path gives ours.
+    expect(await (await fetch(`${server.url}/modules/profile/app.js`)).text()).toBe('our profile');
+    await expect(startContentServer({ ownModules: { empty: [] } })).rejects.toThrow(
+      'the module empty has no scripts to publish',
+    );
+  });
+
   it('listens on loopback only', async () => {
     await expect(startContentServer({ host: '0.0.0.0' })).rejects.toThrow(/loopback/);
   });

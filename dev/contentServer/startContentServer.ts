@@ -15,6 +15,11 @@ export interface ContentServerOptions {
   modulesDir?: string;
   /** Modules (or more scripts for a module) given in code, e.g. by a benchmark. */
   extraModules?: Record<string, ExtraScript[]>;
+  /**
+   * Modules of a team's own (e.g. the test kit's `modules`): each replaces the sample module of that
+   * name, common scripts kept, or is published beside them.
+   */
+  ownModules?: Record<string, ExtraScript[]>;
   /** Cache-Control max-age of the manifest, in seconds; 36000 by default, the shell's own window. */
   manifestMaxAge?: number;
   /** Cache-Control max-age of the scripts, in seconds; one day by default. */
@@ -71,7 +76,11 @@ function send(
 export async function startContentServer(options: ContentServerOptions = {}): Promise<ContentServer> {
   const host = options.host ?? '127.0.0.1';
   if (!LOOPBACK.test(host)) throw new Error(`the content server listens on loopback only, not ${host}`);
-  const modules = await readCatalog(options.modulesDir ?? DEFAULT_MODULES_DIR, options.extraModules);
+  const modules = await readCatalog(
+    options.modulesDir ?? DEFAULT_MODULES_DIR,
+    options.extraModules,
+    options.ownModules,
+  );
   const scripts = new Map<string, PublishedScript>();
   for (const module of modules) for (const script of module.scripts) scripts.set(script.path, script);
   const manifestMaxAge = options.manifestMaxAge ?? 36000;

@@ -60,8 +60,12 @@ export class FirebaseAuthentication implements AuthenticationPort {
   private async connect(app: BackendApp): Promise<Auth> {
     const emulator = this.options.emulator === null ? null : await this.options.emulator;
     const { connectAuthEmulator, initializeAuth } = await import('firebase/auth');
-    const auth = initializeAuth(this.options.backend.firebaseApp(app), {
-      persistence: secureStorePersistence(this.options.sessionStore, { refreshOnRestore: emulator !== null }),
+    const sdkApp = this.options.backend.firebaseApp(app);
+    const auth = initializeAuth(sdkApp, {
+      persistence: secureStorePersistence(this.options.sessionStore, {
+        refreshOnRestore: emulator !== null,
+        storedAs: { sdkAppName: sdkApp.name, appName: app.name },
+      }),
     });
     if (emulator !== null) connectAuthEmulator(auth, `http://${emulator}`, { disableWarnings: true });
     // The stored session is restored (and checked with the service) before the first request.

@@ -8,8 +8,21 @@ import type { SecureStorePort } from '../../src/platform/secureStore.js';
  */
 export function secureStorePersistence(
   store: SecureStorePort,
-  options: { refreshOnRestore?: boolean } = {},
+  options: {
+    refreshOnRestore?: boolean;
+    /**
+     * The SDK names its keys after its app; the store keeps them under the app's name as the shell knows
+     * it, so a session outlives the SDK app's process-local name.
+     */
+    storedAs?: { sdkAppName: string; appName: string };
+  } = {},
 ): Persistence {
+  const storedAs = options.storedAs;
+  const suffix = storedAs === undefined ? '' : `:${storedAs.sdkAppName}`;
+  const storeKey = (key: string): string =>
+    storedAs !== undefined && key.endsWith(suffix)
+      ? `${key.slice(0, -suffix.length)}:${storedAs.appName}`
+      : key;
   // Until the SDK writes a session of its own, what it reads is the one a restart left.
   let written = false;
   class SecureStorePersistence {
@@ -22,13 +35,13 @@ export function secureStorePersistence(
 
     async _set(key: string, value: unknown): Promise<void> {
       written = true;
-      await store.write(key, JSON.stringify(value));
+      await store.write(storeKey(key), JSON.stringify(value));
     }
 
     async _get(key: string): Promise<unknown> {
       let value: unknown;
       try {
-        const text = await store.read(key);
+        const text = await store.read(storeKey(key));
         value = text === null ? null : JSON.parse(text);
       } catch {
         return null;
@@ -38,7 +51,7 @@ export function secureStorePersistence(
     }
 
     async _remove(key: string): Promise<void> {
-      await store.delete(key);
+      await store.delete(storeKey(key));
     }
 
     // One process holds the store: there are no changes from elsewhere to listen to.

@@ -1,0 +1,48 @@
+/*
+ * Our team's Profile module: who is signed in and the shop's balance. It runs in the shell's dynamic
+ * view; `bridge` and `ui` are the shell's common page helpers, listed before it in the manifest.
+ */
+(() => {
+  const root = ui.mount(`
+    ${ui.header('Profile', true)}
+    <div class="content">
+      <section class="card">
+        <h2>Signed in as</h2>
+        <div class="title" id="who">…</div>
+      </section>
+      <section class="card">
+        <h2>Balance</h2>
+        <div class="amount" id="balance">…</div>
+      </section>
+    </div>`);
+
+  root
+    .querySelector('[data-action="back"]')
+    .addEventListener('click', () => bridge.post('__BRIDGE_CLOSE_PAGE', {}));
+  window.BRIDGE_NATIVE_BACK_BUTTON = ui.goHome;
+
+  bridge
+    .call('__BRIDGE_FIREBASE_GET_TOKEN', {})
+    .then((reply) => {
+      root.querySelector('#who').textContent = reply?.jwt?.email ?? reply?.uid ?? 'unknown';
+    })
+    .catch((e) => console.error('profile:', e));
+
+  const api = window.veloraConfig?.apiBase;
+  bridge
+    .call('__BRIDGE_NATIVE_AXIOS', {
+      url: `${api}/account`,
+      method: 'GET',
+      headers: { accept: 'application/json' },
+    })
+    .then((reply) => {
+      if (reply?.isError || typeof reply?.data?.balance !== 'number')
+        throw new Error(reply?.error ?? 'no balance');
+      root.querySelector('#balance').textContent = ui.money(reply.data.balance);
+    })
+    .catch((e) => {
+      root.querySelector('#balance').textContent = 'unavailable';
+      console.error('profile:', e);
+    });
+  bridge.logEvent('profile_open', {});
+})();

@@ -1,0 +1,69 @@
+/*
+ * Our Profile module in the real shell: the sample login and home around it, our build in its place.
+ * Uses the shell's test kit exactly as any project that depends on velora-shell does.
+ */
+import { fileURLToPath } from 'node:url';
+import { launchShell, type TestShell } from 'velora-shell/testing';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const ourModules = { profile: fileURLToPath(new URL('../modules/profile', import.meta.url)) };
+/** The sample backend's merchant (velora-shell's README lists the sample accounts). */
+const merchant = { email: 'ana@shop.test', password: 'pa55' };
+
+let shell: TestShell;
+
+beforeAll(async () => {
+  shell = await launchShell({ modules: ourModules });
+});
+
+afterAll(async () => {
+  await shell?.close();
+});
+
+describe('the Profile module', () => {
+  it('opens from the home tile after sign-in and shows who is signed in and the balance', async () => {
+    // A fresh install asks for notifications, then for files.
+    await shell.dialogs.answer('allow');
+    await shell.dialogs.answer('allow');
+
+    await shell.waitForModule('signEmail');
+    const login = shell.view('dynamic');
+    await login.locator('#email').fill(merchant.email);
+    await login.locator('#password').fill(merchant.password);
+    await login.locator('#submit').click();
+    // The first sign-in waits for the Authentication emulator to come up.
+    await shell.waitForModule('dashboardHome', 45_000);
+
+    await shell.view('static').locator('[data-open="profile"]').click();
+    await shell.waitForModule('profile');
+    const profile = shell.view('dynamic');
+    await expect.poll(() => profile.locator('#who').textContent()).toBe(merchant.email);
+    await expect.poll(() => profile.locator('#balance').textContent()).toBe('€4,820.50');
+    expect(await profile.locator('h1').textContent()).toBe('Profile');
+
+    const state = shell.state();
+    expect(state.navigatorMemory).toEqual(['dashboardHome', 'profile']);
+    expect(state.routerStack.at(-1)?.name).toBe('profile');
+    expect(state.useHome).toBe(false);
+    expect(shell.analytics().events.map((e) => e.name)).toContain('profile_open');
+  });
+
+  it('asked the backend for the account over the bridge, and got an answer', () => {
+    expect(shell.bridge.recorded).toBe(true);
+    const requests = shell.bridge.messages({ view: 'dynamic', channel: '__BRIDGE_NATIVE_AXIOS' });
+    const account = requests.filter((m) => JSON.stringify(m.request).includes('/api/account'));
+    expect(account).toHaveLength(1);
+    const reply = shell.bridge.replies({ view: 'dynamic' }).find((r) => r.replyTo === account[0]?.seq);
+    // The reply as sent: the JSON text the page was called with, or its value.
+    const value: unknown = typeof reply?.value === 'string' ? JSON.parse(reply.value) : reply?.value;
+    expect(value).toMatchObject({ data: { balance: 4820.5 } });
+    // Our module never sees the password again, and neither does the record.
+    expect(JSON.stringify(shell.bridge.entries())).not.toContain(merchant.password);
+  });
+
+  it('goes back home with the arrow', async () => {
+    await shell.view('dynamic').locator('[data-action="back"]').click();
+    await shell.waitForModule('dashboardHome');
+    expect(shell.state().navigatorMemory).toEqual(['dashboardHome']);
+  });
+});
