@@ -55,3 +55,8 @@ export function inShellRuntime<T>(fn: (runtime: ShellRuntime) => T): T {
   const runtime = new ShellRuntime();
   return scope.run(runtime, () => fn(runtime));
 }
+
+/** Whether the code running now belongs to a shell started in this process. */
+export function inSomeShell(): boolean {
+  return installed?.storage.getStore() !== undefined;
+}

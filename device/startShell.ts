@@ -5,7 +5,6 @@ import { main, type ShellHandle } from '../src/main.js';
 import type { Platform } from '../src/platform/index.js';
 import { systemClock } from '../src/toolkit/clock.js';
 import { WebviewDoubleModulePage } from '../src/presentation/pages/WebviewDoubleModulePage.js';
-import { UnhandledErrors } from '../src/toolkit/errors.js';
 import { Logger } from '../src/toolkit/logging.js';
 import type { BridgeRecordReader } from '../src/businessLogic/system/bridgeRecord/types.js';
 import { type RecordFile, writeRecordFile } from './bridgeRecord/recordFile.js';
@@ -17,6 +16,7 @@ import { inputControlRoutes } from './control/inputRoutes.js';
 import { type ControlServer, startControlServer } from './control/server.js';
 import { tightenDataFolder } from './dataFolder.js';
 import { scopedFacade } from './scopedFacade.js';
+import { installProcessHooks } from './processHooks.js';
 import { inShellRuntime } from './shellScope.js';
 import type { ControlRoute } from './control/types.js';
 import { type AuthEmulator, startAuthEmulator } from './firebase/authEmulator.js';
@@ -88,16 +88,6 @@ export interface RunningShell {
 
 /** The record of a shell that keeps none. */
 const NO_RECORD: BridgeRecordReader = { entries: () => [], subscribe: () => () => {} };
-
-let processHooksInstalled = false;
-
-/** Failures nobody awaits end in the shell's unhandled-error report; the shell keeps running. */
-function installProcessHooks(): void {
-  if (processHooksInstalled) return;
-  processHooksInstalled = true;
-  process.on('unhandledRejection', (reason) => UnhandledErrors.report(reason, 'unawaited task'));
-  process.on('uncaughtException', (error) => UnhandledErrors.report(error, 'uncaught exception'));
-}
 
 /**
  * Starts the embedded servers (unless set elsewhere), Chromium, the simulated phone and the shell, all
