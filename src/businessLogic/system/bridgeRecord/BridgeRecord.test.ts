@@ -154,6 +154,27 @@ describe('the bridge record keeps secrets out', () => {
     ]);
   });
 
+  it('hides who signs in from the first sign-in on, before any "user" item holds it', async () => {
+    const record = new BridgeRecord({ capacity: 100 });
+    const axios = new IJavaScriptChannel('__BRIDGE_NATIVE_AXIOS', async () => {});
+    const { send } = await recordedView(record, [axios]);
+    const request = (callbackName: string, data: unknown) =>
+      post(callbackName, { url: 'http://127.0.0.1/api/session', method: 'POST', headers: {}, data });
+
+    // An e-mail beside no password is plain data; beside one, it is who signs in.
+    await send('__BRIDGE_NATIVE_AXIOS', request('a0', { email: 'bea@shop.test', note: 'newsletter' }));
+    await send('__BRIDGE_NATIVE_AXIOS', request('a1', { email: 'ana@shop.test', password: PASSWORD }));
+    await send('__BRIDGE_NATIVE_AXIOS', request('a2', { Username: 'ana-login', pass: 'p4ss-word' }));
+    // Once met, it is hidden wherever it turns up again.
+    await send('__BRIDGE_NATIVE_AXIOS', request('a3', { greeting: 'hello ana@shop.test' }));
+
+    const text = JSON.stringify(record.entries());
+    for (const secret of ['ana@shop.test', PASSWORD, 'ana-login', 'p4ss-word'])
+      expect(text, secret).not.toContain(secret);
+    expect(text).toContain('bea@shop.test');
+    expect(text).toContain('newsletter');
+  });
+
   it('shows no start of a long value on a secret channel, nor one that names a credential', async () => {
     const record = new BridgeRecord({ capacity: 10 });
     const long = 'x'.repeat(RECORDED_VALUE_CHARS);

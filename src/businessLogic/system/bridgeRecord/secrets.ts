@@ -5,6 +5,10 @@ export const SECRET_MARK = '[secret]';
 
 /** Members whose values are credentials wherever they appear (proxied bodies, headers, replies). */
 const SECRET_MEMBER = /token|passw|secret|authorization|cookie|^pass$/i;
+/** A password member: the object that holds one is a set of credentials. */
+const PASSWORD_MEMBER = /passw|^pass$/i;
+/** Who signs in, beside a password: the value the "user" item will hold once the sign-in succeeds. */
+const SIGN_IN_NAME = /^(e-?mail|user(name)?|login)$/i;
 /** The secure-store items that hold the sign-in credentials. */
 const CREDENTIAL_ITEMS = new Set(['user', 'pass']);
 /** Shorter texts are too common to hunt for inside other values. */
@@ -81,8 +85,10 @@ export class SecretScrubber {
       return `[${value.constructor?.name ?? 'object'}]`;
     }
     const out: Plain = {};
+    const credentials = Object.keys(value).some((key) => PASSWORD_MEMBER.test(key));
     for (const [key, member] of Object.entries(value)) {
-      if (SECRET_MEMBER.test(key) && member !== null && typeof member !== 'boolean') {
+      const secret = SECRET_MEMBER.test(key) || (credentials && SIGN_IN_NAME.test(key));
+      if (secret && member !== null && typeof member !== 'boolean') {
         this.learn(member);
         out[key] = SECRET_MARK;
       } else out[key] = this.copy(member, depth + 1);
