@@ -1,5 +1,7 @@
 import { type ExportResult, ExportResultCode } from '@opentelemetry/core';
-import { ProtobufTraceSerializer } from '@opentelemetry/otlp-transformer';
+// The trace serializer alone: the package's index also loads the metrics and logs serializers, which
+// took three times as long to load as this one (the package has no exports map; its version is pinned).
+import { ProtobufTraceSerializer } from '@opentelemetry/otlp-transformer/build/src/trace/protobuf/index.js';
 import type { ReadableSpan, SpanExporter } from '@opentelemetry/sdk-trace';
 import type { HttpClientPort } from '../../../platform/httpClient.js';
 import { httpClientOf } from '../../../platform/registry.js';
