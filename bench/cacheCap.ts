@@ -4,12 +4,13 @@
  * gets each once. Floor: the cache folder before (empty).
  * Last line: "cache files <n> of 8 MiB through it on-disk floor <bytes> after <bytes>".
  */
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeFileCache } from '../device/node/fileCache/NodeFileCache.js';
 import { NodeHttpClient } from '../device/node/httpClient.js';
+import { folderBytes } from './support/folderBytes.js';
+import { startServerProcess } from './support/serverProcess.js';
 
 const FILES = Number(process.env.BENCH_CACHE_FILES ?? 90);
 
@@ -23,21 +24,18 @@ const SERVER_SCRIPT = `
 `;
 
 async function main(): Promise<void> {
-  const child = spawn(process.execPath, ['-e', SERVER_SCRIPT], { stdio: ['ignore', 'pipe', 'inherit'] });
-  const port = await new Promise<string>((resolve) =>
-    child.stdout.once('data', (c: Buffer) => resolve(c.toString().trim())),
-  );
+  const server = await startServerProcess(SERVER_SCRIPT);
   const folder = mkdtempSync(join(tmpdir(), 'bench-cache-cap-'));
   const http = new NodeHttpClient();
   const cache = new NodeFileCache({ folder, http });
   try {
-    for (let i = 0; i < FILES; i++) await cache.getSingleFile(`http://127.0.0.1:${port}/f/${i}.js`);
-    let after = 0;
-    for (const name of readdirSync(folder)) after += statSync(join(folder, name)).size;
-    console.log(`cache files ${FILES} of 8 MiB through it on-disk floor 0 after ${after}`);
+    const floor = folderBytes(folder).bytes;
+    for (let i = 0; i < FILES; i++) await cache.getSingleFile(`${server.origin}/f/${i}.js`);
+    const after = folderBytes(folder).bytes;
+    console.log(`cache files ${FILES} of 8 MiB through it on-disk floor ${floor} after ${after}`);
   } finally {
     await http.close();
-    child.kill();
+    server.close();
     rmSync(folder, { recursive: true, force: true });
   }
   process.exit(0);

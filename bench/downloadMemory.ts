@@ -6,7 +6,6 @@
  * Floor: the same process after a 1 MB download through the same path, before the large one starts.
  * Last line: "download <MB> MB rss floor <MB> peak <MB> growth <MB> file <bytes> ok|FAILED".
  */
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,6 +16,7 @@ import { NodeHttpClient } from '../device/node/httpClient.js';
 import { AxiosFileWrapper } from '../src/businessLogic/system/AxiosFileWrapper.js';
 import { systemClock } from '../src/toolkit/clock.js';
 import { installTestPlatform } from '../test/e2e/support/testPlatform.js';
+import { startServerProcess } from './support/serverProcess.js';
 
 const DOWNLOAD_MB = Number(process.env.BENCH_DOWNLOAD_MB ?? 500);
 const MB = 1024 * 1024;
@@ -44,10 +44,7 @@ const SERVER_SCRIPT = `
 `;
 
 async function main(): Promise<void> {
-  const child = spawn(process.execPath, ['-e', SERVER_SCRIPT], { stdio: ['ignore', 'pipe', 'inherit'] });
-  const port = await new Promise<string>((resolve) =>
-    child.stdout.once('data', (c: Buffer) => resolve(c.toString().trim())),
-  );
+  const server = await startServerProcess(SERVER_SCRIPT);
   const dataFolder = mkdtempSync(join(tmpdir(), 'bench-download-'));
   const files = new NodeFiles({ dataFolder, opener: null });
   const lines: string[] = [];
@@ -58,7 +55,7 @@ async function main(): Promise<void> {
     createHttpClient: () => new NodeHttpClient(),
   });
   const tracer = new RequestTrace(() => trace.getTracer('bench'));
-  const url = (mb: number) => `http://127.0.0.1:${port}/file?mb=${mb}`;
+  const url = (mb: number) => `${server.origin}/file?mb=${mb}`;
   try {
     await AxiosFileWrapper.getRequest(url(1), {}, 'GET', tracer);
     global.gc?.();
@@ -80,7 +77,7 @@ async function main(): Promise<void> {
         `file ${size} ${ok ? 'ok' : 'FAILED'}`,
     );
   } finally {
-    child.kill();
+    server.close();
     rmSync(dataFolder, { recursive: true, force: true });
   }
   process.exit(0);

@@ -5,8 +5,7 @@
  * Floor: the cache folder before the start (empty).
  * Last line: "manifest <MB> MB cache floor <bytes> after <bytes> files <n>".
  */
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeFileCache } from '../device/node/fileCache/NodeFileCache.js';
@@ -16,6 +15,8 @@ import { AppLoad } from '../src/businessLogic/system/AppLoad.js';
 import { installShellSettings } from '../src/config/settings.js';
 import { Clock, FakeClock } from '../src/toolkit/clock.js';
 import { installTestPlatform } from '../test/e2e/support/testPlatform.js';
+import { folderBytes } from './support/folderBytes.js';
+import { startServerProcess } from './support/serverProcess.js';
 
 const MANIFEST_MB = Number(process.env.BENCH_MANIFEST_MB ?? 40);
 
@@ -33,21 +34,8 @@ const SERVER_SCRIPT = `
   }).listen(0, '127.0.0.1', function () { process.stdout.write(this.address().port + '\\n'); });
 `;
 
-function folderBytes(folder: string): { bytes: number; files: number } {
-  let bytes = 0;
-  let files = 0;
-  for (const name of readdirSync(folder)) {
-    bytes += statSync(join(folder, name)).size;
-    files++;
-  }
-  return { bytes, files };
-}
-
 async function main(): Promise<void> {
-  const child = spawn(process.execPath, ['-e', SERVER_SCRIPT], { stdio: ['ignore', 'pipe', 'inherit'] });
-  const port = await new Promise<string>((resolve) =>
-    child.stdout.once('data', (c: Buffer) => resolve(c.toString().trim())),
-  );
+  const server = await startServerProcess(SERVER_SCRIPT);
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-manifest-'));
   const cacheFolder = join(dataDir, 'cache');
   const stores = openNodeStores(dataDir);
@@ -59,9 +47,9 @@ async function main(): Promise<void> {
     preferences: stores.preferences,
     fileCache: new NodeFileCache({ folder: cacheFolder, http: new NodeHttpClient() }),
   });
-  installShellSettings({ manifestUrlTemplate: `http://127.0.0.1:${port}/front/###/libsbase.json` });
+  installShellSettings({ manifestUrlTemplate: `${server.origin}/front/###/libsbase.json` });
   try {
-    const floor = 0;
+    const floor = folderBytes(cacheFolder).bytes;
     const calls: Promise<unknown>[] = [];
     for (const call of [
       () => AppLoad.loadInit(true),
@@ -72,17 +60,11 @@ async function main(): Promise<void> {
       clock.setNowMicros(clock.nowMicros() + 1000);
     }
     await Promise.all(calls);
-    const after = (() => {
-      try {
-        return folderBytes(cacheFolder);
-      } catch {
-        return { bytes: 0, files: 0 };
-      }
-    })();
+    const after = folderBytes(cacheFolder);
     console.log(`manifest ${MANIFEST_MB} MB cache floor ${floor} after ${after.bytes} files ${after.files}`);
   } finally {
     stores.close();
-    child.kill();
+    server.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
   process.exit(0);

@@ -26,7 +26,6 @@
  * Last line: "proxy p50 <ms> direct+bridge p50 <ms> ratio <x> in-flight <n>/s".
  */
 import { installShellSettings } from '../src/config/settings.js';
-import { spawn } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { type ChromiumWebView, launchChromium } from '../device/chromium/index.js';
 import { NodeHttpClient } from '../device/node/httpClient.js';
@@ -43,6 +42,7 @@ import { Clock, systemClock } from '../src/toolkit/clock.js';
 import { UnhandledErrors } from '../src/toolkit/errors.js';
 import { installTestPlatform } from '../test/e2e/support/testPlatform.js';
 import { startCollectorProcess } from './support/collectorProcess.js';
+import { startServerProcess } from './support/serverProcess.js';
 import { p50 } from './support/stats.js';
 
 const WARM_UP = 100;
@@ -71,23 +71,12 @@ const SERVER_SCRIPT = `
   server.listen(0, '127.0.0.1', () => process.stdout.write(server.address().port + '\\n'));
 `;
 
-/** The loopback API in a child process; resolves once it listens. */
-async function startLoopbackServer(): Promise<{ origin: string; close(): void }> {
-  const child = spawn(process.execPath, ['-e', SERVER_SCRIPT], { stdio: ['ignore', 'pipe', 'inherit'] });
-  const port = await new Promise<string>((resolve, reject) => {
-    child.once('error', reject);
-    child.once('exit', (code) => reject(new Error(`the loopback server exited with ${code}`)));
-    child.stdout.once('data', (chunk: Buffer) => resolve(chunk.toString().trim()));
-  });
-  return { origin: `http://127.0.0.1:${port}`, close: () => child.kill() };
-}
-
 async function main(): Promise<void> {
   const started = performance.now();
   const unhandled: unknown[] = [];
   UnhandledErrors.install((error) => unhandled.push(error));
 
-  const api = await startLoopbackServer();
+  const api = await startServerProcess(SERVER_SCRIPT);
   const url = `${api.origin}/orders`;
   const collector = await startCollectorProcess();
   let consoleLines = 0;

@@ -4,7 +4,6 @@
  * through the shell's shared client. Floor: the descriptors open before the first request.
  * Last line: "stuck <n> fds floor <n> held <n> growth <n>".
  */
-import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { trace } from '@opentelemetry/api';
 import { RequestTrace } from '../src/businessLogic/system/tracing/clientSpans.js';
@@ -12,6 +11,7 @@ import { NodeHttpClient } from '../device/node/httpClient.js';
 import { AxiosWrapper } from '../src/businessLogic/system/AxiosWrapper.js';
 import { systemClock } from '../src/toolkit/clock.js';
 import { installTestPlatform } from '../test/e2e/support/testPlatform.js';
+import { startServerProcess } from './support/serverProcess.js';
 
 const STUCK = Number(process.env.BENCH_STUCK ?? 5000);
 
@@ -27,16 +27,7 @@ const SERVER_SCRIPT = `
 const openDescriptors = () => readdirSync('/proc/self/fd').length;
 
 async function main(): Promise<void> {
-  const child = spawn(
-    'bash',
-    ['-c', `ulimit -n 65536 2>/dev/null; exec "${process.execPath}" -e "$0"`, SERVER_SCRIPT],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  const port = await new Promise<string>((resolve) =>
-    child.stdout.once('data', (c: Buffer) => resolve(c.toString().trim())),
-  );
+  const server = await startServerProcess(SERVER_SCRIPT, { fileLimit: 65536 });
   installTestPlatform({
     clock: systemClock,
     console: { line: () => {} },
@@ -45,7 +36,7 @@ async function main(): Promise<void> {
   const tracer = new RequestTrace(() => trace.getTracer('bench'));
   const floor = openDescriptors();
   const pending = Array.from({ length: STUCK }, (_, i) =>
-    AxiosWrapper.getRequest(`http://127.0.0.1:${port}/stuck/${i}`, {}, 'GET', tracer),
+    AxiosWrapper.getRequest(`${server.origin}/stuck/${i}`, {}, 'GET', tracer),
   );
   let held = floor;
   for (let i = 0; i < 20; i++) {
@@ -58,7 +49,7 @@ async function main(): Promise<void> {
   ]);
   console.log(`answered with a failure so far: ${failed}`);
   console.log(`stuck ${STUCK} fds floor ${floor} held ${held} growth ${held - floor}`);
-  child.kill();
+  server.close();
   process.exit(0);
 }
 
