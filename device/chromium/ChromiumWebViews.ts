@@ -13,18 +13,8 @@ export class ChromiumWebViewPlatform implements WebViewPlatform {
   createController(): ChromiumWebView {
     const index = this.created++;
     const id = `view-${index + 1}`;
-    const host = this.host;
     const view = new ChromiumWebView(id, VIEW_SITES[index % VIEW_SITES.length], {
-      assetRoot: host.assetRoot,
-      frameTargets: host.frameTargets,
-      surface: host.surface,
-      siteServer: (site) => host.siteServer(site),
-      answerTimeoutMs: host.answerTimeoutMs,
-      answersHeldUp: () => host.answersHeldUp(),
-      browserGone: () => host.browserGone(),
-      maxMessageChars: host.maxMessageChars,
-      log: (line) => host.log(line),
-      backKey: () => host.backKey(),
+      ...this.host,
       forget: (v) => this.views.delete(v.id),
     });
     this.views.set(id, view);

@@ -84,12 +84,6 @@ export class FrameBridge {
     return this.session.targetId;
   }
 
-  static async attach(session: CdpSession, options: FrameBridgeOptions): Promise<FrameBridge> {
-    const { bridge, attached } = FrameBridge.open(session, options);
-    await attached;
-    return bridge;
-  }
-
   /**
    * The bridge at once, its set-up under way: listeners set on it now hear every event of the set-up,
    * also those that arrive together with its last reply.

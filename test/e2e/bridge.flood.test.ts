@@ -4,14 +4,13 @@ import { MemoryValues } from '../../src/businessLogic/system/MemoryValues.js';
 import {
   DATA_CHANNELS,
   type DataReply,
-  dataLocalChannels,
   installStores,
   newDataDir,
+  openDataView,
 } from './support/dataLocal.js';
 import {
   captureUnhandledErrors,
   startTestDevice,
-  TEST_PAGE_KEY,
   type TestDevice,
   type TestView,
 } from './support/harness.js';
@@ -24,15 +23,7 @@ const unhandled = captureUnhandledErrors();
 beforeAll(async () => {
   stores = installStores(newDataDir());
   harness = await startTestDevice();
-  views = await Promise.all(
-    [true, false].map((isStatic) =>
-      harness.openView({
-        isStatic,
-        assetKey: TEST_PAGE_KEY,
-        channels: (record) => dataLocalChannels(record),
-      }),
-    ),
-  );
+  views = await Promise.all([true, false].map((isStatic) => openDataView(harness, isStatic)));
 });
 
 afterAll(async () => {

@@ -4,9 +4,9 @@ import type { NodeStores } from '../../device/node/stores/index.js';
 import {
   DATA_CHANNELS,
   type DataReply,
-  dataLocalChannels,
   installStores,
   newDataDir,
+  openDataView,
 } from './support/dataLocal.js';
 import {
   NESTED_PAGE_KEY,
@@ -33,9 +33,6 @@ afterAll(async () => {
   stores?.close();
 });
 
-const openDataView = () =>
-  harness.openView({ assetKey: TEST_PAGE_KEY, channels: (record) => dataLocalChannels(record) });
-
 /** One round trip through the view: every message the page posted before it has been handled. */
 async function roundTrip(view: TestView): Promise<void> {
   await view.request<DataReply>(DATA_CHANNELS.getMemory, { name: 'round-trip' });
@@ -44,7 +41,7 @@ async function roundTrip(view: TestView): Promise<void> {
 describe('page-finished and reloads', () => {
   let view: TestView;
   beforeAll(async () => {
-    view = await openDataView();
+    view = await openDataView(harness);
   });
 
   it('fires once for the first load and once per reload; channels and nothing else survive', async () => {
@@ -181,7 +178,7 @@ async function waitFor(condition: () => boolean, timeoutMs = 10_000): Promise<vo
 describe('resource errors', () => {
   let view: TestView;
   beforeAll(async () => {
-    view = await openDataView();
+    view = await openDataView(harness);
   });
 
   it('a refused main-frame load reports the net error code, then page-finished of the error page', async () => {
@@ -238,7 +235,7 @@ describe('resource errors', () => {
 describe('runJavaScript', () => {
   let view: TestView;
   beforeAll(async () => {
-    view = await openDataView();
+    view = await openDataView(harness);
   });
 
   it.each([

@@ -5,11 +5,11 @@ import { describe, expect, it } from 'vitest';
 import {
   DATA_CHANNELS,
   type DataReply,
-  dataLocalChannels,
   installStores,
   newDataDir,
+  openDataView,
 } from './support/dataLocal.js';
-import { REPOSITORY_ROOT, startTestDevice, TEST_PAGE_KEY } from './support/harness.js';
+import { REPOSITORY_ROOT, startTestDevice } from './support/harness.js';
 
 const run = promisify(execFile);
 
@@ -19,12 +19,7 @@ describe('local data across a restart of the app', () => {
     const stores = installStores(dataDir);
     const harness = await startTestDevice();
     try {
-      const open = (isStatic: boolean) =>
-        harness.openView({
-          isStatic,
-          assetKey: TEST_PAGE_KEY,
-          channels: (record) => dataLocalChannels(record),
-        });
+      const open = (isStatic: boolean) => openDataView(harness, isStatic);
       const [staticView, dynamicView] = await Promise.all([open(true), open(false)]);
       const writes: Array<[string, string, string]> = [
         [DATA_CHANNELS.setSecret, 'user', 'alice@example.com'],

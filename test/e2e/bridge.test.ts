@@ -5,15 +5,14 @@ import { MemoryValues } from '../../src/businessLogic/system/MemoryValues.js';
 import {
   DATA_CHANNELS,
   type DataReply,
-  dataLocalChannels,
   installStores,
   newDataDir,
+  openDataView,
 } from './support/dataLocal.js';
 import {
   captureUnhandledErrors,
   NESTED_PAGE_KEY,
   startTestDevice,
-  TEST_PAGE_KEY,
   type TestDevice,
   type TestView,
 } from './support/harness.js';
@@ -40,9 +39,7 @@ const unhandled = captureUnhandledErrors();
 beforeAll(async () => {
   stores = installStores(newDataDir());
   harness = await startTestDevice();
-  const open = (isStatic: boolean) =>
-    harness.openView({ isStatic, assetKey: TEST_PAGE_KEY, channels: (record) => dataLocalChannels(record) });
-  [staticView, dynamicView] = await Promise.all([open(true), open(false)]);
+  [staticView, dynamicView] = await Promise.all([openDataView(harness, true), openDataView(harness, false)]);
 });
 
 afterAll(async () => {

@@ -3,9 +3,9 @@ import type { NodeStores } from '../../device/node/stores/index.js';
 import {
   DATA_CHANNELS,
   type DataReply,
-  dataLocalChannels,
   installStores,
   newDataDir,
+  openDataView,
 } from './support/dataLocal.js';
 import { startTestDevice, TEST_PAGE_KEY, type TestDevice, type TestView } from './support/harness.js';
 
@@ -25,8 +25,7 @@ afterAll(async () => {
   stores.close();
 });
 
-const open = () =>
-  harness.openView({ assetKey: TEST_PAGE_KEY, channels: (record) => dataLocalChannels(record) });
+const open = () => openDataView(harness);
 
 /** The view answers on its channels as before its page was lost, and its new page is a fresh one. */
 async function expectWorking(view: TestView): Promise<void> {

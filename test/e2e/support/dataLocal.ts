@@ -7,6 +7,7 @@ import type { GlobalVarWebview } from '../../../src/presentation/webview/javaScr
 import type { IJavaScriptChannel } from '../../../src/presentation/webview/javaScriptChannel/IJavaScriptChannel.js';
 import { JsDataLocal } from '../../../src/presentation/webview/javaScriptChannel/JsDataLocal.js';
 import { systemClock } from '../../../src/toolkit/clock.js';
+import { TEST_PAGE_KEY, type TestDevice, type TestView } from './harness.js';
 import { installTestPlatform } from './testPlatform.js';
 
 /** The six local-data channels of a view, from its own `JsDataLocal`. */
@@ -14,6 +15,11 @@ export function dataLocalChannels(record: GlobalVarWebview): IJavaScriptChannel[
   const group = new JsDataLocal();
   group.globalVarWebview = record;
   return channelsInTableOrder({ jsDataLocal: group });
+}
+
+/** A view of the harness's own page with the local-data channels, as most bridge tests open one. */
+export function openDataView(device: TestDevice, isStatic = false): Promise<TestView> {
+  return device.openView({ isStatic, assetKey: TEST_PAGE_KEY, channels: dataLocalChannels });
 }
 
 export const DATA_CHANNELS = {
