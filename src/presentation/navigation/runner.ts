@@ -110,11 +110,9 @@ class NavigationRun {
       }
       case 'ifLastIs':
         return t.memory.lastStack().then((last) => (last === step.name ? this.perform(step.steps) : true));
-      case 'detach': {
-        const targets = this.targets;
-        UnhandledErrors.unawaited(() => runNavigation(step.steps, targets), step.context);
+      case 'detach':
+        UnhandledErrors.unawaited(() => runNavigation(step.steps, t), step.context);
         return;
-      }
       case 'wait':
         return this.run.wait(step.ms);
       case 'fetchManifest':

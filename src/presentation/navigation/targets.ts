@@ -74,7 +74,7 @@ export function oneViewTargets(
  * the holders the record keeps (the static view's record keeps neither) and the shared holders.
  */
 export function contextTargets(g: GlobalVarWebview): NavigationTargets {
-  const own: ViewRole = g.isStatic ? 'static' : 'dynamic';
+  const own = g.role;
   return partialTargets({
     get router() {
       return g.routerCubit;

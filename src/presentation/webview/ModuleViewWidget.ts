@@ -79,7 +79,9 @@ export abstract class ModuleViewWidget<C extends WebviewCubit> extends Component
   abstract canExecute(): boolean;
 
   /** Which of the two views this widget shows. */
-  protected abstract readonly role: ViewRole;
+  protected get role(): ViewRole {
+    return this.globalVarWebview.role;
+  }
 
   /** The view's state holder, read once at set-up. */
   protected viewCubit!: C;

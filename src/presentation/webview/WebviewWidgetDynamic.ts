@@ -6,7 +6,6 @@ import type { WebviewDynamic } from './WebviewDynamic.js';
 
 /** The dynamic module view: the module currently open, the card reader's events, the screen rule. */
 export class WebviewWidgetDynamic extends ModuleViewWidget<WebviewDynamicCubit> {
-  protected readonly role = 'dynamic' as const;
   private readonly jsSdkCardova: JsSdkCardova;
   private pushQueued = false;
 

@@ -7,7 +7,6 @@ import type { WebviewStatic } from './WebviewStatic.js';
 
 /** The static module view: the home module. */
 export class WebviewWidgetStatic extends ModuleViewWidget<WebviewStaticCubit> {
-  protected readonly role = 'static' as const;
   constructor(readonly webviewStatic: WebviewStatic) {
     super(webviewStatic, {
       isStatic: true,

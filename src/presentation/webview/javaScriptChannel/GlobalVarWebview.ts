@@ -5,6 +5,7 @@ import type { ScreenCubit } from '../../../businessLogic/cubics/ScreenCubit.js';
 import type { SdkCubit } from '../../../businessLogic/cubics/SdkCubit.js';
 import type { WebviewDynamicCubit, WebviewStaticCubit } from '../../../businessLogic/cubics/WebviewCubit.js';
 import type { WebViewController } from '../../../platform/webview.js';
+import type { ViewRole } from '../../navigation/steps.js';
 import type { BuildContext } from '../../../toolkit/holderType.js';
 
 /** Reading a field of the context record that was never set. */
@@ -33,6 +34,11 @@ export class GlobalVarWebview {
   private _webviewHomeCubit?: WebviewStaticCubit;
 
   constructor(readonly isStatic: boolean) {}
+
+  /** Which of the two module views the record belongs to. */
+  get role(): ViewRole {
+    return this.isStatic ? 'static' : 'dynamic';
+  }
 
   get webView(): WebViewController {
     return late(this._webView, 'webView');

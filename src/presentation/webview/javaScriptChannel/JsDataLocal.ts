@@ -41,14 +41,14 @@ const SET_MEMORY = WebviewActionsFrontEnd.BRIDGE_SET_DATA_MEMORY.channelName;
  */
 export class JsDataLocal extends ViewChannelGroup {
   get getDataJavascriptChannel(): IJavaScriptChannel {
-    return new IJavaScriptChannel(WebviewActionsFrontEnd.BRIDGE_GET_DATA.channelName, async (message) => {
+    return new IJavaScriptChannel(DATA, async (message) => {
       const request = decodeGet(message);
       this._reply(DATA, request, await PreferenceValues.getData(request.name));
     });
   }
 
   get setDataJavascriptChannel(): IJavaScriptChannel {
-    return new IJavaScriptChannel(WebviewActionsFrontEnd.BRIDGE_SET_DATA.channelName, async (message) => {
+    return new IJavaScriptChannel(SET_DATA, async (message) => {
       const request = decodeSet(message);
       if (this._refusedWrite(SET_DATA, request)) return;
       this._reply(SET_DATA, request, await PreferenceValues.setData(request.name, request.data));
@@ -56,14 +56,14 @@ export class JsDataLocal extends ViewChannelGroup {
   }
 
   get getSecretJavascriptChannel(): IJavaScriptChannel {
-    return new IJavaScriptChannel(WebviewActionsFrontEnd.BRIDGE_GET_SECRET.channelName, async (message) => {
+    return new IJavaScriptChannel(SECRET, async (message) => {
       const request = decodeGet(message);
       this._reply(SECRET, request, await SecretValues.getData(request.name));
     });
   }
 
   get setSecretJavascriptChannel(): IJavaScriptChannel {
-    return new IJavaScriptChannel(WebviewActionsFrontEnd.BRIDGE_SET_SECRET.channelName, async (message) => {
+    return new IJavaScriptChannel(SET_SECRET, async (message) => {
       const request = decodeSet(message);
       if (this._refusedWrite(SET_SECRET, request)) return;
       this._reply(SET_SECRET, request, await SecretValues.setData(request.name, request.data));
@@ -72,24 +72,18 @@ export class JsDataLocal extends ViewChannelGroup {
 
   // The memory pair is the bridge's hot path: no await between the decode and the reply.
   get getMemoryJavascriptChannel(): IJavaScriptChannel {
-    return new IJavaScriptChannel(
-      WebviewActionsFrontEnd.BRIDGE_GET_DATA_MEMORY.channelName,
-      async (message) => {
-        const request = decodeGet(message);
-        this._reply(MEMORY, request, MemoryValues.getData(request.name));
-      },
-    );
+    return new IJavaScriptChannel(MEMORY, async (message) => {
+      const request = decodeGet(message);
+      this._reply(MEMORY, request, MemoryValues.getData(request.name));
+    });
   }
 
   get setMemoryJavascriptChannel(): IJavaScriptChannel {
-    return new IJavaScriptChannel(
-      WebviewActionsFrontEnd.BRIDGE_SET_DATA_MEMORY.channelName,
-      async (message) => {
-        const request = decodeSet(message);
-        if (this._refusedWrite(SET_MEMORY, request)) return;
-        this._reply(SET_MEMORY, request, MemoryValues.setData(request.name, request.data));
-      },
-    );
+    return new IJavaScriptChannel(SET_MEMORY, async (message) => {
+      const request = decodeSet(message);
+      if (this._refusedWrite(SET_MEMORY, request)) return;
+      this._reply(SET_MEMORY, request, MemoryValues.setData(request.name, request.data));
+    });
   }
 
   /**

@@ -34,7 +34,7 @@ export class JsLogin extends ViewChannelGroup {
   /** Logout asked by a page: this view reloads, then the general logout runs. The text is not read. */
   get logoutAppJavascriptChannel(): IJavaScriptChannel {
     return new IJavaScriptChannel(WebviewActionsFrontEnd.BRIDGE_FIREBASE_SIGN_OUT.channelName, () =>
-      this.navigate(Transitions.logout(this.globalVarWebview.isStatic ? 'static' : 'dynamic')),
+      this.navigate(Transitions.logout(this.globalVarWebview.role)),
     );
   }
 

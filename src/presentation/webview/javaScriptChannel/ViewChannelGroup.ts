@@ -21,7 +21,7 @@ export abstract class ViewChannelGroup {
   /** Notes a navigation sequence this group starts in the bridge record, when the shell keeps one. */
   protected recordNavigation(sequence: string): void {
     const record = BridgeRecording.current;
-    if (record !== null) record.navigation(this.globalVarWebview.isStatic ? 'static' : 'dynamic', sequence);
+    if (record !== null) record.navigation(this.globalVarWebview.role, sequence);
   }
 
   /**
@@ -34,6 +34,11 @@ export abstract class ViewChannelGroup {
       BridgeLimit.refused(context, oversize, 'nothing is sent');
       return;
     }
+    this.run(script, context);
+  }
+
+  /** Runs a script already known to fit, without waiting; a failed run is reported. */
+  private run(script: string, context: string): void {
     const webView = this.globalVarWebview.webView;
     UnhandledErrors.unawaited(() => webView.runJavaScript(script), context);
   }
@@ -49,8 +54,13 @@ export abstract class ViewChannelGroup {
     failurePayload?: () => string,
   ): void {
     const script = replyScript(callbackName, payload);
-    const oversize = failurePayload === undefined ? null : BridgeLimit.oversize(script);
-    if (oversize === null || failurePayload === undefined) this.runInView(script, context);
+    if (failurePayload === undefined) {
+      this.runInView(script, context);
+      return;
+    }
+    // Counted once: a reply that fits is run as it is.
+    const oversize = BridgeLimit.oversize(script);
+    if (oversize === null) this.run(script, context);
     else this.sendFailureReply(callbackName, oversize, context, failurePayload);
   }
 
@@ -67,6 +77,6 @@ export abstract class ViewChannelGroup {
       return;
     }
     BridgeLimit.refused(context, bytes, 'the page gets the failure reply');
-    this.runInView(failure, context);
+    this.run(failure, context);
   }
 }
