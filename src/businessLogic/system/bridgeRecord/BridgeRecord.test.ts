@@ -15,6 +15,7 @@ import { FirebaseAuthBridge } from '../FirebaseAuthBridge.js';
 import { LoggingRemote } from '../LoggingRemote.js';
 import { BridgeRecord, RECORDED_VALUE_CHARS } from './BridgeRecord.js';
 import { recordedController } from './recordedController.js';
+import { BridgeRecording } from './recording.js';
 import { SECRET_MARK, traceEndpointTexts } from './secrets.js';
 import type { BridgeRecordEntry } from './types.js';
 
@@ -61,6 +62,7 @@ async function recordedView(record: BridgeRecord, extra: IJavaScriptChannel[] = 
     data.setMemoryJavascriptChannel,
     login.getTokenFirebaseJavascriptChannel,
     login.getSignInTokenFirebaseJavascriptChannel,
+    login.logoutAppJavascriptChannel,
     ...extra,
   ]);
   const send = async (channel: string, text: string) => {
@@ -199,6 +201,15 @@ describe('the bridge record keeps secrets out', () => {
 });
 
 describe('the bridge record', () => {
+  it('notes a logout asked by a page as a navigation of its view', async () => {
+    const record = new BridgeRecord({ capacity: 100 });
+    BridgeRecording.install(record);
+    const { send } = await recordedView(record);
+    await send('__BRIDGE_FIREBASE_SIGN_OUT', '');
+    const navigations = record.entries({ kind: 'navigation' });
+    expect(navigations).toMatchObject([{ view: 'dynamic', sequence: 'logout' }]);
+  });
+
   it('matches replies to messages by view and callback, with the time between them', async () => {
     const record = new BridgeRecord({ capacity: 100 });
     record.message('dynamic', '__BRIDGE_GET_DATA_MEMORY', post('cb', { name: 'k' }));

@@ -33,9 +33,10 @@ export class JsLogin extends ViewChannelGroup {
 
   /** Logout asked by a page: this view reloads, then the general logout runs. The text is not read. */
   get logoutAppJavascriptChannel(): IJavaScriptChannel {
-    return new IJavaScriptChannel(WebviewActionsFrontEnd.BRIDGE_FIREBASE_SIGN_OUT.channelName, () =>
-      this.navigate(Transitions.logout(this.globalVarWebview.role)),
-    );
+    return new IJavaScriptChannel(WebviewActionsFrontEnd.BRIDGE_FIREBASE_SIGN_OUT.channelName, () => {
+      this.recordNavigation('logout');
+      return this.navigate(Transitions.logout(this.globalVarWebview.role));
+    });
   }
 
   /** Closing the home module logs out; closing another module goes one step back. The text is not read. */
