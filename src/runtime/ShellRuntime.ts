@@ -9,7 +9,6 @@ import type { AuthHandle } from '../platform/authentication.js';
 import type { ClockPort } from '../platform/clock.js';
 import type { HttpClientPort } from '../platform/httpClient.js';
 import type { Platform } from '../platform/index.js';
-import type { SdkCardovas } from '../sdk_cardovas/SdkCardovas.js';
 import type { SdkCardovasPlatform } from '../sdk_cardovas/SdkCardovasPlatform.js';
 import type { HolderObserver } from '../toolkit/cubit.js';
 import type { UnhandledErrorHandler } from '../toolkit/errors.js';
@@ -117,7 +116,6 @@ export class ShellRuntime {
   /** What crossed the bridge; null while recording is off. */
   bridgeRecord: BridgeRecord | null = null;
 
-  /** The card-reader plugin facade and the implementation under it. */
-  sdkPlugin: SdkCardovas | null = null;
+  /** The card-reader plugin's implementation (the facade over it holds nothing of its own). */
   sdkPlatform: SdkCardovasPlatform | null = null;
 }
