@@ -37,8 +37,6 @@ export interface ManifestMemory {
   readonly manifestCopies: Set<string>;
   /** The fetch time whose manifest URL is in use: the one stored last, as this shell knows it. */
   timeInUse: string | null;
-  /** Why the last manifest fetch failed, for the launch's log line; null after a success. */
-  lastFailure: { url: string; cause: string } | null;
 }
 
 export type BuildTracingSet = (isStatic: boolean) => Tracer;
@@ -94,7 +92,6 @@ export class ShellRuntime {
     reported: new Set(),
     manifestCopies: new Set(),
     timeInUse: null,
-    lastFailure: null,
   };
   /** Scripts whose integrity was checked, so a repeated delivery is not hashed again. */
   verifiedCopies: VerifiedCopies | null = null;
