@@ -20,7 +20,7 @@ export interface ShellSettings {
 }
 
 /** Where traces go when the settings name no endpoint: an OTLP collector on this device. */
-export const LOCAL_TRACE_ENDPOINT = 'http://127.0.0.1:4318/v1/traces';
+const LOCAL_TRACE_ENDPOINT = 'http://127.0.0.1:4318/v1/traces';
 
 /**
  * Installs the shell runtime's settings; start-up does this first. A manifest template that cannot be

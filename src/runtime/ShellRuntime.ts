@@ -9,7 +9,6 @@ import type { AuthHandle } from '../platform/authentication.js';
 import type { ClockPort } from '../platform/clock.js';
 import type { HttpClientPort } from '../platform/httpClient.js';
 import type { Platform } from '../platform/index.js';
-import type { SdkCardovas } from '../sdk_cardovas/SdkCardovas.js';
 import type { SdkCardovasPlatform } from '../sdk_cardovas/SdkCardovasPlatform.js';
 import type { HolderObserver } from '../toolkit/cubit.js';
 import type { UnhandledErrorHandler } from '../toolkit/errors.js';
@@ -38,8 +37,6 @@ export interface ManifestMemory {
   readonly manifestCopies: Set<string>;
   /** The fetch time whose manifest URL is in use: the one stored last, as this shell knows it. */
   timeInUse: string | null;
-  /** Why the last manifest fetch failed, for the launch's log line; null after a success. */
-  lastFailure: { url: string; cause: string } | null;
 }
 
 export type BuildTracingSet = (isStatic: boolean) => Tracer;
@@ -95,7 +92,6 @@ export class ShellRuntime {
     reported: new Set(),
     manifestCopies: new Set(),
     timeInUse: null,
-    lastFailure: null,
   };
   /** Scripts whose integrity was checked, so a repeated delivery is not hashed again. */
   verifiedCopies: VerifiedCopies | null = null;
@@ -117,7 +113,6 @@ export class ShellRuntime {
   /** What crossed the bridge; null while recording is off. */
   bridgeRecord: BridgeRecord | null = null;
 
-  /** The card-reader plugin facade and the implementation under it. */
-  sdkPlugin: SdkCardovas | null = null;
+  /** The card-reader plugin's implementation (the facade over it holds nothing of its own). */
   sdkPlatform: SdkCardovasPlatform | null = null;
 }

@@ -400,6 +400,37 @@ describe('getLoadInitFronEnd and the clean-up of superseded scripts', () => {
     expect(t.fileCache.removed).toEqual([]);
   });
 
+  it("names the launch read's own failure, though another read succeeded while it was ending", async () => {
+    const manifest = published;
+    published = null;
+    // The launch read's clean-up is held until the other read is done.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let removing = () => {};
+    const removeStarted = new Promise<void>((resolve) => {
+      removing = resolve;
+    });
+    const remove = t.preferences.remove.bind(t.preferences);
+    t.preferences.remove = async (key) => {
+      removing();
+      await held;
+      return remove(key);
+    };
+    const launch = AppLoad.getLoadInitFronEnd();
+    await removeStarted;
+    published = manifest;
+    t.clock.setNowMicros(t.clock.nowMicros() + 1000);
+    expect(await AppLoad.getLibBaseFromCacheOrNetwork(true)).not.toBeNull();
+    release();
+    expect(await launch).toBe(false);
+    expect(severe('com.velora.AppLoad')).toEqual([
+      'error system',
+      'cannot read the manifest https://cdn.velora.test/v1.0.1/libsbase.json: offline',
+    ]);
+  });
+
   it('accepts the cached manifest at launch while it is fresh', async () => {
     await AppLoad.loadInit(true);
     await t.clock.advance(3600 * SEC);

@@ -25,6 +25,9 @@ function storedTime(stored: string | null): number | null {
   return Number(stored);
 }
 
+/** One manifest read: the manifest, or the URL asked for and why it gave none. */
+type ManifestRead = { manifest: LibBase } | { url: string; cause: string };
+
 /** The front-end manifest with its freshness rule, the script prefetch and the clean-up of old scripts. */
 export class AppLoad {
   private static readonly logger = Logger.get('com.velora.AppLoad');
@@ -39,6 +42,15 @@ export class AppLoad {
    * the current time, which is stored. A failed fetch removes the stored time.
    */
   static async getLibBaseFromCacheOrNetwork(useCache: boolean): Promise<LibBase | null> {
+    const read = await AppLoad.readManifest(useCache);
+    return 'manifest' in read ? read.manifest : null;
+  }
+
+  /**
+   * As `getLibBaseFromCacheOrNetwork`, with the reason of a failure. The reason is this read's own:
+   * reads overlap at start-up, and another one may end in between.
+   */
+  private static async readManifest(useCache: boolean): Promise<ManifestRead> {
     const nowMs = Clock.nowMillis();
     const nowText = String(nowMs);
     const base = SystemFrontEnd.urlLibBaseVersion;
@@ -63,28 +75,25 @@ export class AppLoad {
       fresh ? Promise.resolve(true) : PreferenceValues.setData(TIME_APP_JS, nowText),
     ]);
     if ('cause' in result) {
-      AppLoad.memory.lastFailure = { url, cause: result.cause };
       AppLoad.memory.timeInUse = null;
       await PreferenceValues.removeData();
-      return null;
+      return { url, cause: result.cause };
     }
     const reading = readLibBase(result.text);
     if (!reading.ok) {
-      AppLoad.memory.lastFailure = { url, cause: reading.problem };
       AppLoad.memory.timeInUse = null;
       // A copy that can never be used goes, and the next fetch asks under a new time.
       await CacheJsFrontEnd.removeFile(url);
       await PreferenceValues.removeData();
-      return null;
+      return { url, cause: reading.problem };
     }
-    AppLoad.memory.lastFailure = null;
     for (const problem of reading.problems) AppLoad.reportOnce(problem);
     AppLoad.memory.integrity = integrityByPath(reading.manifest);
     AppLoad.memory.scriptPaths = new Set(
       moduleEntries(reading.manifest).flatMap(([, list]) => list.map((e) => e.path)),
     );
     await AppLoad.removeSupersededCopies(base);
-    return reading.manifest;
+    return { manifest: reading.manifest };
   }
 
   /**
@@ -127,15 +136,13 @@ export class AppLoad {
 
   /** The launch-time load: true when a manifest was obtained (and old scripts were cleaned up). */
   static async getLoadInitFronEnd(): Promise<boolean> {
-    const manifest = await AppLoad.getLibBaseFromCacheOrNetwork(!SystemFrontEnd.refreshOnLaunch);
-    if (manifest === null) {
+    const read = await AppLoad.readManifest(!SystemFrontEnd.refreshOnLaunch);
+    if (!('manifest' in read)) {
       AppLoad.logger.severe('error system');
-      const failure = AppLoad.memory.lastFailure;
-      if (failure !== null)
-        AppLoad.logger.severe(`cannot read the manifest ${urlForLog(failure.url)}: ${failure.cause}`);
+      AppLoad.logger.severe(`cannot read the manifest ${urlForLog(read.url)}: ${read.cause}`);
       return false;
     }
-    await AppLoad._clearAndRegisterCache(manifest);
+    await AppLoad._clearAndRegisterCache(read.manifest);
     return true;
   }
 

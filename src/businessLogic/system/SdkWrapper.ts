@@ -1,6 +1,5 @@
 import type { PermissionName } from '../../platform/permissions.js';
 import { platform } from '../../platform/registry.js';
-import { currentRuntime } from '../../runtime/runtimeScope.js';
 import type { EventStream } from '../../sdk_cardovas/eventStream.js';
 import type { CardDataModel } from '../../sdk_cardovas/model/CardDataModel.js';
 import type { DevicesModel } from '../../sdk_cardovas/model/DevicesModel.js';
@@ -25,12 +24,11 @@ const REQUIRED_PERMISSIONS: ReadonlyArray<readonly [PermissionName, string]> = [
 export class SdkWrapper {
   static readonly _logger: Logger = Logger.get('com.velora.SdkWrapper');
 
-  /** The shell's plugin facade, created at first use. */
-  static get sdkCardovasPlugin(): SdkCardovas {
-    const runtime = currentRuntime();
-    runtime.sdkPlugin ??= new SdkCardovas();
-    return runtime.sdkPlugin;
-  }
+  /**
+   * The plugin facade. It holds nothing and forwards to the current runtime's implementation, so one
+   * serves every shell of the process.
+   */
+  static readonly sdkCardovasPlugin: SdkCardovas = new SdkCardovas();
 
   static initialize(url: string): Promise<boolean | null> {
     return SdkWrapper._guarded(() => SdkWrapper.sdkCardovasPlugin.initialize(url));
