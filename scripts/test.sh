@@ -10,8 +10,12 @@ echo "[test] typecheck"
 node_modules/.bin/tsc -p tsconfig.json
 # The shell alone, without Node's types: it reaches the host only through its platform ports.
 node_modules/.bin/tsc -p src/tsconfig.json
-echo "[test] build (the run command and the test kit, with its types)"
-bash scripts/build.sh
+# The build is for the example (it runs the kit from .build/ and type-checks against its declarations,
+# the slow part): a run of chosen tests reads nothing of it and leaves the last build as it was.
+if [ "$#" -eq 0 ]; then
+  echo "[test] build (the run command and the test kit, with its types)"
+  bash scripts/build.sh
+fi
 echo "[test] unit and end-to-end tests"
 # The example runs even when a test above failed, so one run tells about both.
 status=0

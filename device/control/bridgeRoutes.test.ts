@@ -1,7 +1,8 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BridgeRecord } from '../../src/businessLogic/system/bridgeRecord/BridgeRecord.js';
 import { installTestPlatform, type TestPlatform } from '../../test/support/memoryPorts.js';
 import { bridgeControlRoutes, bridgePageRoutes, recordFilter } from './bridgeRoutes.js';
@@ -29,6 +30,31 @@ beforeEach(async () => {
 afterEach(async () => {
   await server.close();
 });
+
+/** An answer whose client reads nothing: what is written stays held back; a write after the end is counted. */
+function heldBackAnswer() {
+  let entries = 0;
+  let afterEnd = 0;
+  const res = {
+    writableLength: 0,
+    writableEnded: false,
+    writeHead: () => res,
+    write(text: string) {
+      if (res.writableEnded) afterEnd++;
+      else {
+        res.writableLength += text.length;
+        if (text.startsWith('id: ')) entries++;
+      }
+      return true;
+    },
+    end() {
+      res.writableEnded = true;
+      return res;
+    },
+    on: () => res,
+  };
+  return { res, entriesSent: () => entries, writesAfterEnd: () => afterEnd };
+}
 
 const withToken = () => ({ authorization: `Bearer ${server.token}` });
 
@@ -131,5 +157,30 @@ describe('the inspector login', () => {
     expect(ids).toEqual([2, 3]);
     expect(text).toContain('event: info\ndata: {"recording":true}');
     expect(text).not.toContain('push one');
+  });
+
+  it('writes nothing more to a stream it let go for falling behind, while its last bytes go out', async () => {
+    const { res, entriesSent, writesAfterEnd } = heldBackAnswer();
+    const stream = bridgePageRoutes(record).find((r) => r.path === '/bridge/stream');
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      stream?.handle(res as unknown as ServerResponse, new URLSearchParams(), {
+        headers: {},
+      } as IncomingMessage);
+      const big = 'x'.repeat(1 << 20);
+      for (let i = 0; i < 12; i++) record.navigation('static', `${big} ${i}`);
+      await t.clock.advance(0);
+      expect(res.writableEnded).toBe(true);
+      expect(entriesSent()).toBeLessThan(12);
+      // Most of it is out, the rest not yet: neither a new entry nor the keep-alive may write now
+      // (a write after the end throws out of the event loop).
+      res.writableLength = 1024;
+      record.navigation('static', 'after the end');
+      await t.clock.advance(0);
+      vi.advanceTimersByTime(20_000);
+      expect(writesAfterEnd()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

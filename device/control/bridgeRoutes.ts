@@ -117,8 +117,10 @@ function streamRecord(
   });
   res.write(`retry: 2000\nevent: info\ndata: ${JSON.stringify({ recording })}\n\n`);
   let last = filter.afterSeq ?? 0;
+  // A client let go is ended at once but closed only once its last bytes are out: nothing is written
+  // to it meanwhile (a write after the end would be thrown out of the event loop).
   const send = (entry: BridgeRecordEntry) => {
-    if (entry.seq <= last || !matchesFilter(entry, filter)) return;
+    if (res.writableEnded || entry.seq <= last || !matchesFilter(entry, filter)) return;
     if (res.writableLength > MAX_STREAM_BACKLOG_BYTES) {
       res.end();
       return;
@@ -129,7 +131,9 @@ function streamRecord(
   // New entries reach listeners a turn later: the backlog below goes out first, and none is sent twice.
   const unsubscribe = record.subscribe(send);
   for (const entry of record.entries({ ...filter, afterSeq: last })) send(entry);
-  const keepAlive = setInterval(() => res.write(': keep-alive\n\n'), KEEP_ALIVE_MS);
+  const keepAlive = setInterval(() => {
+    if (!res.writableEnded) res.write(': keep-alive\n\n');
+  }, KEEP_ALIVE_MS);
   res.on('close', () => {
     unsubscribe();
     clearInterval(keepAlive);

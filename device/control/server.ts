@@ -17,10 +17,10 @@ export const CONTROL_TOKEN_FILE = 'control-token';
 export const CONTROL_ENDPOINT_FILE = 'control.json';
 const MAX_BODY = 1 << 20;
 /** No request waits longer than this for the device or the shell (a stuck page is ended sooner). */
-export const ROUTE_TIMEOUT_MS = 15_000;
+const ROUTE_TIMEOUT_MS = 15_000;
 
 /** Where a logged-in browser is sent. */
-export const INSPECTOR_PATH = '/inspector';
+const INSPECTOR_PATH = '/inspector';
 const LOGIN_CODE_ROUTE = {
   method: 'POST',
   path: '/inspector/login-code',

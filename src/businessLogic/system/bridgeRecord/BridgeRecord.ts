@@ -49,7 +49,7 @@ export interface BridgeRecordOptions {
 }
 
 /** UTF-8 length of a text, without encoding it. */
-export function utf8Bytes(text: string): number {
+function utf8Bytes(text: string): number {
   let bytes = 0;
   const length = text.length;
   for (let i = 0; i < length; i++) {
