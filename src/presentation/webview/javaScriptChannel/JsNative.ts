@@ -13,7 +13,7 @@ import { WebviewActionsFrontEnd } from '../../../config/WebviewActionsFrontEnd.j
 import { platform } from '../../../platform/registry.js';
 import { Clock } from '../../../toolkit/clock.js';
 import type { LosslessObject } from '../../../toolkit/losslessJson.js';
-import { decodeKindB, type JsonObject, jsonPayload, readBool, readText, replyScript } from './envelope.js';
+import { decodeKindB, type JsonObject, jsonPayload, readBool, readText } from './envelope.js';
 import { ViewChannelGroup } from './ViewChannelGroup.js';
 import { decodeLosslessObject, readLosslessObject, readLosslessText } from './losslessEnvelope.js';
 import { IJavaScriptChannel, type JavaScriptMessage } from './IJavaScriptChannel.js';
@@ -44,23 +44,10 @@ function replyOf(result: ResponseWrapper): JsonObject {
   return { isError: true, error: result.error ?? '' };
 }
 
-/**
- * The reply script, or in place of one over the bridge limit the failure reply that says so; null when
- * even that does not fit (a callback name of many megabytes): then nothing is sent.
- */
-function fittingReply(callbackName: string, reply: JsonObject, channel: string): string | null {
-  const script = replyScript(callbackName, jsonPayload(reply));
-  const oversize = BridgeLimit.oversize(script);
-  if (oversize === null) return script;
-  const context = `reply on ${channel}`;
-  const error = `the reply is larger than the bridge limit: ${oversize.toLocaleString('en-US')} bytes, at most ${BridgeLimit.maxBytes.toLocaleString('en-US')}`;
-  const failure = replyScript(callbackName, jsonPayload({ isError: true, error }));
-  if (BridgeLimit.oversize(failure) !== null) {
-    BridgeLimit.refused(context, oversize, 'nothing is sent');
-    return null;
-  }
-  BridgeLimit.refused(context, oversize, 'the page gets the failure reply');
-  return failure;
+/** The failure reply in place of a proxy reply of `bytes` over the bridge limit. */
+function tooLargeReply(bytes: number): string {
+  const error = `the reply is larger than the bridge limit: ${bytes.toLocaleString('en-US')} bytes, at most ${BridgeLimit.maxBytes.toLocaleString('en-US')}`;
+  return jsonPayload({ isError: true, error });
 }
 
 /** The native channels of one view: the two HTTP proxies, the clipboard and the back-button block. */
@@ -141,7 +128,12 @@ export class JsNative extends ViewChannelGroup {
       const slow = Clock.timer(SLOW_REQUEST_MS, () => tracer.flushSoon());
       const result = await pending;
       slow.cancel();
-      const script = fittingReply(callbackName, replyOf(result), channel);
+      const script = this.fittingReply(
+        callbackName,
+        jsonPayload(replyOf(result)),
+        `reply on ${channel}`,
+        tooLargeReply,
+      );
       if (script === null) return;
 
       const executeJs = startClientSpan(tracer, 'executeJs');

@@ -51,17 +51,30 @@ export abstract class ViewChannelGroup {
     callbackName: string,
     payload: string,
     context: string,
-    failurePayload?: () => string,
+    failurePayload?: (bytes: number) => string,
   ): void {
-    const script = replyScript(callbackName, payload);
     if (failurePayload === undefined) {
-      this.runInView(script, context);
+      this.runInView(replyScript(callbackName, payload), context);
       return;
     }
-    // Counted once: a reply that fits is run as it is.
+    const script = this.fittingReply(callbackName, payload, context, failurePayload);
+    if (script !== null) this.run(script, context);
+  }
+
+  /**
+   * The reply script, counted once against the bridge limit; in place of one over it the failure reply
+   * (given the reply's size), if that fits; null when nothing may be sent. Refusals are logged.
+   */
+  protected fittingReply(
+    callbackName: string,
+    payload: string,
+    context: string,
+    failurePayload: (bytes: number) => string,
+  ): string | null {
+    const script = replyScript(callbackName, payload);
     const oversize = BridgeLimit.oversize(script);
-    if (oversize === null) this.run(script, context);
-    else this.sendFailureReply(callbackName, oversize, context, failurePayload);
+    if (oversize === null) return script;
+    return this.failureReply(callbackName, oversize, context, failurePayload);
   }
 
   /** In place of a reply of `bytes` that is over the bridge limit: the failure reply, if it fits. */
@@ -69,14 +82,24 @@ export abstract class ViewChannelGroup {
     callbackName: string,
     bytes: number,
     context: string,
-    failurePayload: () => string,
+    failurePayload: (bytes: number) => string,
   ): void {
-    const failure = replyScript(callbackName, failurePayload());
+    const failure = this.failureReply(callbackName, bytes, context, failurePayload);
+    if (failure !== null) this.run(failure, context);
+  }
+
+  private failureReply(
+    callbackName: string,
+    bytes: number,
+    context: string,
+    failurePayload: (bytes: number) => string,
+  ): string | null {
+    const failure = replyScript(callbackName, failurePayload(bytes));
     if (BridgeLimit.oversize(failure) !== null) {
       BridgeLimit.refused(context, bytes, 'nothing is sent');
-      return;
+      return null;
     }
     BridgeLimit.refused(context, bytes, 'the page gets the failure reply');
-    this.run(failure, context);
+    return failure;
   }
 }
