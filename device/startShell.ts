@@ -129,8 +129,6 @@ async function startShellHere(settings: Settings, options: StartShellOptions): P
     join(settings.dataDir, STORE_FILES.authSessionKey),
     deviceLog,
   );
-  // Database files the stores have just created.
-  tightenDataFolder(settings.dataDir);
   const [contentServer, traceCollector] = await Promise.all([
     settings.manifestUrlTemplate === null
       ? startContentServer({ signIn: { projectId: backendOptions.projectId, emulatorHost } })
