@@ -8,7 +8,7 @@ import { WebviewDoubleModulePage } from '../src/presentation/pages/WebviewDouble
 import { Logger } from '../src/toolkit/logging.js';
 import type { BridgeRecordReader } from '../src/businessLogic/system/bridgeRecord/types.js';
 import { type RecordFile, writeRecordFile } from './bridgeRecord/recordFile.js';
-import { type ChromiumDevice, startChromium } from './chromium/index.js';
+import type { ChromiumDevice } from './chromium/index.js';
 import { DeviceInput } from './chromium/input/DeviceInput.js';
 import type { ChromiumWebView } from './chromium/ChromiumWebView.js';
 import { bridgeControlRoutes, bridgePageRoutes } from './control/bridgeRoutes.js';
@@ -33,7 +33,10 @@ import { analyticsControlRoutes, SimulatedAnalytics } from './simulated/analytic
 import { messagingControlRoutes, SimulatedMessaging, SimulatedNotifications } from './simulated/messaging.js';
 import { createSimulatedPhone, type SimulatedPhone } from './simulated/phone.js';
 import { simulatedPhoneRoutes } from './simulated/routes.js';
+import { startDevice } from './startDevice.js';
 import { loadWhileBrowserStarts } from './whileBrowserStarts.js';
+
+export { startDevice };
 
 export interface StartShellOptions {
   /** Where the device's own diagnostics go; stderr by default. */
@@ -290,27 +293,6 @@ async function startShellHere(settings: Settings, options: StartShellOptions): P
     within,
     close,
   };
-}
-
-/**
- * Starts the Chromium device of these settings (it comes up in the background: see its `ready`). A
- * debugging port is opened only when one is asked for (the test kit's own connection; 0: any free one).
- */
-export function startDevice(
-  settings: Settings,
-  log: (line: string) => void,
-  debuggingPort?: number,
-): ChromiumDevice {
-  return startChromium({
-    ...(debuggingPort === undefined ? {} : { debuggingPort }),
-    executablePath: settings.chromiumPath ?? undefined,
-    headless: settings.headless,
-    dataDir: settings.dataDir,
-    viewPort: settings.viewPort,
-    viewAnswerTimeoutMs: settings.viewUnresponsiveS * 1000,
-    maxPageMessageChars: settings.bridgeMaxMessageBytes,
-    log,
-  });
 }
 
 /** The web view that holds the static or the dynamic module view now, while the module page is on screen. */
