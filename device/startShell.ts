@@ -151,8 +151,7 @@ async function startShellHere(settings: Settings, options: StartShellOptions): P
   const notifications = new SimulatedNotifications((n) => device.showBanner(n.title ?? '', n.body ?? ''));
   options.preparePhone?.(phone, messaging);
   const backend = new FirebaseBackend(backendOptions);
-  const analyticsFile = join(settings.dataDir, 'analytics.jsonl');
-  const analytics = new SimulatedAnalytics(analyticsFile);
+  const analytics = new SimulatedAnalytics(join(settings.dataDir, 'analytics.jsonl'));
   const httpLimits = {
     connectionsPerOrigin: settings.httpConnectionsPerOrigin,
     idleTimeoutMs: settings.httpIdleTimeoutS * 1000,
@@ -161,6 +160,7 @@ async function startShellHere(settings: Settings, options: StartShellOptions): P
   };
   const cacheHttp = new NodeHttpClient(httpLimits);
   const consolePort = options.consoleLine ? { line: options.consoleLine } : createConsolePort();
+  const opener = options.opener === undefined ? {} : { opener: options.opener };
 
   const platform: Platform = {
     clock: systemClock,
@@ -177,11 +177,8 @@ async function startShellHere(settings: Settings, options: StartShellOptions): P
       maxBytes: settings.cacheMaxBytes,
     }),
     clipboard: device.clipboard,
-    urlLauncher: createUrlLauncher(options.opener === undefined ? {} : { opener: options.opener }),
-    files: new NodeFiles({
-      dataFolder: settings.dataDir,
-      ...(options.opener === undefined ? {} : { opener: options.opener }),
-    }),
+    urlLauncher: createUrlLauncher(opener),
+    files: new NodeFiles({ dataFolder: settings.dataDir, ...opener }),
     permissions: phone.permissions,
     bluetooth: phone.bluetooth,
     messaging,
@@ -241,7 +238,7 @@ async function startShellHere(settings: Settings, options: StartShellOptions): P
             ...shellRoutes(shell, device),
             ...inputControlRoutes(new DeviceInput(device, (which) => moduleView(shell, device, which))),
             ...messagingControlRoutes(messaging, notifications),
-            ...analyticsControlRoutes(analytics, analyticsFile),
+            ...analyticsControlRoutes(analytics),
             ...simulatedPhoneRoutes(phone),
             ...bridgeControlRoutes(bridgeRecord),
           ],
