@@ -158,7 +158,6 @@ async function startShellHere(settings: Settings, options: StartShellOptions): P
     maxBodyBytes: settings.httpMaxBodyBytes,
     maxStreamBytes: settings.httpMaxDownloadBytes,
   };
-  const cacheHttp = new NodeHttpClient(httpLimits);
   const consolePort = options.consoleLine ? { line: options.consoleLine } : createConsolePort();
   const opener = options.opener === undefined ? {} : { opener: options.opener };
 
@@ -172,7 +171,7 @@ async function startShellHere(settings: Settings, options: StartShellOptions): P
     createHttpClient: () => new NodeHttpClient(httpLimits),
     fileCache: new NodeFileCache({
       folder: join(settings.dataDir, 'cache'),
-      http: cacheHttp,
+      http: new NodeHttpClient(httpLimits),
       defaultValidityMs: settings.cacheMaxAgeS * 1000,
       maxBytes: settings.cacheMaxBytes,
     }),
