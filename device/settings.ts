@@ -2,6 +2,7 @@ import { accessSync, constants, existsSync, readFileSync, statSync } from 'node:
 import { delimiter, dirname, isAbsolute, join, resolve } from 'node:path';
 import { inspect } from 'node:util';
 import type { BackendOptions } from '../src/platform/backend.js';
+import { HTTP_DEFAULTS } from './node/httpClient.js';
 
 /**
  * The shell's settings on this machine, read once at start-up from the environment (`SHELL_*`) and an
@@ -208,28 +209,28 @@ export function loadSettings(env: Env = process.env): Settings {
     httpMaxBodyBytes: parseInteger(
       'SHELL_HTTP_MAX_BODY_BYTES',
       lookup('SHELL_HTTP_MAX_BODY_BYTES'),
-      64 * MIB,
+      HTTP_DEFAULTS.maxBodyBytes,
       1024,
       1024 * MIB,
     ),
     httpMaxDownloadBytes: parseInteger(
       'SHELL_HTTP_MAX_DOWNLOAD_BYTES',
       lookup('SHELL_HTTP_MAX_DOWNLOAD_BYTES'),
-      2048 * MIB,
+      HTTP_DEFAULTS.maxStreamBytes,
       1024,
       2 ** 50,
     ),
     httpIdleTimeoutS: parseInteger(
       'SHELL_HTTP_IDLE_TIMEOUT_S',
       lookup('SHELL_HTTP_IDLE_TIMEOUT_S'),
-      30,
+      HTTP_DEFAULTS.idleTimeoutMs / 1000,
       1,
       3600,
     ),
     httpConnectionsPerOrigin: parseInteger(
       'SHELL_HTTP_CONNECTIONS_PER_ORIGIN',
       lookup('SHELL_HTTP_CONNECTIONS_PER_ORIGIN'),
-      16,
+      HTTP_DEFAULTS.connectionsPerOrigin,
       1,
       1024,
     ),

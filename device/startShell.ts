@@ -8,7 +8,7 @@ import { WebviewDoubleModulePage } from '../src/presentation/pages/WebviewDouble
 import { Logger } from '../src/toolkit/logging.js';
 import type { BridgeRecordReader } from '../src/businessLogic/system/bridgeRecord/types.js';
 import { type RecordFile, writeRecordFile } from './bridgeRecord/recordFile.js';
-import { type ChromiumDevice, startChromium } from './chromium/index.js';
+import type { ChromiumDevice } from './chromium/index.js';
 import { DeviceInput } from './chromium/input/DeviceInput.js';
 import type { ChromiumWebView } from './chromium/ChromiumWebView.js';
 import { bridgeControlRoutes, bridgePageRoutes } from './control/bridgeRoutes.js';
@@ -33,7 +33,10 @@ import { analyticsControlRoutes, SimulatedAnalytics } from './simulated/analytic
 import { messagingControlRoutes, SimulatedMessaging, SimulatedNotifications } from './simulated/messaging.js';
 import { createSimulatedPhone, type SimulatedPhone } from './simulated/phone.js';
 import { simulatedPhoneRoutes } from './simulated/routes.js';
+import { startDevice } from './startDevice.js';
 import { loadWhileBrowserStarts } from './whileBrowserStarts.js';
+
+export { startDevice };
 
 export interface StartShellOptions {
   /** Where the device's own diagnostics go; stderr by default. */
@@ -129,8 +132,6 @@ async function startShellHere(settings: Settings, options: StartShellOptions): P
     join(settings.dataDir, STORE_FILES.authSessionKey),
     deviceLog,
   );
-  // Database files the stores have just created.
-  tightenDataFolder(settings.dataDir);
   const [contentServer, traceCollector] = await Promise.all([
     settings.manifestUrlTemplate === null
       ? startContentServer({ signIn: { projectId: backendOptions.projectId, emulatorHost } })
@@ -150,16 +151,15 @@ async function startShellHere(settings: Settings, options: StartShellOptions): P
   const notifications = new SimulatedNotifications((n) => device.showBanner(n.title ?? '', n.body ?? ''));
   options.preparePhone?.(phone, messaging);
   const backend = new FirebaseBackend(backendOptions);
-  const analyticsFile = join(settings.dataDir, 'analytics.jsonl');
-  const analytics = new SimulatedAnalytics(analyticsFile);
+  const analytics = new SimulatedAnalytics(join(settings.dataDir, 'analytics.jsonl'));
   const httpLimits = {
     connectionsPerOrigin: settings.httpConnectionsPerOrigin,
     idleTimeoutMs: settings.httpIdleTimeoutS * 1000,
     maxBodyBytes: settings.httpMaxBodyBytes,
     maxStreamBytes: settings.httpMaxDownloadBytes,
   };
-  const cacheHttp = new NodeHttpClient(httpLimits);
   const consolePort = options.consoleLine ? { line: options.consoleLine } : createConsolePort();
+  const opener = options.opener === undefined ? {} : { opener: options.opener };
 
   const platform: Platform = {
     clock: systemClock,
@@ -171,16 +171,13 @@ async function startShellHere(settings: Settings, options: StartShellOptions): P
     createHttpClient: () => new NodeHttpClient(httpLimits),
     fileCache: new NodeFileCache({
       folder: join(settings.dataDir, 'cache'),
-      http: cacheHttp,
+      http: new NodeHttpClient(httpLimits),
       defaultValidityMs: settings.cacheMaxAgeS * 1000,
       maxBytes: settings.cacheMaxBytes,
     }),
     clipboard: device.clipboard,
-    urlLauncher: createUrlLauncher(options.opener === undefined ? {} : { opener: options.opener }),
-    files: new NodeFiles({
-      dataFolder: settings.dataDir,
-      ...(options.opener === undefined ? {} : { opener: options.opener }),
-    }),
+    urlLauncher: createUrlLauncher(opener),
+    files: new NodeFiles({ dataFolder: settings.dataDir, ...opener }),
     permissions: phone.permissions,
     bluetooth: phone.bluetooth,
     messaging,
@@ -240,7 +237,7 @@ async function startShellHere(settings: Settings, options: StartShellOptions): P
             ...shellRoutes(shell, device),
             ...inputControlRoutes(new DeviceInput(device, (which) => moduleView(shell, device, which))),
             ...messagingControlRoutes(messaging, notifications),
-            ...analyticsControlRoutes(analytics, analyticsFile),
+            ...analyticsControlRoutes(analytics),
             ...simulatedPhoneRoutes(phone),
             ...bridgeControlRoutes(bridgeRecord),
           ],
@@ -292,27 +289,6 @@ async function startShellHere(settings: Settings, options: StartShellOptions): P
     within,
     close,
   };
-}
-
-/**
- * Starts the Chromium device of these settings (it comes up in the background: see its `ready`). A
- * debugging port is opened only when one is asked for (the test kit's own connection; 0: any free one).
- */
-export function startDevice(
-  settings: Settings,
-  log: (line: string) => void,
-  debuggingPort?: number,
-): ChromiumDevice {
-  return startChromium({
-    ...(debuggingPort === undefined ? {} : { debuggingPort }),
-    executablePath: settings.chromiumPath ?? undefined,
-    headless: settings.headless,
-    dataDir: settings.dataDir,
-    viewPort: settings.viewPort,
-    viewAnswerTimeoutMs: settings.viewUnresponsiveS * 1000,
-    maxPageMessageChars: settings.bridgeMaxMessageBytes,
-    log,
-  });
 }
 
 /** The web view that holds the static or the dynamic module view now, while the module page is on screen. */

@@ -1,7 +1,7 @@
 // The run command: the shell on this machine, on its embedded default unless the settings say otherwise.
-import { startChromium } from '../chromium/index.js';
 import { loadSettings } from '../settings.js';
 import { inNewShellRuntime } from '../shellScope.js';
+import { startDevice } from '../startDevice.js';
 
 // A closed standard error (a pipe whose reader left) must not turn into errors that are logged again.
 process.stderr.on('error', () => {});
@@ -13,15 +13,7 @@ async function run(): Promise<void> {
   const settings = loadSettings();
   deviceLog(`settings ${settings.toString()}`);
   // Chromium starts first; the shell's own code loads while the browser process comes up.
-  const device = startChromium({
-    executablePath: settings.chromiumPath ?? undefined,
-    headless: settings.headless,
-    dataDir: settings.dataDir,
-    viewPort: settings.viewPort,
-    viewAnswerTimeoutMs: settings.viewUnresponsiveS * 1000,
-    maxPageMessageChars: settings.bridgeMaxMessageBytes,
-    log: deviceLog,
-  });
+  const device = startDevice(settings, deviceLog);
   const { startShell } = await import('../startShell.js');
   const running = await startShell(settings, { device, deviceLog });
   const where = running.contentServer

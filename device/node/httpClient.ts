@@ -44,13 +44,8 @@ export class NodeHttpClient implements HttpClientPort {
   }
 
   async request(req: HttpRequest): Promise<HttpResponse> {
-    const res = await this.send(req);
     const limit = this.limits.maxBodyBytes;
-    const declared = declaredLength(res.headers);
-    if (declared !== null && declared > limit) {
-      abandon(res.body);
-      throw new HttpBodyTooLargeError(limit);
-    }
+    const res = await this.send(req, limit);
     const chunks: Buffer[] = [];
     let length = 0;
     for await (const chunk of this.chunks(res.body, limit)) {
@@ -66,13 +61,8 @@ export class NodeHttpClient implements HttpClientPort {
   }
 
   async stream(req: HttpRequest): Promise<HttpStreamedResponse> {
-    const res = await this.send(req);
     const limit = this.limits.maxStreamBytes;
-    const declared = declaredLength(res.headers);
-    if (declared !== null && declared > limit) {
-      abandon(res.body);
-      throw new HttpBodyTooLargeError(limit);
-    }
+    const res = await this.send(req, limit);
     return {
       status: res.statusCode,
       headers: res.headers,
@@ -93,12 +83,15 @@ export class NodeHttpClient implements HttpClientPort {
     await this.agent?.destroy();
   }
 
+  /** Sends the request; a response whose declared length is over `limit` fails before its body is read. */
   private async send(
     req: HttpRequest,
+    limit: number,
   ): Promise<{ statusCode: number; headers: Record<string, string[]>; body: Body }> {
     const { request } = await loadUndici();
+    let res: Dispatcher.ResponseData;
     try {
-      const res = await request(req.url, {
+      res = await request(req.url, {
         method: req.method,
         headers: req.headers,
         body: req.body === undefined ? null : req.body,
@@ -106,10 +99,16 @@ export class NodeHttpClient implements HttpClientPort {
         // Raw pairs keep every repeated header, in the order the server sent them.
         responseHeaders: 'raw',
       });
-      return { statusCode: res.statusCode, headers: headersFromRaw(res.headers), body: res.body };
     } catch (error) {
       throw this.translated(error);
     }
+    const headers = headersFromRaw(res.headers);
+    const declared = declaredLength(headers);
+    if (declared !== null && declared > limit) {
+      abandon(res.body);
+      throw new HttpBodyTooLargeError(limit);
+    }
+    return { statusCode: res.statusCode, headers, body: res.body };
   }
 
   /** The body's chunks, failing once more than `limit` bytes have come. */

@@ -127,7 +127,8 @@ export class SimulatedAnalytics implements AnalyticsPort {
   private writes: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly file: string | null,
+    /** The file the accepted records are appended to; null keeps them in memory only. */
+    readonly file: string | null,
     private readonly now: () => Date = () => new Date(),
   ) {}
 
@@ -172,14 +173,14 @@ export class SimulatedAnalytics implements AnalyticsPort {
 }
 
 /** The control API's analytics endpoint: what the pages logged in this run, and what was refused. */
-export function analyticsControlRoutes(analytics: SimulatedAnalytics, file: string | null): ControlRoute[] {
+export function analyticsControlRoutes(analytics: SimulatedAnalytics): ControlRoute[] {
   return [
     {
       method: 'GET',
       path: '/analytics',
       summary: 'the analytics events and user properties accepted in this run, those refused, and the file',
       handle: async () => ({
-        file,
+        file: analytics.file,
         events: analytics.records.filter((r) => r.kind === 'event'),
         userProperties: analytics.records.filter((r) => r.kind === 'userProperty'),
         rejected: analytics.rejections,

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 
@@ -11,10 +11,13 @@ const BUSY_TIMEOUT_MS = 5000;
  * Opens (creating if needed) a SQLite database whose every commit is on disk when it returns: WAL with
  * synchronous FULL syncs the log at each commit. Where WAL is not available (a file system without
  * shared memory) the rollback journal with synchronous FULL is just as durable, only slower.
- * The folder is created owner-only.
+ * The folder and a new database file are created owner-only; SQLite gives its log, shared-memory and
+ * journal files the mode of the database file, so they are owner-only from the start too.
  */
 export function openDurableDatabase(file: string): SqliteDatabase {
   mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  // Creates the file when it is missing; an existing file keeps its content and its mode.
+  closeSync(openSync(file, 'a', 0o600));
   const db = new Database(file);
   try {
     db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);

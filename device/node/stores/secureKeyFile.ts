@@ -37,7 +37,8 @@ export interface SecureKeyOptions {
  */
 export function loadOrCreateSecureKey(file: string, options: SecureKeyOptions): Buffer {
   mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
-  const created = createKeyFile(file);
+  // A key that is there is only read: making one costs a write and two syncs of the disk.
+  const created = existsSync(file) ? null : createKeyFile(file);
   if (created !== null) return created;
   if (isEmptyFile(file) && !options.hasStoredValues()) {
     unlinkSync(file);

@@ -224,6 +224,17 @@ describe('secure store encryption', () => {
     expect(statSync(join(dataDir, STORE_FILES.secureStore)).mode & 0o077).toBe(0);
   });
 
+  it('creates every database file owner-only, its log and shared memory included', async () => {
+    const stores = openStores();
+    await stores.preferences.setString('kept', 'yes');
+    await stores.secureStore.write('user', 'ana');
+    const files = readdirSync(dataDir).filter((name) => name.includes('.sqlite'));
+    expect(files).toEqual(
+      expect.arrayContaining([`${STORE_FILES.preferences}-wal`, `${STORE_FILES.secureStore}-shm`]),
+    );
+    for (const name of files) expect(statSync(join(dataDir, name)).mode & 0o077, name).toBe(0);
+  });
+
   it('makes a key file that others can read owner-only again, and keeps using it', async () => {
     const first = openStores();
     await first.secureStore.write('user', 'ana');
