@@ -10,7 +10,7 @@ import type { ReaderStateModel } from '../../../sdk_cardovas/model/ReaderStateMo
 import type { TrxStateModel } from '../../../sdk_cardovas/model/TrxStateModel.js';
 import { BridgeDecodeError, decodeKindA, jsonPayload, readText } from './envelope.js';
 import { ViewChannelGroup } from './ViewChannelGroup.js';
-import { losslessValueOf } from './losslessEnvelope.js';
+import { decodeLosslessObject, readLosslessObject, readLosslessText } from './losslessEnvelope.js';
 import { IJavaScriptChannel, type JavaScriptMessage } from './IJavaScriptChannel.js';
 
 const INT64_MIN = -(2n ** 63n);
@@ -85,9 +85,11 @@ export class JsSdkCardova extends ViewChannelGroup {
 
   get sendConfirmTransactionToSdk(): IJavaScriptChannel {
     return this._channel(WebviewActionsFrontEnd.BRIDGE_SDK_CARDOVA_CONFIRM_SALE, async (m) => {
-      const { callbackName } = decodeKindA(m.message);
-      // The reader gets the sale's object exactly as the page wrote it.
-      const answer = await SdkWrapper.sendConfirmTransactionToSdk(losslessValueOf(m.message));
+      // Read once, without loss: the reader gets the sale's object exactly as the page wrote it.
+      const root = decodeLosslessObject(m.message);
+      const sale = readLosslessObject(root, 'value');
+      const callbackName = readLosslessText(root, 'callbackName');
+      const answer = await SdkWrapper.sendConfirmTransactionToSdk(sale);
       this._reply(callbackName, answer === true ? 'true' : 'false');
     });
   }

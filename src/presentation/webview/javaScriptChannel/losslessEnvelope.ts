@@ -48,14 +48,3 @@ export function readLosslessText(obj: LosslessObject, key: string): string {
   if (typeof value !== 'string') throw memberTypeError(key, 'a text', kindOf(value));
   return value;
 }
-
-/**
- * The envelope's "value" read without loss, for a handler that has checked the request with the
- * ordinary readers first: this reads the same text a second time.
- */
-export function losslessValueOf(message: string): LosslessObject {
-  const root = parsedRequest(message);
-  const value = isLosslessObject(root) ? root.get('value') : undefined;
-  if (!isLosslessObject(value)) throw new BridgeDecodeError('member "value" must be an object');
-  return value;
-}
