@@ -23,9 +23,13 @@
  * moments of the machine. Then rounds of 200 requests in flight together (100 from each view), each of
  * which must be answered exactly once.
  * Spans are printed to a counting sink, not stdout, and exported to a local collector as in the app.
+ * The package script runs it built to JavaScript, as the run command runs the shell: the TypeScript
+ * loader's output keeps function names with a call per closure made, which is not the shell's cost.
  * Last line: "proxy p50 <ms> direct+bridge p50 <ms> ratio <x> in-flight <n>/s".
  */
 import { installShellSettings } from '../src/config/settings.js';
+import type { Platform } from '../src/platform/index.js';
+import { installPlatform } from '../src/platform/registry.js';
 import { performance } from 'node:perf_hooks';
 import { type ChromiumWebView, launchChromium } from '../device/chromium/index.js';
 import { NodeHttpClient } from '../device/node/httpClient.js';
@@ -40,7 +44,6 @@ import { IJavaScriptChannel } from '../src/presentation/webview/javaScriptChanne
 import { JsNative } from '../src/presentation/webview/javaScriptChannel/JsNative.js';
 import { Clock, systemClock } from '../src/toolkit/clock.js';
 import { UnhandledErrors } from '../src/toolkit/errors.js';
-import { installTestPlatform } from '../test/e2e/support/testPlatform.js';
 import { startCollectorProcess } from './support/collectorProcess.js';
 import { startServerProcess } from './support/serverProcess.js';
 import { p50 } from './support/stats.js';
@@ -81,11 +84,13 @@ async function main(): Promise<void> {
   const collector = await startCollectorProcess();
   let consoleLines = 0;
   Clock.install(systemClock);
-  installTestPlatform({
+  // A plain record, as the shell's own platform is, of the ports this path reaches.
+  const ports: Pick<Platform, 'clock' | 'console' | 'createHttpClient'> = {
     clock: systemClock,
     console: { line: () => consoleLines++ },
     createHttpClient: () => new NodeHttpClient(),
-  });
+  };
+  installPlatform(ports as Platform);
   installShellSettings({
     manifestUrlTemplate: 'https://cdn.velora.test/###/libsbase.json',
     traceEndpoint: collector.endpoint,
