@@ -1,37 +1,20 @@
-import type { Attributes, HrTime, Span, SpanOptions, Tracer } from '@opentelemetry/api';
+import type { Attributes, HrTime } from '@opentelemetry/api';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Clock, FakeClock, systemClock } from '../../../toolkit/clock.js';
-import { endSpan, RequestTrace, startClientSpan, startRequestSpan } from './clientSpans.js';
+import { endSpan, RequestTrace, startClientSpan, startRequestSpan, type TracingSet } from './clientSpans.js';
 
 interface Made {
   name: string;
-  startTime: HrTime | undefined;
-  endTime: HrTime | undefined;
+  startTime: HrTime;
+  endTime: HrTime;
   attributes: Attributes;
 }
 
-/** A tracer that records the spans made through it. */
-function recordingTracer(made: Made[]): Tracer {
-  const startSpan = (name: string, options?: SpanOptions): Span => {
-    const record: Made = {
-      name,
-      startTime: options?.startTime as HrTime,
-      endTime: undefined,
-      attributes: {},
-    };
-    made.push(record);
-    const span = {
-      setAttribute(key: string, value: string) {
-        record.attributes[key] = value;
-        return span;
-      },
-      end(endTime?: HrTime) {
-        record.endTime = endTime;
-      },
-    };
-    return span as unknown as Span;
+/** A tracing set that records the spans made in it. */
+function recordingTracer(made: Made[]): TracingSet {
+  return {
+    endedSpan: (name, startTime, endTime, attributes) => made.push({ name, startTime, endTime, attributes }),
   };
-  return { startSpan } as unknown as Tracer;
 }
 
 afterEach(() => Clock.install(systemClock));

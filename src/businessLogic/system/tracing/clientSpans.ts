@@ -1,4 +1,4 @@
-import { type HrTime, ROOT_CONTEXT, SpanKind, type Tracer } from '@opentelemetry/api';
+import type { Attributes, HrTime } from '@opentelemetry/api';
 import { currentRuntime } from '../../../runtime/runtimeScope.js';
 import { Clock } from '../../../toolkit/clock.js';
 import { nextTurn } from '../../../toolkit/hostLoop.js';
@@ -15,9 +15,20 @@ export interface ClientSpan {
   readonly name: string;
   readonly startTime: HrTime;
   endTime: HrTime | null;
-  attributes: Array<[string, string]> | null;
+  attributes: Attributes;
   readonly trace: RequestTrace;
 }
+
+/** The tracing set of one request: what its recorded spans become spans of. */
+export interface TracingSet {
+  /**
+   * Makes one span that has already ended, with no parent and kind client: new ids, the sampler's
+   * decision, then the processors, batch first.
+   */
+  endedSpan(name: string, startTime: HrTime, endTime: HrTime, attributes: Attributes): void;
+}
+
+const NO_ATTRIBUTES: Attributes = Object.freeze({});
 
 /**
  * The spans of one request. On the request's path a span costs two clock readings and a record; the
@@ -28,17 +39,17 @@ export interface ClientSpan {
  * that work is under way elsewhere. A span never ended is never made: it is neither printed nor exported.
  */
 export class RequestTrace {
-  private tracer: Tracer | null = null;
+  private tracingSet: TracingSet | null = null;
   private readonly ended: ClientSpan[] = [];
   /** What a batch failed with while making this request's spans; the awaited flush gives it. */
   private failure: { error: unknown } | null = null;
   /** The batch of this shell's requests: another shell in the process batches its own. */
   private readonly batch = shellSpanBatch();
 
-  constructor(private readonly buildTracer: () => Tracer) {}
+  constructor(private readonly buildTracingSet: () => TracingSet) {}
 
-  start(name: string): ClientSpan {
-    return { name, startTime: nowHrTime(), endTime: null, attributes: null, trace: this };
+  start(name: string, attributes: Attributes = NO_ATTRIBUTES): ClientSpan {
+    return { name, startTime: nowHrTime(), endTime: null, attributes, trace: this };
   }
 
   end(span: ClientSpan): void {
@@ -68,16 +79,11 @@ export class RequestTrace {
   /** Makes the spans ended so far into the tracing set's spans now, in the order they ended. */
   flush(): void {
     if (this.ended.length === 0) return;
-    this.tracer ??= this.buildTracer();
+    this.tracingSet ??= this.buildTracingSet();
     for (const recorded of this.ended.splice(0)) {
-      // The root context: every span of a request gets its own trace id, whatever is current.
-      const span = this.tracer.startSpan(
-        recorded.name,
-        { kind: SpanKind.CLIENT, startTime: recorded.startTime },
-        ROOT_CONTEXT,
-      );
-      for (const [key, value] of recorded.attributes ?? []) span.setAttribute(key, value);
-      span.end(recorded.endTime ?? undefined);
+      // Only ended spans are in the list: their end time is set.
+      const endTime = recorded.endTime ?? recorded.startTime;
+      this.tracingSet.endedSpan(recorded.name, recorded.startTime, endTime, recorded.attributes);
     }
   }
 
@@ -128,12 +134,7 @@ export function startClientSpan(trace: RequestTrace, name: string): ClientSpan {
 
 /** The request span of one HTTP exchange: method + " " + url, with both as attributes. */
 export function startRequestSpan(trace: RequestTrace, method: string, url: string): ClientSpan {
-  const span = trace.start(`${method} ${url}`);
-  span.attributes = [
-    ['http.method', method],
-    ['http.url', url],
-  ];
-  return span;
+  return trace.start(`${method} ${url}`, { 'http.method': method, 'http.url': url });
 }
 
 export function endSpan(span: ClientSpan): void {
