@@ -105,3 +105,53 @@ describe('the spans of one request', () => {
     await expect(broken.flushed()).rejects.toThrow('no tracing set');
   });
 });
+
+describe('requests awaited for long', () => {
+  const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+  it("makes a request's ended spans once it has been awaited for the delay, and not those of one answered in time", async () => {
+    const clock = new FakeClock(1_700_000_000_000_000);
+    Clock.install(clock);
+    const made: Made[] = [];
+    const traceNamed = (name: string) => {
+      const trace = new RequestTrace(() => recordingTracer(made));
+      endSpan(startClientSpan(trace, name));
+      return trace;
+    };
+    const quick = traceNamed('quick');
+    quick.awaiting(50);
+    await clock.advance(30);
+    const slow = traceNamed('slow');
+    slow.awaiting(50);
+    await clock.advance(10);
+    quick.answered();
+    // 50 ms after the quick one began: it was answered, nothing is made.
+    await clock.advance(10);
+    await turn();
+    expect(made).toEqual([]);
+    await clock.advance(29);
+    await turn();
+    expect(made).toEqual([]);
+    // 50 ms after the slow one began.
+    await clock.advance(1);
+    await turn();
+    expect(made.map((m) => m.name)).toEqual(['slow']);
+    expect(clock.pendingCount).toBe(0);
+  });
+
+  it('watches on the clock installed now, not on one replaced since', async () => {
+    const first = new FakeClock(1_700_000_000_000_000);
+    Clock.install(first);
+    const made: Made[] = [];
+    const left = new RequestTrace(() => recordingTracer(made));
+    left.awaiting(50);
+    const second = new FakeClock(1_700_000_000_000_000);
+    Clock.install(second);
+    const trace = new RequestTrace(() => recordingTracer(made));
+    endSpan(startClientSpan(trace, 'transformation'));
+    trace.awaiting(50);
+    await second.advance(50);
+    await turn();
+    expect(made.map((m) => m.name)).toEqual(['transformation']);
+  });
+});

@@ -1,5 +1,6 @@
 import type { Attributes, HrTime } from '@opentelemetry/api';
 import { currentRuntime } from '../../../runtime/runtimeScope.js';
+import type { ClockPort, TimerHandle } from '../../../platform/clock.js';
 import { Clock } from '../../../toolkit/clock.js';
 import { nextTurn } from '../../../toolkit/hostLoop.js';
 
@@ -58,6 +59,19 @@ export class RequestTrace {
     this.ended.push(span);
   }
 
+  /**
+   * The request's work is under way: if it is still awaited `slowAfterMs` from now, the spans ended
+   * by then are made while it is awaited, so that they go out five seconds after they ended however
+   * long it takes. `answered` says the wait is over.
+   */
+  awaiting(slowAfterMs: number): void {
+    this.batch.slow.watch(this, slowAfterMs);
+  }
+
+  answered(): void {
+    this.batch.slow.forget(this);
+  }
+
   /** Makes the spans ended so far in the next batch. */
   flushSoon(): void {
     if (this.ended.length > 0) this.batch.add(this);
@@ -97,10 +111,61 @@ export class RequestTrace {
   }
 }
 
+/**
+ * The requests of a shell being awaited, each with the time its first spans are to be made if it is
+ * still awaited then. One timer serves them all, set for the earliest: a request that is answered in
+ * time costs a map entry, not a timer of its own.
+ */
+class SlowRequests {
+  /** In the order they were watched; with one delay for all, that is also the order of the times. */
+  private readonly due = new Map<RequestTrace, number>();
+  private timer: TimerHandle | null = null;
+  /** The clock the timer runs on: a shell given another clock gets a timer on that one. */
+  private timerClock: ClockPort | null = null;
+
+  watch(trace: RequestTrace, afterMs: number): void {
+    const clock = Clock.port;
+    this.due.set(trace, Math.trunc(clock.nowMicros() / 1000) + afterMs);
+    if (this.timer !== null && this.timerClock !== clock) this.disarm();
+    if (this.timer === null) this.arm(clock, afterMs);
+  }
+
+  forget(trace: RequestTrace): void {
+    this.due.delete(trace);
+  }
+
+  private arm(clock: ClockPort, ms: number): void {
+    this.timerClock = clock;
+    this.timer = clock.setTimer(ms, () => this.fire(clock));
+  }
+
+  private disarm(): void {
+    this.timer?.cancel();
+    this.timer = null;
+    this.timerClock = null;
+  }
+
+  private fire(clock: ClockPort): void {
+    this.timer = null;
+    this.timerClock = null;
+    const now = Math.trunc(clock.nowMicros() / 1000);
+    for (const [trace, at] of this.due) {
+      if (at > now) {
+        this.arm(clock, at - now);
+        return;
+      }
+      this.due.delete(trace);
+      trace.flushSoon();
+    }
+  }
+}
+
 /** The requests whose spans are made in the next turn of the event loop, all in one batch. */
 export class SpanBatch {
   private readonly waiting = new Set<RequestTrace>();
   private next: Promise<void> | null = null;
+  /** The requests being awaited, whose spans are made early if they take long. */
+  readonly slow = new SlowRequests();
 
   add(trace: RequestTrace): void {
     this.waiting.add(trace);

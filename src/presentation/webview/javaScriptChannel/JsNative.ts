@@ -11,7 +11,6 @@ import {
 } from '../../../businessLogic/system/tracing/tracingLoader.js';
 import { WebviewActionsFrontEnd } from '../../../config/WebviewActionsFrontEnd.js';
 import { platform } from '../../../platform/registry.js';
-import { Clock } from '../../../toolkit/clock.js';
 import type { LosslessObject } from '../../../toolkit/losslessJson.js';
 import { decodeKindB, type JsonObject, jsonPayload, readBool, readText } from './envelope.js';
 import { ViewChannelGroup } from './ViewChannelGroup.js';
@@ -125,9 +124,9 @@ export class JsNative extends ViewChannelGroup {
       // A slow request has its first spans made while it is awaited, so that they go out five seconds
       // after they ended however long it takes. A quick one leaves them to the batch after its reply:
       // made while its response is awaited, they measurably delayed that response's handling.
-      const slow = Clock.timer(SLOW_REQUEST_MS, () => tracer.flushSoon());
+      tracer.awaiting(SLOW_REQUEST_MS);
       const result = await pending;
-      slow.cancel();
+      tracer.answered();
       const script = this.fittingReply(
         callbackName,
         jsonPayload(replyOf(result)),
