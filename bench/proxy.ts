@@ -46,6 +46,7 @@ import { Clock, systemClock } from '../src/toolkit/clock.js';
 import { UnhandledErrors } from '../src/toolkit/errors.js';
 import { startCollectorProcess } from './support/collectorProcess.js';
 import { startServerProcess } from './support/serverProcess.js';
+import { exitAfter } from './support/deadline.js';
 import { p50 } from './support/stats.js';
 
 const WARM_UP = 100;
@@ -76,12 +77,17 @@ const SERVER_SCRIPT = `
 
 async function main(): Promise<void> {
   const started = performance.now();
+  const finished = exitAfter(60_000);
   const unhandled: unknown[] = [];
   UnhandledErrors.install((error) => unhandled.push(error));
 
   const api = await startServerProcess(SERVER_SCRIPT);
   const url = `${api.origin}/orders`;
-  const collector = await startCollectorProcess();
+  // The server runs in a process of its own: it must not outlive a run that fails to start.
+  const collector = await startCollectorProcess().catch((error: unknown) => {
+    api.close();
+    throw error;
+  });
   let consoleLines = 0;
   Clock.install(systemClock);
   // A plain record, as the shell's own platform is, of the ports this path reaches.
@@ -99,6 +105,10 @@ async function main(): Promise<void> {
   const device = await launchChromium({
     headless: true,
     executablePath: process.env.SHELL_CHROMIUM || undefined,
+  }).catch((error: unknown) => {
+    collector.close();
+    api.close();
+    throw error;
   });
   const direct = new NodeHttpClient();
   const bare = new NodeHttpClient();
@@ -325,6 +335,7 @@ async function main(): Promise<void> {
         `${hotSum.toFixed(3)} ms, proxy ratio ${(proxy / hotSum).toFixed(2)}; ` +
         `bare channel+GET p50 ${bareP50.toFixed(3)} ms, ratio ${(bareP50 / sum).toFixed(2)}`,
     );
+    finished();
     console.log(
       `proxy p50 ${proxy.toFixed(3)} direct+bridge p50 ${sum.toFixed(3)} ratio ${(proxy / sum).toFixed(2)} in-flight ${perSecond}/s`,
     );
