@@ -36,8 +36,9 @@ const NO_ATTRIBUTES: Attributes = Object.freeze({});
  * request's tracing set is built, and the ended spans become its spans (printed, queued for export),
  * only at a flush. `flushSoon` leaves that to a later turn of the event loop, where the spans of every
  * request that asked are made in one batch, after the I/O and promise jobs that were due: a request
- * asks once it has handed its work on (its request sent, its reply on its way), so the batch runs while
- * that work is under way elsewhere. A span never ended is never made: it is neither printed nor exported.
+ * asks once its reply has run (or once it has been awaited long), so the batch runs while the page and
+ * the server are at work on the next one. A span never ended is never made: it is neither printed nor
+ * exported.
  */
 export class RequestTrace {
   private tracingSet: TracingSet | null = null;
