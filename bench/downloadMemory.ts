@@ -9,7 +9,6 @@
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { trace } from '@opentelemetry/api';
 import { RequestTrace } from '../src/businessLogic/system/tracing/clientSpans.js';
 import { NodeFiles } from '../device/node/files.js';
 import { NodeHttpClient } from '../device/node/httpClient.js';
@@ -54,7 +53,8 @@ async function main(): Promise<void> {
     files,
     createHttpClient: () => new NodeHttpClient(),
   });
-  const tracer = new RequestTrace(() => trace.getTracer('bench'));
+  // Spans are not what this measures: they are made into nothing.
+  const tracer = new RequestTrace(() => ({ endedSpan: () => {} }));
   const url = (mb: number) => `${server.origin}/file?mb=${mb}`;
   try {
     await AxiosFileWrapper.getRequest(url(1), {}, 'GET', tracer);

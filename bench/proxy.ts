@@ -23,9 +23,13 @@
  * moments of the machine. Then rounds of 200 requests in flight together (100 from each view), each of
  * which must be answered exactly once.
  * Spans are printed to a counting sink, not stdout, and exported to a local collector as in the app.
+ * The package script runs it built to JavaScript, as the run command runs the shell: the TypeScript
+ * loader's output keeps function names with a call per closure made, which is not the shell's cost.
  * Last line: "proxy p50 <ms> direct+bridge p50 <ms> ratio <x> in-flight <n>/s".
  */
 import { installShellSettings } from '../src/config/settings.js';
+import type { Platform } from '../src/platform/index.js';
+import { installPlatform } from '../src/platform/registry.js';
 import { performance } from 'node:perf_hooks';
 import { type ChromiumWebView, launchChromium } from '../device/chromium/index.js';
 import { NodeHttpClient } from '../device/node/httpClient.js';
@@ -40,9 +44,9 @@ import { IJavaScriptChannel } from '../src/presentation/webview/javaScriptChanne
 import { JsNative } from '../src/presentation/webview/javaScriptChannel/JsNative.js';
 import { Clock, systemClock } from '../src/toolkit/clock.js';
 import { UnhandledErrors } from '../src/toolkit/errors.js';
-import { installTestPlatform } from '../test/e2e/support/testPlatform.js';
 import { startCollectorProcess } from './support/collectorProcess.js';
 import { startServerProcess } from './support/serverProcess.js';
+import { exitAfter } from './support/deadline.js';
 import { p50 } from './support/stats.js';
 
 const WARM_UP = 100;
@@ -73,19 +77,26 @@ const SERVER_SCRIPT = `
 
 async function main(): Promise<void> {
   const started = performance.now();
+  const finished = exitAfter(60_000);
   const unhandled: unknown[] = [];
   UnhandledErrors.install((error) => unhandled.push(error));
 
   const api = await startServerProcess(SERVER_SCRIPT);
   const url = `${api.origin}/orders`;
-  const collector = await startCollectorProcess();
+  // The server runs in a process of its own: it must not outlive a run that fails to start.
+  const collector = await startCollectorProcess().catch((error: unknown) => {
+    api.close();
+    throw error;
+  });
   let consoleLines = 0;
   Clock.install(systemClock);
-  installTestPlatform({
+  // A plain record, as the shell's own platform is, of the ports this path reaches.
+  const ports: Pick<Platform, 'clock' | 'console' | 'createHttpClient'> = {
     clock: systemClock,
     console: { line: () => consoleLines++ },
     createHttpClient: () => new NodeHttpClient(),
-  });
+  };
+  installPlatform(ports as Platform);
   installShellSettings({
     manifestUrlTemplate: 'https://cdn.velora.test/###/libsbase.json',
     traceEndpoint: collector.endpoint,
@@ -94,6 +105,10 @@ async function main(): Promise<void> {
   const device = await launchChromium({
     headless: true,
     executablePath: process.env.SHELL_CHROMIUM || undefined,
+  }).catch((error: unknown) => {
+    collector.close();
+    api.close();
+    throw error;
   });
   const direct = new NodeHttpClient();
   const bare = new NodeHttpClient();
@@ -320,6 +335,7 @@ async function main(): Promise<void> {
         `${hotSum.toFixed(3)} ms, proxy ratio ${(proxy / hotSum).toFixed(2)}; ` +
         `bare channel+GET p50 ${bareP50.toFixed(3)} ms, ratio ${(bareP50 / sum).toFixed(2)}`,
     );
+    finished();
     console.log(
       `proxy p50 ${proxy.toFixed(3)} direct+bridge p50 ${sum.toFixed(3)} ratio ${(proxy / sum).toFixed(2)} in-flight ${perSecond}/s`,
     );

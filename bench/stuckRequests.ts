@@ -5,7 +5,6 @@
  * Last line: "stuck <n> fds floor <n> held <n> growth <n>".
  */
 import { readdirSync } from 'node:fs';
-import { trace } from '@opentelemetry/api';
 import { RequestTrace } from '../src/businessLogic/system/tracing/clientSpans.js';
 import { NodeHttpClient } from '../device/node/httpClient.js';
 import { AxiosWrapper } from '../src/businessLogic/system/AxiosWrapper.js';
@@ -33,7 +32,8 @@ async function main(): Promise<void> {
     console: { line: () => {} },
     createHttpClient: () => new NodeHttpClient(),
   });
-  const tracer = new RequestTrace(() => trace.getTracer('bench'));
+  // Spans are not what this measures: they are made into nothing.
+  const tracer = new RequestTrace(() => ({ endedSpan: () => {} }));
   const floor = openDescriptors();
   const pending = Array.from({ length: STUCK }, (_, i) =>
     AxiosWrapper.getRequest(`${server.origin}/stuck/${i}`, {}, 'GET', tracer),

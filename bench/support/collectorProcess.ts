@@ -14,10 +14,13 @@ export interface CollectorProcess {
   close(): void;
 }
 
-const CHILD = fileURLToPath(new URL('./collectorChild.ts', import.meta.url));
+// Built to JavaScript, the child is run as it is; from the TypeScript sources, through the loader.
+const BUILT = import.meta.url.endsWith('.js');
+const CHILD = fileURLToPath(new URL(BUILT ? './collectorChild.js' : './collectorChild.ts', import.meta.url));
 
 export async function startCollectorProcess(): Promise<CollectorProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', CHILD], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const args = BUILT ? [CHILD] : ['--import', 'tsx', CHILD];
+  const child = spawn(process.execPath, args, { stdio: ['pipe', 'pipe', 'inherit'] });
   const lines = createInterface({ input: child.stdout });
   const waiting: Array<(line: string) => void> = [];
   lines.on('line', (line) => waiting.shift()?.(line));

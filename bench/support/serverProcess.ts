@@ -18,13 +18,15 @@ export async function startServerProcess(
   script: string,
   options: ServerProcessOptions = {},
 ): Promise<ServerProcess> {
-  const stdio: ['ignore', 'pipe', 'inherit'] = ['ignore', 'pipe', 'inherit'];
+  const stdio: ['pipe', 'pipe', 'inherit'] = ['pipe', 'pipe', 'inherit'];
+  // The server ends when its standard input does: when the benchmark ends, however it ends.
+  const watched = `process.stdin.on('end', () => process.exit(0)).resume();\n${script}`;
   const child =
     options.fileLimit === undefined
-      ? spawn(process.execPath, ['-e', script], { stdio })
+      ? spawn(process.execPath, ['-e', watched], { stdio })
       : spawn(
           'bash',
-          ['-c', `ulimit -n ${options.fileLimit} 2>/dev/null; exec "${process.execPath}" -e "$0"`, script],
+          ['-c', `ulimit -n ${options.fileLimit} 2>/dev/null; exec "${process.execPath}" -e "$0"`, watched],
           { stdio },
         );
   const port = await new Promise<string>((resolve, reject) => {

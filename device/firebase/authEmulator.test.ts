@@ -2,7 +2,13 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { type AuthEmulator, startAuthEmulator } from './authEmulator.js';
+import {
+  type AuthEmulator,
+  startAuthEmulator,
+  EmulatorExitError,
+  takenPortLine,
+  tookChosenPort,
+} from './authEmulator.js';
 
 const fresh = () => mkdtempSync(join(tmpdir(), 'auth-emulator-'));
 
@@ -59,4 +65,30 @@ describe('the Authentication emulator', () => {
       await first.stop();
     }
   }, 90_000);
+});
+
+describe('a start that failed on a taken port', () => {
+  // As the emulator prints it: the line the failure is reported with does not say "port taken".
+  const authTaken = [
+    'i  emulators: Starting emulators: auth',
+    'Port 37717 is not open on 127.0.0.1, could not start Authentication Emulator.',
+    'i  emulators: Shutting down emulators.',
+    'Error: Could not start Authentication Emulator, port taken.',
+  ];
+  const hubTaken = ['Error: Could not start Emulator Hub, port taken.'];
+  const otherFailure = ['Error: Could not load the project "demo-velora".'];
+  const exit = (output: string[]) =>
+    new EmulatorExitError('the emulator exited (code 1)', takenPortLine(output));
+
+  it.each([
+    ['its own auth port taken', false, true, authTaken],
+    ['a fixed auth port taken', true, false, authTaken],
+    ['its hub port taken, the auth port fixed', true, true, hubTaken],
+    ['another failure', false, false, otherFailure],
+  ] as const)(
+    'with %s (auth port fixed: %s), it tries again on new ports: %s',
+    (_, authPortFixed, retried, output) => {
+      expect(tookChosenPort(exit([...output]), authPortFixed)).toBe(retried);
+    },
+  );
 });

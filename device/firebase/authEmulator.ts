@@ -158,7 +158,12 @@ export function startAuthEmulator(options: AuthEmulatorOptions): AuthEmulator {
     const failed = new Promise<never>((_, reject) => {
       spawned.once('error', (error) => reject(new Error(`cannot run the emulator (${error.message})`)));
       spawned.once('exit', (code, signal) =>
-        reject(new Error(`the emulator exited (${signal ?? `code ${code}`}): ${causeOf(output)}`)),
+        reject(
+          new EmulatorExitError(
+            `the emulator exited (${signal ?? `code ${code}`}): ${causeOf(output)}`,
+            takenPortLine(output),
+          ),
+        ),
       );
     });
     failed.catch(() => {});
@@ -212,11 +217,29 @@ export function startAuthEmulator(options: AuthEmulatorOptions): AuthEmulator {
   };
 }
 
+/** The emulator ended before it was ready; `takenPort` is its line naming a port that was taken, if any. */
+export class EmulatorExitError extends Error {
+  constructor(
+    message: string,
+    readonly takenPort: string | null,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * The line in which the emulator says which of its ports was taken ("Could not start Emulator Hub,
+ * port taken."). It is looked for in the whole output: the line a failure is reported with may be
+ * another one, such as "Port 37717 is not open on 127.0.0.1, could not start Authentication Emulator."
+ */
+export function takenPortLine(output: readonly string[]): string | null {
+  return output.find((line) => /could not start .*port taken/i.test(line)) ?? null;
+}
+
 /** Whether a failed start was a port of the emulator's own choosing taken by another process. */
-function tookChosenPort(error: unknown, authPortFixed: boolean): boolean {
-  const message = error instanceof Error ? error.message : String(error);
-  if (!/port taken/i.test(message)) return false;
-  return !(authPortFixed && /Authentication Emulator/i.test(message));
+export function tookChosenPort(error: unknown, authPortFixed: boolean): boolean {
+  if (!(error instanceof EmulatorExitError) || error.takenPort === null) return false;
+  return !(authPortFixed && /Authentication Emulator/i.test(error.takenPort));
 }
 
 /** The most telling line of the emulator's output: the first error or warning, else the last line. */

@@ -1,7 +1,6 @@
-import type { Tracer } from '@opentelemetry/api';
 import type { BridgeRecord } from '../businessLogic/system/bridgeRecord/BridgeRecord.js';
 import type { PushNotificationCubit } from '../businessLogic/cubics/PushNotificationCubit.js';
-import type { SpanBatch } from '../businessLogic/system/tracing/clientSpans.js';
+import type { SpanBatch, TracingSet } from '../businessLogic/system/tracing/clientSpans.js';
 import type { VerifiedCopies } from '../businessLogic/system/verifiedCopies.js';
 import type { ShellSettings } from '../config/settings.js';
 import type { AnalyticsHandle } from '../platform/analytics.js';
@@ -39,7 +38,7 @@ export interface ManifestMemory {
   timeInUse: string | null;
 }
 
-export type BuildTracingSet = (isStatic: boolean) => Tracer;
+export type BuildTracingSet = (isStatic: boolean) => TracingSet;
 
 /** The HTTP clients of the services, each made once from the platform. */
 export type HttpClientOwner = 'json proxy' | 'file proxy' | 'trace export';

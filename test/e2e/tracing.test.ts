@@ -64,8 +64,8 @@ describe('tracing of requests from pages', () => {
       dynamic.request('__BRIDGE_NATIVE_AXIOS', { url: `${base}/d`, method: 'GET', headers: {} }),
       statics.request('__BRIDGE_NATIVE_AXIOS_FILE', { url: `${base}/s`, method: 'PUT', headers: {} }),
     ]);
-    // Both requests print their lines as their spans end: six spans of the GET, four of the refused PUT.
-    // The last two end when the reply's run is confirmed, which may be just after the page saw the reply.
+    // Both requests print their lines once their reply has run: six spans of the GET, four of the refused
+    // PUT. The run is confirmed just after the page saw the reply.
     const spanLines = () => consoleLines.filter((l) => l.startsWith('{traceId:'));
     for (let i = 0; i < 100 && spanLines().length < 10; i++) await new Promise((r) => setTimeout(r, 10));
     expect(spanLines()).toHaveLength(10);

@@ -6,10 +6,20 @@ import { textForm } from '../../../toolkit/textForm.js';
  * number keeps the digits the page wrote (15.0 is "15.0", 9007199254740993 is not rounded).
  */
 export function headersAsText(headers: LosslessObject): Record<string, string> {
-  // No prototype: a header named "__proto__" stays an ordinary header.
-  const text: Record<string, string> = Object.create(null);
-  for (const [name, value] of headers) text[name] = textForm(value);
+  const text: Record<string, string> = {};
+  for (const [name, value] of headers) setOwn(text, name, textForm(value));
   return text;
+}
+
+/**
+ * Sets the record's own member, also for the name "__proto__", which assigned would set the prototype
+ * instead. The record keeps its ordinary prototype: a record without one is slower in every later read
+ * and in its JSON text, on the path of every request.
+ */
+export function setOwn(record: Record<string, string>, name: string, value: string): void {
+  if (name === '__proto__')
+    Object.defineProperty(record, name, { value, writable: true, enumerable: true, configurable: true });
+  else record[name] = value;
 }
 
 const utf8 = new TextEncoder();

@@ -1,12 +1,13 @@
 import type { HttpResponse } from '../../../platform/httpClient.js';
 import { isJsonObject, type JsonObject } from '../../../presentation/webview/javaScriptChannel/envelope.js';
 import { UnexpectedResponseError } from './proxyFailure.js';
+import { setOwn } from './requestParts.js';
 
 /** One entry per header name, the values of a repeated header joined by ",". */
 export function joinedHeaders(response: Pick<HttpResponse, 'headers'>): Record<string, string> {
-  const joined: Record<string, string> = Object.create(null);
+  const joined: Record<string, string> = {};
   for (const [name, values] of Object.entries(response.headers))
-    joined[name] = values.length === 1 ? (values[0] ?? '') : values.join(',');
+    setOwn(joined, name, values.length === 1 ? (values[0] ?? '') : values.join(','));
   return joined;
 }
 

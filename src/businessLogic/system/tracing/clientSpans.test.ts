@@ -1,37 +1,20 @@
-import type { Attributes, HrTime, Span, SpanOptions, Tracer } from '@opentelemetry/api';
+import type { Attributes, HrTime } from '@opentelemetry/api';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Clock, FakeClock, systemClock } from '../../../toolkit/clock.js';
-import { endSpan, RequestTrace, startClientSpan, startRequestSpan } from './clientSpans.js';
+import { endSpan, RequestTrace, startClientSpan, startRequestSpan, type TracingSet } from './clientSpans.js';
 
 interface Made {
   name: string;
-  startTime: HrTime | undefined;
-  endTime: HrTime | undefined;
+  startTime: HrTime;
+  endTime: HrTime;
   attributes: Attributes;
 }
 
-/** A tracer that records the spans made through it. */
-function recordingTracer(made: Made[]): Tracer {
-  const startSpan = (name: string, options?: SpanOptions): Span => {
-    const record: Made = {
-      name,
-      startTime: options?.startTime as HrTime,
-      endTime: undefined,
-      attributes: {},
-    };
-    made.push(record);
-    const span = {
-      setAttribute(key: string, value: string) {
-        record.attributes[key] = value;
-        return span;
-      },
-      end(endTime?: HrTime) {
-        record.endTime = endTime;
-      },
-    };
-    return span as unknown as Span;
+/** A tracing set that records the spans made in it. */
+function recordingTracer(made: Made[]): TracingSet {
+  return {
+    endedSpan: (name, startTime, endTime, attributes) => made.push({ name, startTime, endTime, attributes }),
   };
-  return { startSpan } as unknown as Tracer;
 }
 
 afterEach(() => Clock.install(systemClock));
@@ -120,5 +103,55 @@ describe('the spans of one request', () => {
     await sound.flushed();
     expect(made.map((m) => m.name)).toEqual(['kept']);
     await expect(broken.flushed()).rejects.toThrow('no tracing set');
+  });
+});
+
+describe('requests awaited for long', () => {
+  const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+  it("makes a request's ended spans once it has been awaited for the delay, and not those of one answered in time", async () => {
+    const clock = new FakeClock(1_700_000_000_000_000);
+    Clock.install(clock);
+    const made: Made[] = [];
+    const traceNamed = (name: string) => {
+      const trace = new RequestTrace(() => recordingTracer(made));
+      endSpan(startClientSpan(trace, name));
+      return trace;
+    };
+    const quick = traceNamed('quick');
+    quick.awaiting(50);
+    await clock.advance(30);
+    const slow = traceNamed('slow');
+    slow.awaiting(50);
+    await clock.advance(10);
+    quick.answered();
+    // 50 ms after the quick one began: it was answered, nothing is made.
+    await clock.advance(10);
+    await turn();
+    expect(made).toEqual([]);
+    await clock.advance(29);
+    await turn();
+    expect(made).toEqual([]);
+    // 50 ms after the slow one began.
+    await clock.advance(1);
+    await turn();
+    expect(made.map((m) => m.name)).toEqual(['slow']);
+    expect(clock.pendingCount).toBe(0);
+  });
+
+  it('watches on the clock installed now, not on one replaced since', async () => {
+    const first = new FakeClock(1_700_000_000_000_000);
+    Clock.install(first);
+    const made: Made[] = [];
+    const left = new RequestTrace(() => recordingTracer(made));
+    left.awaiting(50);
+    const second = new FakeClock(1_700_000_000_000_000);
+    Clock.install(second);
+    const trace = new RequestTrace(() => recordingTracer(made));
+    endSpan(startClientSpan(trace, 'transformation'));
+    trace.awaiting(50);
+    await second.advance(50);
+    await turn();
+    expect(made.map((m) => m.name)).toEqual(['transformation']);
   });
 });

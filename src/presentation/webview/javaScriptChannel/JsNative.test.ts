@@ -192,7 +192,7 @@ describe('executeAxiosJavascriptChannel', () => {
     expect(endedSpans(t).slice(-2)).toEqual(['executeJs', '_executeAxiosJavascriptChannel']);
   });
 
-  it('makes the spans of a quick request only once its reply is on its way', async () => {
+  it('makes the spans of a quick request only once its reply has run', async () => {
     t.http.handler = () => textResponse(200, '{}');
     const madeAtRun: string[][] = [];
     h.view.onRun = () => {

@@ -11,7 +11,6 @@ import {
 } from '../../../businessLogic/system/tracing/tracingLoader.js';
 import { WebviewActionsFrontEnd } from '../../../config/WebviewActionsFrontEnd.js';
 import { platform } from '../../../platform/registry.js';
-import { Clock } from '../../../toolkit/clock.js';
 import type { LosslessObject } from '../../../toolkit/losslessJson.js';
 import { decodeKindB, type JsonObject, jsonPayload, readBool, readText } from './envelope.js';
 import { ViewChannelGroup } from './ViewChannelGroup.js';
@@ -123,11 +122,11 @@ export class JsNative extends ViewChannelGroup {
     try {
       const pending = execute(url, method, data, headers, tracer);
       // A slow request has its first spans made while it is awaited, so that they go out five seconds
-      // after they ended however long it takes. A quick one leaves them to the batch after its reply:
-      // made while its response is awaited, they measurably delayed that response's handling.
-      const slow = Clock.timer(SLOW_REQUEST_MS, () => tracer.flushSoon());
+      // after they ended however long it takes. A quick one leaves them to the batch after its reply
+      // has run: made while its response is awaited, they measurably delayed that response's handling.
+      tracer.awaiting(SLOW_REQUEST_MS);
       const result = await pending;
-      slow.cancel();
+      tracer.answered();
       const script = this.fittingReply(
         callbackName,
         jsonPayload(replyOf(result)),
@@ -137,10 +136,9 @@ export class JsNative extends ViewChannelGroup {
       if (script === null) return;
 
       const executeJs = startClientSpan(tracer, 'executeJs');
-      const replied = this.globalVarWebview.webView.runJavaScript(script);
-      // The reply is on its way: the spans so far are made while the page runs it.
-      tracer.flushSoon();
-      await replied;
+      // All the spans are made in one batch once the reply has run. Made in two, the first while the
+      // page ran the reply, they delayed the page's next request more than the one batch does.
+      await this.globalVarWebview.webView.runJavaScript(script);
       endSpan(executeJs);
       endSpan(handlerSpan);
       await tracer.flushed();
