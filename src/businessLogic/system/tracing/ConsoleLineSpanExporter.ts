@@ -2,20 +2,11 @@ import { type HrTime, SpanStatusCode } from '@opentelemetry/api';
 import { type ExportResult, ExportResultCode } from '@opentelemetry/core';
 import type { ReadableSpan, SpanExporter } from '@opentelemetry/sdk-trace';
 import type { ConsolePort } from '../../../platform/console.js';
+import { durationOf } from './endedSpan.js';
 
 /** Whole nanoseconds as decimal digits; the value outgrows a double's exact range, the digits do not. */
 function nanosText([seconds, nanoseconds]: HrTime): string {
   return seconds === 0 ? String(nanoseconds) : `${seconds}${String(nanoseconds).padStart(9, '0')}`;
-}
-
-function durationOf(start: HrTime, end: HrTime): HrTime {
-  let seconds = end[0] - start[0];
-  let nanoseconds = end[1] - start[1];
-  if (nanoseconds < 0) {
-    seconds -= 1;
-    nanoseconds += 1_000_000_000;
-  }
-  return [seconds, nanoseconds];
 }
 
 /**

@@ -55,7 +55,8 @@ export class EndedSpan implements ReadableSpan {
   }
 }
 
-function durationOf(start: HrTime, end: HrTime): HrTime {
+/** End time minus start time, as the SDK counts it: negative when the end comes first. */
+export function durationOf(start: HrTime, end: HrTime): HrTime {
   let seconds = end[0] - start[0];
   let nanoseconds = end[1] - start[1];
   if (nanoseconds < 0) {
