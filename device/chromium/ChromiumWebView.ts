@@ -68,19 +68,25 @@ export interface WebViewSettings {
 }
 
 interface Queued {
-  run(bridge: FrameBridge): void;
+  /** Sends the call; settles once it has been answered. */
+  run(bridge: FrameBridge): Promise<unknown>;
   fail(error: Error): void;
   /** Needs no document: it may be applied to the frame's target before its first one. */
   beforeDocument: boolean;
   /** The asset key, for a load. */
   loads?: string;
+  /** A script run in the current document. */
+  inDocument?: boolean;
 }
 
 /** How a call waits for the view's set-up (see `whenReady`). */
 interface QueueKind {
   beforeDocument?: boolean;
   loads?: string;
+  inDocument?: boolean;
 }
+
+const IN_DOCUMENT: QueueKind = { inDocument: true };
 
 function cssColor(argb: number): string {
   const a = (argb >>> 24) & 0xff;
@@ -248,7 +254,8 @@ export class ChromiumWebView implements WebViewController {
     const old = this.bridge;
     const startedAt = performance.now();
     this.bridge = null;
-    this.queue = [];
+    // Calls not sent yet (those behind a load that waits) go to the new page, with the calls made meanwhile.
+    this.queue ??= [];
     this.ending = null;
     this.watch.reset();
     // Nothing sent to the lost page will ever be answered: those commands fail now.
@@ -334,12 +341,27 @@ export class ChromiumWebView implements WebViewController {
     }
   }
 
+  /**
+   * Sends the calls that waited, in order. A load waits for the scripts sent before it to be answered:
+   * they were meant for the document it replaces, and a navigation that overtook them failed them.
+   * Calls made meanwhile queue behind it.
+   */
   private drain(): void {
     if (this.recovery !== null) return;
     const queued = this.queue ?? [];
     this.queue = null;
     if (this.disposed || this.bridge === null) return;
-    for (const entry of queued) entry.run(this.bridge);
+    const runs: Promise<unknown>[] = [];
+    for (let i = 0; i < queued.length; i++) {
+      const entry = queued[i] as Queued;
+      if (entry.loads !== undefined && runs.length > 0) {
+        this.queue = queued.slice(i);
+        void Promise.allSettled(runs).then(() => this.drain());
+        return;
+      }
+      const sent = entry.run(this.bridge);
+      if (entry.inDocument === true) runs.push(sent);
+    }
   }
 
   private failSetUp(error: Error): void {
@@ -359,14 +381,16 @@ export class ChromiumWebView implements WebViewController {
       this.queue?.push({
         run: (bridge) => {
           try {
-            op(bridge).then(resolve, reject);
+            return op(bridge).then(resolve, reject);
           } catch (error) {
             reject(error);
+            return Promise.resolve();
           }
         },
         fail: reject,
         beforeDocument: kind.beforeDocument === true,
         ...(kind.loads === undefined ? {} : { loads: kind.loads }),
+        ...(kind.inDocument === true ? { inDocument: true } : {}),
       });
     });
   }
@@ -424,7 +448,7 @@ export class ChromiumWebView implements WebViewController {
     // A script meant for a page that was lost has no page to run in; the new page is not its page.
     if (this.recovery !== null)
       return Promise.reject(new Error(`web view ${this.id}: its page was lost and is being made again`));
-    return this.whenReady((bridge) => this.watch.watch(bridge.run(script)));
+    return this.whenReady((bridge) => this.watch.watch(bridge.run(script)), IN_DOCUMENT);
   }
 
   reload(): Promise<void> {
@@ -479,7 +503,7 @@ export class ChromiumWebView implements WebViewController {
 
   /** Evaluates an expression in the view's page and returns its value (tests and benchmarks). */
   evaluate<T>(expression: string): Promise<T> {
-    return this.whenReady((bridge) => bridge.evaluateValue<T>(expression));
+    return this.whenReady((bridge) => bridge.evaluateValue<T>(expression), IN_DOCUMENT);
   }
 
   /** The view's own DevTools session, once it is ready (benchmarks measure the protocol on it). */

@@ -145,6 +145,12 @@ describe('a new view given all its set-up at once, as the shell gives it', () =>
     ['only calls that need no document', async () => {}],
     // A run needs a document: the view opens on its placeholder, and the page is loaded into it.
     ['a run ahead of the load', (controller: ChromiumWebView) => controller.runJavaScript('window.ran = 1')],
+    // The load is not sent before the run is answered: a navigation that overtakes a run fails it.
+    [
+      'a long run ahead of the load',
+      (controller: ChromiumWebView) =>
+        controller.runJavaScript('for (const end = Date.now() + 300; Date.now() < end; );'),
+    ],
   ])('with %s: one document, its channel there at its first script, one page-finished', async (_, before) => {
     const view = setUpAtOnce(before);
     await settledOnOnePage(view);
