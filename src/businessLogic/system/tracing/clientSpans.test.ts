@@ -119,10 +119,10 @@ describe('requests awaited for long', () => {
       return trace;
     };
     const quick = traceNamed('quick');
-    quick.awaiting(50);
+    quick.awaiting();
     await clock.advance(30);
     const slow = traceNamed('slow');
-    slow.awaiting(50);
+    slow.awaiting();
     await clock.advance(10);
     quick.answered();
     // 50 ms after the quick one began: it was answered, nothing is made.
@@ -144,12 +144,12 @@ describe('requests awaited for long', () => {
     Clock.install(first);
     const made: Made[] = [];
     const left = new RequestTrace(() => recordingTracer(made));
-    left.awaiting(50);
+    left.awaiting();
     const second = new FakeClock(1_700_000_000_000_000);
     Clock.install(second);
     const trace = new RequestTrace(() => recordingTracer(made));
     endSpan(startClientSpan(trace, 'transformation'));
-    trace.awaiting(50);
+    trace.awaiting();
     await second.advance(50);
     await turn();
     expect(made.map((m) => m.name)).toEqual(['transformation']);

@@ -16,7 +16,7 @@ export interface ClientSpan {
   readonly name: string;
   readonly startTime: HrTime;
   endTime: HrTime | null;
-  attributes: Attributes;
+  readonly attributes: Attributes;
   readonly trace: RequestTrace;
 }
 
@@ -61,12 +61,12 @@ export class RequestTrace {
   }
 
   /**
-   * The request's work is under way: if it is still awaited `slowAfterMs` from now, the spans ended
-   * by then are made while it is awaited, so that they go out five seconds after they ended however
-   * long it takes. `answered` says the wait is over.
+   * The request's work is under way: if it is still awaited `SLOW_REQUEST_MS` from now, the spans
+   * ended by then are made while it is awaited, so that they go out five seconds after they ended
+   * however long it takes. `answered` says the wait is over.
    */
-  awaiting(slowAfterMs: number): void {
-    this.batch.slow.watch(this, slowAfterMs);
+  awaiting(): void {
+    this.batch.slow.watch(this);
   }
 
   answered(): void {
@@ -112,23 +112,26 @@ export class RequestTrace {
   }
 }
 
+/** How long a request may be awaited before its first spans are made while it still is. */
+export const SLOW_REQUEST_MS = 50;
+
 /**
  * The requests of a shell being awaited, each with the time its first spans are to be made if it is
  * still awaited then. One timer serves them all, set for the earliest: a request that is answered in
  * time costs a map entry, not a timer of its own.
  */
 class SlowRequests {
-  /** In the order they were watched; with one delay for all, that is also the order of the times. */
+  /** In the order they were watched, which with the one delay is also the order of the times. */
   private readonly due = new Map<RequestTrace, number>();
   private timer: TimerHandle | null = null;
   /** The clock the timer runs on: a shell given another clock gets a timer on that one. */
   private timerClock: ClockPort | null = null;
 
-  watch(trace: RequestTrace, afterMs: number): void {
+  watch(trace: RequestTrace): void {
     const clock = Clock.port;
-    this.due.set(trace, Math.trunc(clock.nowMicros() / 1000) + afterMs);
+    this.due.set(trace, Math.trunc(clock.nowMicros() / 1000) + SLOW_REQUEST_MS);
     if (this.timer !== null && this.timerClock !== clock) this.disarm();
-    if (this.timer === null) this.arm(clock, afterMs);
+    if (this.timer === null) this.arm(clock, SLOW_REQUEST_MS);
   }
 
   forget(trace: RequestTrace): void {

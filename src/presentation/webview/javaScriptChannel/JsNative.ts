@@ -25,9 +25,6 @@ type RequestExecutor = (
   tracer: RequestTrace,
 ) => Promise<ResponseWrapper>;
 
-/** How long a request may take before its first spans are made while it is still awaited. */
-const SLOW_REQUEST_MS = 50;
-
 /** The page's reply: the success form while there is no error, else the failure form. */
 function replyOf(result: ResponseWrapper): JsonObject {
   const response = result.response;
@@ -124,7 +121,7 @@ export class JsNative extends ViewChannelGroup {
       // A slow request has its first spans made while it is awaited, so that they go out five seconds
       // after they ended however long it takes. A quick one leaves them to the batch after its reply
       // has run: made while its response is awaited, they measurably delayed that response's handling.
-      tracer.awaiting(SLOW_REQUEST_MS);
+      tracer.awaiting();
       const result = await pending;
       tracer.answered();
       const script = this.fittingReply(
