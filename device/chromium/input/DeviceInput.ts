@@ -11,6 +11,10 @@ export const INPUT_TARGETS: readonly InputTarget[] = ['static', 'dynamic', 'scre
 
 /** How long a dialog may take to close after its button was tapped. */
 const DIALOG_CLOSE_MS = 2000;
+/** How many taps a dialog's button gets when a tap makes no click. */
+const DIALOG_TAPS = 3;
+/** Resolves in the screen page once two frames have been painted since it was called. */
+const PAINTED = 'new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(0))))';
 
 export function isInputTarget(name: unknown): name is InputTarget {
   return typeof name === 'string' && (INPUT_TARGETS as readonly string[]).includes(name);
@@ -100,17 +104,24 @@ export class DeviceInput {
     // The dialog is drawn by a call that may still be on its way to the screen page.
     await this.device.flushScreen();
     const session = await this.device.screenProtocolSession();
-    try {
-      const found = await findElement(
-        session,
-        `#dialog .buttons button:nth-child(${index + 1})`,
-        'the system dialog',
-      );
-      await touchAt(session, found.x, found.y);
-    } finally {
-      releaseInputObjects(session);
-    }
     const end = Date.now() + DIALOG_CLOSE_MS;
+    for (let tap = 1; ; tap++) {
+      // Input reaches the dialog once it has been painted; a tap before that, or one the browser takes
+      // as the second half of a quick double tap on the same spot, makes no click and is made again.
+      await this.device.evaluateScreen<number>(PAINTED);
+      let clicked: boolean;
+      try {
+        const found = await findElement(
+          session,
+          `#dialog .buttons button:nth-child(${index + 1})`,
+          'the system dialog',
+        );
+        clicked = await touchAt(session, found.x, found.y);
+      } finally {
+        releaseInputObjects(session);
+      }
+      if (clicked || this.device.openSystemDialogId() !== id || tap >= DIALOG_TAPS) break;
+    }
     while (this.device.openSystemDialogId() === id) {
       if (Date.now() > end)
         throw new InputError(`the tap on "${label}" did not close the dialog "${dialog.title}"`);
