@@ -15,6 +15,8 @@ import { readModuleFolders } from './modules.js';
 import { DEFAULT_TIMEOUT_MS, type LaunchOptions, resolveLaunch } from './options.js';
 import { checkPhoneStart, type KitPhone, kitPhone, preparePhone } from './phone.js';
 import { ViewFrames } from './viewFrames.js';
+import { FatalCauses, type FatalKind } from './fatalCauses.js';
+import { onSameDocument } from './sameDocument.js';
 import { pollUntil } from './waiting.js';
 
 export type ViewName = 'static' | 'dynamic';
@@ -116,7 +118,9 @@ export async function launchShell(options: LaunchOptions = {}): Promise<TestShel
   const ownModules = options.modules === undefined ? null : readModuleFolders(options.modules);
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const lines: string[] = [];
+  const fatal = new FatalCauses();
   const keep = (line: string) => {
+    fatal.noteLine(line);
     lines.push(line);
     if (lines.length > KEPT_LINES) lines.splice(0, lines.length - KEPT_LINES);
     options.log?.(line);
@@ -190,6 +194,9 @@ export async function launchShell(options: LaunchOptions = {}): Promise<TestShel
     const input = new DeviceInput(running.device, (which) =>
       moduleView(running.shell, running.device, which),
     );
+    running.whenDeviceGone.then((reason) => {
+      if (current?.running === running) fatal.noteBrowserGone(reason);
+    });
     return { running, frames, input, endpoint };
   }
 
@@ -236,8 +243,18 @@ export async function launchShell(options: LaunchOptions = {}): Promise<TestShel
     ].join('\n');
   };
 
+  /** A wait that gives up at once on the failures of those kinds (the browser's always). */
+  const waitGivingUpOn = <T>(
+    kinds: readonly FatalKind[],
+    predicate: () => T | Promise<T>,
+    what: string,
+    ms = timeoutMs,
+  ) => {
+    const mark = fatal.mark();
+    return pollUntil(predicate, what, ms, describe, () => fatal.since(mark, ['browser', ...kinds]));
+  };
   const waitFor = <T>(predicate: () => T | Promise<T>, what: string, ms = timeoutMs) =>
-    pollUntil(predicate, what, ms, describe);
+    waitGivingUpOn([], predicate, what, ms);
 
   const viewFrame = (which: ViewName): Frame => {
     const { running, frames } = now();
@@ -285,7 +302,10 @@ export async function launchShell(options: LaunchOptions = {}): Promise<TestShel
     view: viewFrame,
     state,
     async waitForModule(name, ms = timeoutMs) {
-      await waitFor(
+      // Home comes only after a sign-in; any module's page lost on the way is not the page awaited.
+      const kinds: FatalKind[] = name === HOME_MODULE ? ['signIn', 'viewLost'] : ['viewLost'];
+      await waitGivingUpOn(
+        kinds,
         async () => {
           const seen = state();
           // The home module is the static view's, in front while useHome holds; every other module
@@ -310,7 +330,9 @@ export async function launchShell(options: LaunchOptions = {}): Promise<TestShel
           // under way).
           const frames = await freshFrames(started);
           await frames.settled();
-          return frames.frameOf(view.id) !== null;
+          const frame = frames.frameOf(view.id);
+          // Done once the kit's frame is on the page the module started in, not the one before it.
+          return frame !== null && (await onSameDocument((mark) => view.evaluate<string>(mark), frame));
         },
         `the module ${name} started and its view in front`,
         ms,
@@ -368,6 +390,7 @@ export async function launchShell(options: LaunchOptions = {}): Promise<TestShel
     },
     async restart() {
       await stopCurrent();
+      fatal.clear();
       current = await start();
     },
     async close() {
