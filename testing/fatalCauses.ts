@@ -41,9 +41,7 @@ export class FatalCauses {
 
   /** The first failure of those kinds: a lasting one from any time, a passing one after the mark. */
   since(mark: number, kinds: readonly FatalKind[]): string | null {
-    const found = this.events.find(
-      (e) => kinds.includes(e.kind) && (e.kind !== 'viewLost' || e.seq > mark),
-    );
+    const found = this.events.find((e) => kinds.includes(e.kind) && (e.kind !== 'viewLost' || e.seq > mark));
     return found?.cause ?? null;
   }
 

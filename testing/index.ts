@@ -12,7 +12,7 @@ export {
 export type { LaunchOptions, PhoneStart } from './options.js';
 export type { KitPhone } from './phone.js';
 export type { KitBridge } from './bridgeRecord.js';
-export { WaitTimeoutError } from './waiting.js';
+export { WaitFailedError, WaitTimeoutError } from './waiting.js';
 export type {
   BridgeRecordEntry,
   BridgeRecordFilter,

@@ -1,7 +1,7 @@
 import type { Frame } from 'playwright-core';
 
 /** Tells one document from another: its address and the moment its life began, to the microsecond. */
-export const DOCUMENT_MARK = '`${location.href} ${performance.timeOrigin}`';
+export const DOCUMENT_MARK = "location.href + ' ' + performance.timeOrigin";
 
 /**
  * Whether the kit's Playwright frame is on the very document the shell's view shows now. The kit's

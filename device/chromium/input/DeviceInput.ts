@@ -14,7 +14,8 @@ const DIALOG_CLOSE_MS = 2000;
 /** How many taps a dialog's button gets when a tap makes no click. */
 const DIALOG_TAPS = 3;
 /** Resolves in the screen page once two frames have been painted since it was called. */
-const PAINTED = 'new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(0))))';
+const PAINTED =
+  'new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(0))))';
 
 export function isInputTarget(name: unknown): name is InputTarget {
   return typeof name === 'string' && (INPUT_TARGETS as readonly string[]).includes(name);

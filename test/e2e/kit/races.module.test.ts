@@ -6,7 +6,7 @@ import { GRANTED, launch, signIn } from './kitSupport.js';
 const SHELLS = 8;
 const ROUNDS = 7;
 
-const MARK = '`${location.href} ${performance.timeOrigin}`';
+const MARK = "location.href + ' ' + performance.timeOrigin";
 
 /** Whether a script given to view() at once runs in the document the shell's view shows. */
 async function evaluatesAtOnce(shell: TestShell, which: 'static' | 'dynamic'): Promise<string> {
