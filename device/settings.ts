@@ -49,6 +49,10 @@ export interface Settings {
   readonly viewPort: number;
   /** A web view's page that leaves a command unanswered this long, in seconds, is stuck: it is made again. */
   readonly viewUnresponsiveS: number;
+  /** How long each step of the simulated card reader takes, in ms; null: each step its own time. */
+  readonly readerStepMs: number | null;
+  /** How long the simulated card reader waits for a card before it gives up, in ms. */
+  readonly readerCardTimeoutMs: number;
   /** The settings file that was read, if any. */
   readonly settingsFile: string | null;
   /** A text form with the trace endpoint's path hidden; safe to log. */
@@ -107,7 +111,9 @@ type SettingName =
   | 'SHELL_FIREBASE_DATABASE_URL'
   | 'SHELL_FIREBASE_STORAGE_BUCKET'
   | 'SHELL_VIEW_PORT'
-  | 'SHELL_VIEW_UNRESPONSIVE_S';
+  | 'SHELL_VIEW_UNRESPONSIVE_S'
+  | 'SHELL_READER_STEP_MS'
+  | 'SHELL_READER_CARD_TIMEOUT_MS';
 
 /** Every setting this file knows, by the name used in the environment and in the settings file. */
 export const SETTING_NAMES: readonly SettingName[] = [
@@ -135,9 +141,13 @@ export const SETTING_NAMES: readonly SettingName[] = [
   'SHELL_FIREBASE_STORAGE_BUCKET',
   'SHELL_VIEW_PORT',
   'SHELL_VIEW_UNRESPONSIVE_S',
+  'SHELL_READER_STEP_MS',
+  'SHELL_READER_CARD_TIMEOUT_MS',
 ];
 
 const MIB = 1024 * 1024;
+/** The simulated reader's wait for a card, as the real reader's. */
+const DEFAULT_CARD_TIMEOUT_MS = 30_000;
 /** Chromium drops its DevTools connection at a message of 100 MiB; the bridge stays well under it. */
 const BRIDGE_MESSAGE_CEILING = 90 * MIB;
 
@@ -251,6 +261,16 @@ export function loadSettings(env: Env = process.env): Settings {
       5,
       1,
       3600,
+    ),
+    readerStepMs: lookup('SHELL_READER_STEP_MS')
+      ? parseInteger('SHELL_READER_STEP_MS', lookup('SHELL_READER_STEP_MS'), 0, 0, 60_000)
+      : null,
+    readerCardTimeoutMs: parseInteger(
+      'SHELL_READER_CARD_TIMEOUT_MS',
+      lookup('SHELL_READER_CARD_TIMEOUT_MS'),
+      DEFAULT_CARD_TIMEOUT_MS,
+      0,
+      600_000,
     ),
     settingsFile: file?.path ?? null,
   };

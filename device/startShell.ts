@@ -32,6 +32,7 @@ import type { Settings } from './settings.js';
 import { analyticsControlRoutes, SimulatedAnalytics } from './simulated/analytics.js';
 import { messagingControlRoutes, SimulatedMessaging, SimulatedNotifications } from './simulated/messaging.js';
 import { createSimulatedPhone, type SimulatedPhone } from './simulated/phone.js';
+import { readerTimingsOf } from './simulated/readerTimings.js';
 import { simulatedPhoneRoutes } from './simulated/routes.js';
 import { startDevice } from './startDevice.js';
 import { loadWhileBrowserStarts } from './whileBrowserStarts.js';
@@ -146,7 +147,7 @@ async function startShellHere(settings: Settings, options: StartShellOptions): P
   const dialogs = {
     show: (d: { title: string; message: string; buttons: string[] }) => device.showSystemDialog(d),
   };
-  const phone = createSimulatedPhone({ dialogs });
+  const phone = createSimulatedPhone({ dialogs, readerTimings: readerTimingsOf(settings) });
   const messaging = new SimulatedMessaging({ backendOptions });
   const notifications = new SimulatedNotifications((n) => device.showBanner(n.title ?? '', n.body ?? ''));
   options.preparePhone?.(phone, messaging);

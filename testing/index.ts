@@ -10,6 +10,8 @@ export {
   type ViewName,
 } from './launchShell.js';
 export type { LaunchOptions, PhoneStart } from './options.js';
+export type { ModuleSource } from './modules.js';
+export type { KitStore, KitStores } from './testState.js';
 export type { KitPhone } from './phone.js';
 export type { KitBridge } from './bridgeRecord.js';
 export { WaitFailedError, WaitTimeoutError } from './waiting.js';

@@ -17,6 +17,7 @@ import { checkPhoneStart, type KitPhone, kitPhone, preparePhone } from './phone.
 import { ViewFrames } from './viewFrames.js';
 import { FatalCauses, type FatalKind } from './fatalCauses.js';
 import { onSameDocument } from './sameDocument.js';
+import { type KitStores, kitStores, openPageMessage, postOpenPage } from './testState.js';
 import { pollUntil } from './waiting.js';
 
 export type ViewName = 'static' | 'dynamic';
@@ -46,6 +47,13 @@ export interface TestShell {
   waitForModule(name: string, timeoutMs?: number): Promise<void>;
   /** Waits until the predicate gives a truthy value (a throw counts as not yet) and returns it. */
   waitFor<T>(predicate: () => T | Promise<T>, what: string, timeoutMs?: number): Promise<NonNullable<T>>;
+  /**
+   * Opens a module as a page of the app would (`__BRIDGE_OPEN_PAGE` from the view in front), with its
+   * parameters; `stack` keeps the module below it. Then `waitForModule(name)`.
+   */
+  open(name: string, params?: Record<string, string>, options?: { stack?: boolean }): Promise<void>;
+  /** The shell's preferences, secure values and memory values, read and set in-process. */
+  readonly stores: KitStores;
   /** Presses the device's back button; tells whether the app was left. */
   back(): Promise<{ leftApp: boolean }>;
   /** Delivers a push message (in front unless told otherwise). */
@@ -172,7 +180,7 @@ export async function launchShell(options: LaunchOptions = {}): Promise<TestShel
       const found = await device.debuggingEndpoint();
       if (found === null) throw new Error("the shell's browser did not open its DevTools port for the kit");
       endpoint = found;
-      frames = await ViewFrames.connect(endpoint, SCREEN_ORIGIN_PREFIX);
+      frames = await ViewFrames.connect(endpoint, SCREEN_ORIGIN_PREFIX, timeoutMs);
     } catch (error) {
       await device.close();
       throw error;
@@ -204,7 +212,7 @@ export async function launchShell(options: LaunchOptions = {}): Promise<TestShel
   async function freshFrames(started: Started): Promise<ViewFrames> {
     if (!started.frames.stale) return started.frames;
     const old = started.frames;
-    started.frames = await ViewFrames.connect(started.endpoint, SCREEN_ORIGIN_PREFIX);
+    started.frames = await ViewFrames.connect(started.endpoint, SCREEN_ORIGIN_PREFIX, timeoutMs);
     await old.disconnect();
     return started.frames;
   }
@@ -339,6 +347,14 @@ export async function launchShell(options: LaunchOptions = {}): Promise<TestShel
       );
     },
     waitFor,
+    async open(name, params = {}, openOptions = {}) {
+      const message = openPageMessage(name, params, openOptions.stack ?? false);
+      const { running } = now();
+      const view = moduleView(running.shell, running.device, front());
+      if (view === null) throw new Error('shell.open: no module page is on screen to open it from');
+      await inShell(() => postOpenPage(view, message));
+    },
+    stores: kitStores((fn) => inShell(fn)),
     back: async () => ({ leftApp: await inShell(() => now().running.device.pressBack()) }),
     async push(message, delivery = 'foreground') {
       const route = pushRoutes().find((r) => r.method === 'POST' && r.path === `/push/${delivery}`);

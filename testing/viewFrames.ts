@@ -26,8 +26,15 @@ export class ViewFrames {
     for (const frame of screen.frames()) this.learn(frame);
   }
 
-  static async connect(endpoint: string, screenOrigin: string | null): Promise<ViewFrames> {
+  /** `actionTimeoutMs`: how long an action or a wait of the frames' own waits (Playwright's 30 s otherwise). */
+  static async connect(
+    endpoint: string,
+    screenOrigin: string | null,
+    actionTimeoutMs?: number,
+  ): Promise<ViewFrames> {
     const browser = await chromium.connectOverCDP(endpoint);
+    if (actionTimeoutMs !== undefined)
+      for (const context of browser.contexts()) context.setDefaultTimeout(actionTimeoutMs);
     const pages = browser.contexts().flatMap((context) => context.pages());
     const screen =
       pages.find((page) => screenOrigin !== null && page.url().startsWith(screenOrigin)) ?? pages[0];

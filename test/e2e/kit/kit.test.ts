@@ -158,6 +158,16 @@ describe('the test kit', () => {
     [{ modules: { 'bad name': '.' } }, '"bad name" is not a module name'],
     [{ modules: { x: '.' }, manifestUrl: 'http://127.0.0.1:1/###/m.json' }, 'give no "manifestUrl"'],
     [{ settings: { SHELL_VIEW_UNRESPONSIVE_S: 'soon' } }, 'SHELL_VIEW_UNRESPONSIVE_S'],
+    [{ settings: { SHELL_BRIDGE_RECORD_SIZ: '5' } }, 'did you mean SHELL_BRIDGE_RECORD_SIZE?'],
+    [{ settings: { shell_view_port: '0' } }, 'did you mean SHELL_VIEW_PORT?'],
+    [
+      { settings: { SOMETHING_ELSE: '1' } },
+      '"SOMETHING_ELSE" in "settings" is not a setting of the shell (device',
+    ],
+    [{ settings: { SHELL_READER_STEP_MS: '1' } }, 'as the option "readerTimes.stepMs"'],
+    [{ readerTimes: { cardTimeoutMs: 1.5 } }, 'readerTimes.cardTimeoutMs must be a whole number'],
+    [{ modules: { profile: { folder: 'dev/modules/profile', globals: { 'no-name': 1 } } } }, '"no-name"'],
+    [{ modules: { profile: { globals: {} } } }, 'the module profile needs a folder'],
   ])('refuses %j before anything starts: %s', async (options, message) => {
     await expect(launchShell(options as never)).rejects.toThrow(message);
   });
