@@ -70,6 +70,8 @@ describe('loadSettings defaults', () => {
         authEmulator: null,
         viewPort: 0,
         viewUnresponsiveS: 5,
+        readerStepMs: null,
+        readerCardTimeoutMs: 30_000,
         settingsFile: null,
       });
       expect(s.backendOptions.projectId.startsWith('demo-')).toBe(true);
@@ -114,6 +116,8 @@ describe('loadSettings from the environment', () => {
         SHELL_CONTROL_PORT: '4700',
         SHELL_VIEW_PORT: '24610',
         SHELL_VIEW_UNRESPONSIVE_S: '30',
+        SHELL_READER_STEP_MS: '5',
+        SHELL_READER_CARD_TIMEOUT_MS: '250',
         SHELL_BRIDGE_RECORD_SIZE: '0',
         SHELL_BRIDGE_RECORD: 'records/bridge.jsonl',
       }),
@@ -129,6 +133,8 @@ describe('loadSettings from the environment', () => {
     expect(s.controlPort).toBe(4700);
     expect(s.viewPort).toBe(24610);
     expect(s.viewUnresponsiveS).toBe(30);
+    expect(s.readerStepMs).toBe(5);
+    expect(s.readerCardTimeoutMs).toBe(250);
   });
 
   it('reads an own emulator and a real project; a real project keeps only the options it was given', () => {
