@@ -104,7 +104,7 @@ interface Started {
   running: RunningShell;
   frames: ViewFrames;
   input: DeviceInput;
-  /** The browser's DevTools endpoint, to connect again after a crash. */
+  /** The kit's DevTools endpoint (through the device's pipe), to connect again after a crash. */
   endpoint: string;
 }
 
@@ -172,14 +172,13 @@ export async function launchShell(options: LaunchOptions = {}): Promise<TestShel
     const deviceLog = (line: string) => keep(`[device] ${line}`);
     // Playwright joins the browser before the shell makes its views: a frame that comes out of process
     // while Playwright is still attaching is never seen to finish its first navigation.
-    const device = startDevice(settings, deviceLog, 0);
+    // The browser opens no DevTools port: the kit's Playwright joins it through the device's pipe.
+    const device = startDevice(settings, deviceLog);
     let frames: ViewFrames;
     let endpoint: string;
     try {
       await device.ready;
-      const found = await device.debuggingEndpoint();
-      if (found === null) throw new Error("the shell's browser did not open its DevTools port for the kit");
-      endpoint = found;
+      endpoint = (await device.openDevToolsRelay()).endpoint;
       frames = await ViewFrames.connect(endpoint, SCREEN_ORIGIN_PREFIX, timeoutMs);
     } catch (error) {
       await device.close();
@@ -211,9 +210,9 @@ export async function launchShell(options: LaunchOptions = {}): Promise<TestShel
   /** A new Playwright connection once a renderer crash made the old one useless. */
   async function freshFrames(started: Started): Promise<ViewFrames> {
     if (!started.frames.stale) return started.frames;
-    const old = started.frames;
+    // The endpoint serves one client: the old connection goes first.
+    await started.frames.disconnect();
     started.frames = await ViewFrames.connect(started.endpoint, SCREEN_ORIGIN_PREFIX, timeoutMs);
-    await old.disconnect();
     return started.frames;
   }
 

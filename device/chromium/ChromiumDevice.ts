@@ -1,6 +1,7 @@
 import type { WebViewController } from '../../src/platform/webview.js';
 import type { AssetServer } from './assetServer.js';
 import type { BrowserProcess } from './browserProcess.js';
+import { type DevToolsRelay, startDevToolsRelay } from './cdp/devToolsRelay.js';
 import type { CdpConnection, CdpSession } from './cdp/CdpConnection.js';
 import { ChromiumClipboard } from './ChromiumClipboard.js';
 import type { ChromiumWebView } from './ChromiumWebView.js';
@@ -62,6 +63,7 @@ export class ChromiumDevice {
   private launched: ChromiumDeviceParts | null = null;
   private readonly partsReady: Promise<ChromiumDeviceParts>;
   private closed = false;
+  private relay: Promise<DevToolsRelay> | null = null;
   private goneReason: string | null = null;
   private readonly goneListeners: Array<(reason: string) => void> = [];
 
@@ -190,6 +192,18 @@ export class ChromiumDevice {
     return browser.debuggingEndpoint();
   }
 
+  /**
+   * A DevTools endpoint for one client of the test's own (the kit's Playwright), served over the
+   * device's pipe: the browser opens no port, and the endpoint's path is a secret of this process.
+   * Closed with the device.
+   */
+  async openDevToolsRelay(): Promise<DevToolsRelay> {
+    const { connection } = await this.partsReady;
+    if (this.closed) throw new Error('the device is closed');
+    this.relay ??= startDevToolsRelay(connection, this.basics.log);
+    return this.relay;
+  }
+
   /** A PNG of the screen as it is now, the views' frames included. */
   async screenshot(): Promise<Buffer> {
     const { screenSession } = await this.partsReady;
@@ -279,6 +293,7 @@ export class ChromiumDevice {
       return;
     }
     await Promise.allSettled(this.webViews.all().map((view) => view.dispose()));
+    await this.relay?.then((relay) => relay.close()).catch(() => {});
     // Asked politely first, so the profile is written out; the pipe's end and a kill follow if need be.
     await Promise.race([
       parts.connection.send('Browser.close', {}, undefined).catch(() => {}),
