@@ -18,6 +18,7 @@ import { ViewFrames } from './viewFrames.js';
 import { FatalCauses, type FatalKind } from './fatalCauses.js';
 import { onSameDocument } from './sameDocument.js';
 import { type KitStores, kitStores, openPageMessage, postOpenPage } from './testState.js';
+import { lastLogLines, PageErrors, problemsText, unansweredRequests } from './waitDiagnostics.js';
 import { pollUntil } from './waiting.js';
 
 export type ViewName = 'static' | 'dynamic';
@@ -127,6 +128,7 @@ export async function launchShell(options: LaunchOptions = {}): Promise<TestShel
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const lines: string[] = [];
   const fatal = new FatalCauses();
+  const pageErrors = new PageErrors();
   const keep = (line: string) => {
     fatal.noteLine(line);
     lines.push(line);
@@ -179,7 +181,7 @@ export async function launchShell(options: LaunchOptions = {}): Promise<TestShel
     try {
       await device.ready;
       endpoint = (await device.openDevToolsRelay()).endpoint;
-      frames = await ViewFrames.connect(endpoint, SCREEN_ORIGIN_PREFIX, timeoutMs);
+      frames = await ViewFrames.connect(endpoint, SCREEN_ORIGIN_PREFIX, timeoutMs, pageErrors);
     } catch (error) {
       await device.close();
       throw error;
@@ -212,7 +214,7 @@ export async function launchShell(options: LaunchOptions = {}): Promise<TestShel
     if (!started.frames.stale) return started.frames;
     // The endpoint serves one client: the old connection goes first.
     await started.frames.disconnect();
-    started.frames = await ViewFrames.connect(started.endpoint, SCREEN_ORIGIN_PREFIX, timeoutMs);
+    started.frames = await ViewFrames.connect(started.endpoint, SCREEN_ORIGIN_PREFIX, timeoutMs, pageErrors);
     return started.frames;
   }
 
@@ -239,6 +241,7 @@ export async function launchShell(options: LaunchOptions = {}): Promise<TestShel
       ...(lastError === null
         ? []
         : [`last check failed: ${lastError instanceof Error ? lastError.message : String(lastError)}`]),
+      ...problemsText(lines, pageErrors, unansweredRequests(record, Date.now())),
       `state: ${stateText}`,
       `system dialog: ${dialog === null ? 'none' : JSON.stringify(dialog)}`,
       `last bridge messages of the ${inFront} view (in front):`,
@@ -246,7 +249,7 @@ export async function launchShell(options: LaunchOptions = {}): Promise<TestShel
       `last bridge messages of the ${behind} view:`,
       lastMessagesText(record, behind),
       'last log lines:',
-      ...lines.slice(-12).map((line) => `    ${line.length > 240 ? `${line.slice(0, 240)}…` : line}`),
+      ...lastLogLines(lines),
     ].join('\n');
   };
 

@@ -1,4 +1,10 @@
 import { type Browser, chromium, type Frame, type Page } from 'playwright-core';
+import type { PageErrors } from './waitDiagnostics.js';
+
+/** Where a console line came from: the script's address when known, else its page's. */
+function pageName(pageUrl: string, scriptUrl: string): string {
+  return scriptUrl !== '' ? scriptUrl : pageUrl;
+}
 
 /**
  * The kit's own Playwright connection to a shell's browser, over the DevTools port the kit asked for,
@@ -31,10 +37,21 @@ export class ViewFrames {
     endpoint: string,
     screenOrigin: string | null,
     actionTimeoutMs?: number,
+    pageErrors?: PageErrors,
   ): Promise<ViewFrames> {
     const browser = await chromium.connectOverCDP(endpoint);
-    if (actionTimeoutMs !== undefined)
-      for (const context of browser.contexts()) context.setDefaultTimeout(actionTimeoutMs);
+    for (const context of browser.contexts()) {
+      if (actionTimeoutMs !== undefined) context.setDefaultTimeout(actionTimeoutMs);
+      if (pageErrors === undefined) continue;
+      // A context hears the console and the uncaught errors of every page and frame in it.
+      context.on('console', (message) => {
+        if (message.type() === 'error')
+          pageErrors.note(pageName(message.page()?.url() ?? '', message.location().url), message.text());
+      });
+      context.on('weberror', (error) =>
+        pageErrors.note(pageName(error.page()?.url() ?? '', ''), `uncaught ${error.error().message}`),
+      );
+    }
     const pages = browser.contexts().flatMap((context) => context.pages());
     const screen =
       pages.find((page) => screenOrigin !== null && page.url().startsWith(screenOrigin)) ?? pages[0];
