@@ -7,6 +7,7 @@ import type { AdapterState } from '../device/simulated/bluetooth.js';
 import type { Reader, ReaderScenario } from '../device/simulated/cardReaderSdk.js';
 import type { ModuleSource } from './modules.js';
 import { checkSettingNames } from './settingNames.js';
+import { KIT_FOLDER_PREFIX, markOwnFolder, removeStaleFolders } from './staleFolders.js';
 
 /** The simulated phone as it is when the shell starts. */
 export interface PhoneStart {
@@ -95,7 +96,7 @@ export function resolveLaunch(options: LaunchOptions, manifestUrl: string | null
       throw new Error(`launchShell: give ${name} as the option "${option}", not in "settings"`);
   }
   const ownsDataDir = options.dataDir === undefined;
-  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'velora-kit-'));
+  const dataDir = options.dataDir ?? ownDataFolder();
   const env: Record<string, string> = { PATH: process.env.PATH ?? '' };
   for (const name of ['DISPLAY', 'WAYLAND_DISPLAY', 'HOME'] as const) {
     const value = process.env[name];
@@ -132,4 +133,12 @@ function readerTimeSettings(times: LaunchOptions['readerTimes']): Record<string,
     out[name] = String(value);
   }
   return out;
+}
+
+/** A fresh data folder of the kit's, marked as this process's; the folders of dead processes go first. */
+function ownDataFolder(): string {
+  removeStaleFolders(tmpdir());
+  const folder = mkdtempSync(join(tmpdir(), KIT_FOLDER_PREFIX));
+  markOwnFolder(folder);
+  return folder;
 }
