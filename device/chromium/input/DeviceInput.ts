@@ -162,7 +162,7 @@ export class DeviceInput {
       if (px < 0 || py < 0 || px >= innerWidth || py >= innerHeight) return 'is off the screen at that point';
       const hit = document.elementFromPoint(px, py);
       if (hit === frame) return null;
-      if (hit?.closest('#dialog')) return 'is covered by the system dialog: answer it first (dialog allow|deny)';
+      if (hit?.closest('#dialog')) return 'is covered by the ' + (hit.closest('#dialog').getAttribute('aria-label') || 'system dialog') + ': answer it first (dialog allow|deny)';
       if (hit?.closest('#banner')) return 'is covered by a notification banner at that point';
       if (hit?.matches('iframe.view')) return 'is covered by ' + (names[hit.dataset.view] ?? 'another web view');
       return 'is covered by the screen (' + (hit?.id || hit?.tagName.toLowerCase() || 'nothing') + ') at that point';
