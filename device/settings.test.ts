@@ -132,7 +132,7 @@ describe('loadSettings from the environment', () => {
     expect(s.viewUnresponsiveS).toBe(30);
   });
 
-  it('reads the hosts the proxy may reach among the shell\'s services, as a comma-separated list', () => {
+  it("reads the hosts the proxy may reach among the shell's services, as a comma-separated list", () => {
     const s = loadSettings(env({ SHELL_PROXY_ALLOWED_HOSTS: ' localhost:9099, [::1]:4000 ,' }));
     expect(s.proxyAllowedHosts).toEqual(['localhost:9099', '[::1]:4000']);
     expect(JSON.stringify(s)).toContain('"proxyAllowedHosts":"localhost:9099,[::1]:4000"');
