@@ -22,15 +22,16 @@ if (key.length < 16 || exportFolder === '') {
 
 const plain = (address) => (address?.startsWith('::ffff:') ? address.slice(7) : address);
 
-// The local ends of this process's own open connections.
-const ownEnds = new Set();
+// This process's own open connections, by both ends: no other connection on the machine has the same.
+const ownConnections = new Set();
+const connectionKey = (from, fromPort, to, toPort) => `${plain(from)}|${fromPort}|${plain(to)}|${toPort}`;
 const connect = net.Socket.prototype.connect;
 net.Socket.prototype.connect = function connectRemembered(...args) {
   this.once('connect', () => {
-    if (this.localPort === undefined) return;
-    const end = `${plain(this.localAddress)}|${this.localPort}`;
-    ownEnds.add(end);
-    this.once('close', () => ownEnds.delete(end));
+    if (this.localPort === undefined || this.remotePort === undefined) return;
+    const key = connectionKey(this.localAddress, this.localPort, this.remoteAddress, this.remotePort);
+    ownConnections.add(key);
+    this.once('close', () => ownConnections.delete(key));
   });
   return connect.apply(this, args);
 };
@@ -44,7 +45,9 @@ function carriesKey(request) {
 
 function fromThisProcess(request) {
   const socket = request.socket;
-  return ownEnds.has(`${plain(socket.remoteAddress)}|${socket.remotePort}`);
+  return ownConnections.has(
+    connectionKey(socket.remoteAddress, socket.remotePort, socket.localAddress, socket.localPort),
+  );
 }
 
 const REFUSAL = JSON.stringify({
