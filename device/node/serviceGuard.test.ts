@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { networkInterfaces } from 'node:os';
+import { lookup } from 'node:dns/promises';
+import { hostname, networkInterfaces } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NodeHttpClient } from './httpClient.js';
 import { ShellServiceRefusedError } from './serviceGuard.js';
@@ -80,6 +81,11 @@ describe("the proxy's client and the shell's own services", () => {
       '[::ffff:7f00:1]',
       '[::]',
       ...interfaceHosts(),
+      // The machine's own name: a name that resolves to it, as a rebinding name would.
+      ...(await lookup(hostname()).then(
+        () => [hostname()],
+        () => [],
+      )),
     ];
     // Each spelling really reaches the service: a client that does not check gets its answer.
     const unchecked = new NodeHttpClient();
