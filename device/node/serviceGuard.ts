@@ -68,12 +68,11 @@ export function refusalFor(address: string | undefined, port: number | undefined
   // A socket that closed before it could be checked says nothing of its peer: not used.
   if (address === undefined || port === undefined)
     return 'the connection closed before its address could be checked';
-  if (!isThisMachine(address)) return null;
-  const refused = shellServicesOn(port).filter(
-    (service) => !(service.openPaths ?? []).some((prefix) => pass.openPaths.includes(prefix)),
+  const service = shellServicesOn(port).find(
+    (candidate) => !(candidate.openPaths ?? []).some((prefix) => pass.openPaths.includes(prefix)),
   );
-  const service = refused[0];
-  if (service === undefined) return null;
+  // The port first: most connections go elsewhere, and the machine's addresses take a system call.
+  if (service === undefined || !isThisMachine(address)) return null;
   const where = address.includes(':') ? `[${address}]:${port}` : `${address}:${port}`;
   const open = service.openPaths?.length ? ` outside ${service.openPaths.join(', ')}` : '';
   return `the proxy does not connect to the shell's own services: ${where} is ${service.name}${open} (SHELL_PROXY_ALLOWED_HOSTS lets a host through)`;
