@@ -185,11 +185,14 @@ export class ChromiumDevice {
 
   /**
    * The browser's DevTools WebSocket address, for a tool that connects to the running browser (a test
-   * driving it with Playwright, say); null unless the device was launched with a debugging port.
+   * driving it with Playwright, say): its debugging port when the device was launched with one, else
+   * the relay's endpoint once one is open (`openDevToolsRelay`), else null.
    */
   async debuggingEndpoint(): Promise<string | null> {
     const { browser } = await this.partsReady;
-    return browser.debuggingEndpoint();
+    const port = await browser.debuggingEndpoint();
+    if (port !== null) return port;
+    return this.relay === null ? null : ((await this.relay.catch(() => null))?.endpoint ?? null);
   }
 
   /**
