@@ -35,7 +35,8 @@ describe("the kit's view after waitForModule", () => {
       const outcomes = await Promise.all(
         shells.map(async (shell) => {
           const seen: string[] = [];
-          await signIn(shell);
+          // Eight emulators coming up at once on a busy machine take their time.
+          await signIn(shell, 150_000);
           seen.push(await evaluatesAtOnce(shell, 'static'));
           for (let round = 0; round < ROUNDS; round++) {
             await shell.view('static').locator('[data-open="profile"]').click();
@@ -54,5 +55,5 @@ describe("the kit's view after waitForModule", () => {
     } finally {
       clearInterval(busy);
     }
-  }, 180_000);
+  }, 300_000);
 });
