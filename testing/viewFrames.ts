@@ -45,7 +45,8 @@ export class ViewFrames {
       if (pageErrors === undefined) continue;
       // A context hears the console and the uncaught errors of every page and frame in it.
       context.on('console', (message) => {
-        if (message.type() === 'error')
+        // The browser's own request for a page icon is no error of the page's.
+        if (message.type() === 'error' && !message.location().url.endsWith('/favicon.ico'))
           pageErrors.note(pageName(message.page()?.url() ?? '', message.location().url), message.text());
       });
       context.on('weberror', (error) =>

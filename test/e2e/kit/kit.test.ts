@@ -74,7 +74,7 @@ describe('the test kit', () => {
       await shell.view('dynamic').evaluate((url) => {
         console.error('kit-test: the form broke');
         const page = window as unknown as { bridge: { call(c: string, v: object): Promise<unknown> } };
-        page.bridge.call('__BRIDGE_NATIVE_AXIOS', { url, method: 'GET' }).catch(() => {});
+        page.bridge.call('__BRIDGE_NATIVE_AXIOS', { url, method: 'GET', headers: {} }).catch(() => {});
       }, `http://127.0.0.1:${port}/never`);
       const asked = await shell.waitFor(
         () => shell.bridge.messages({ channel: '__BRIDGE_NATIVE_AXIOS' }).at(-1),
@@ -82,7 +82,8 @@ describe('the test kit', () => {
       );
       const failure = await failureOf(shell.waitFor(() => false, 'a reply', 1_200));
       const text = failure.message;
-      expect(text).toMatch(/page console errors:\n {4}[^\n]*kit-test: the form broke/);
+      expect(text).toMatch(/page console errors:\n(?: {4}[^\n]*\n)* {4}[^\n]*kit-test: the form broke/);
+      expect(text).not.toContain('favicon.ico');
       expect(text).toMatch(
         new RegExp(
           `requests without a reply:\n[^]*message #${asked.seq} on __BRIDGE_NATIVE_AXIOS \\(dynamic view\\) has no reply after \\d`,
@@ -93,6 +94,7 @@ describe('the test kit', () => {
       expect(logPart).not.toContain('[device] trace ');
     } finally {
       await Promise.allSettled(open.splice(0).map((shell) => shell.close()));
+      silent.closeAllConnections();
       await new Promise((resolve) => silent.close(resolve));
     }
   });
