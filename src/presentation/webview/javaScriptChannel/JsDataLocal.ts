@@ -7,6 +7,7 @@ import {
   decodeObject,
   type JsonObject,
   jsonPayload,
+  readCallbackName,
   readObject,
   readText,
   readTextOrNull,
@@ -125,7 +126,7 @@ export class JsDataLocal extends ViewChannelGroup {
 function decodeGet(message: JavaScriptMessage): GetRequest {
   const value = readValue(message);
   const name = readText(value.value, 'name');
-  return { name, callbackName: readText(value.root, 'callbackName') };
+  return { name, callbackName: readCallbackName(value.root) };
 }
 
 /** {"value": {"name": text, "data"?: text | null}, "callbackName": text}, read in that order. */
@@ -133,7 +134,7 @@ function decodeSet(message: JavaScriptMessage): SetRequest {
   const value = readValue(message);
   const name = readText(value.value, 'name');
   const data = readTextOrNull(value.value, 'data');
-  return { name, data, callbackName: readText(value.root, 'callbackName') };
+  return { name, data, callbackName: readCallbackName(value.root) };
 }
 
 function readValue(message: JavaScriptMessage): { root: JsonObject; value: JsonObject } {
