@@ -69,3 +69,40 @@ describe('callback names from a page are function names only', () => {
     },
   );
 });
+
+describe('the secure store and its reader list', () => {
+  async function readSecret(r: ShellRun, which: View, key: string): Promise<unknown> {
+    await r.inView(
+      which,
+      'window.__secret = undefined; window.gotSecret = (v) => { window.__secret = v }; true',
+    );
+    await post(r, which, '__BRIDGE_GET_SECRET', { value: { name: key }, callbackName: 'gotSecret' });
+    await r.until(() => r.inView<boolean>(which, 'window.__secret !== undefined'), `the read of ${key}`);
+    return r.inView(which, 'window.__secret');
+  }
+
+  it('without a reader list, any module reads the stored password (the channel allows it)', async () => {
+    const r = await atHome();
+    expect(await readSecret(r, 'static', 'pass')).toEqual({ name: 'pass', data: 'pa55' });
+  });
+
+  it('a listed key is read only by its modules: home reads null and one WARNING line says why', async () => {
+    const r = await atHome({ SHELL_SECRET_READERS: 'pass=signEmail; vault=' });
+    expect(await readSecret(r, 'static', 'pass')).toEqual({ name: 'pass', data: null });
+    expect(await readSecret(r, 'static', 'pass')).toEqual({ name: 'pass', data: null });
+    // A key that is not listed is read as before.
+    expect(await readSecret(r, 'static', 'user')).toEqual({ name: 'user', data: 'ana@shop.test' });
+    const warnings = r.lines.filter((line) => line.includes('may not read the secure key'));
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toContain('module "dashboardHome" may not read the secure key "pass"');
+    expect(warnings[0]).not.toContain('pa55');
+  });
+
+  it('the module a key lists reads it, in whichever view it runs; the other view does not', async () => {
+    const r = await atHome({ SHELL_SECRET_READERS: 'pass=transactions' });
+    await r.inView('static', 'document.querySelector(\'[data-open="transactions"]\').click(); true');
+    await r.until(() => r.state().webName === 'transactions' && r.shown('dynamic'), 'transactions');
+    expect(await readSecret(r, 'dynamic', 'pass')).toEqual({ name: 'pass', data: 'pa55' });
+    expect(await readSecret(r, 'static', 'pass')).toEqual({ name: 'pass', data: null });
+  });
+});
