@@ -3,10 +3,12 @@ import { tmpdir } from 'node:os';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChromiumWebView } from '../../../device/chromium/ChromiumWebView.js';
 import { findChromium, programBehindLauncher } from '../../../device/chromium/findChromium.js';
+import { runDeviceCommand } from '../../../device/cli/deviceCommands.js';
 import { ControlClient } from '../../../device/control/client.js';
 import type { BridgeRecordEntry } from '../../../src/businessLogic/system/bridgeRecord/types.js';
 import { runShell, type ShellRun, SIGN_IN_TIMEOUT_MS, signIn } from './shellRun.js';
@@ -143,6 +145,32 @@ describe('the bridge inspector in a browser', () => {
       await own.waitForSelector('#connection.live');
     } finally {
       await new Promise<void>((resolve) => other.close(() => resolve()));
+      await context.close();
+    }
+  });
+
+  it('inspect --open hands the browser an owner-only file, and the browser ends logged in', async () => {
+    const context = await browser.newContext();
+    const opened = await context.newPage();
+    const argv: string[] = [];
+    try {
+      await runDeviceCommand(
+        ['inspect', '--open'],
+        () => client,
+        () => {},
+        {
+          dataDir: () => run.dataDir,
+          openFile: async (path) => {
+            argv.push(path);
+            await opened.goto(pathToFileURL(path).href);
+            return true;
+          },
+        },
+      );
+      await opened.waitForSelector('#connection.live');
+      expect(new URL(opened.url()).pathname).toMatch(/^\/i-[\w-]{20,}\/inspector$/);
+      expect(argv).toEqual([join(run.dataDir, 'inspector-login.html')]);
+    } finally {
       await context.close();
     }
   });
