@@ -178,7 +178,7 @@ async function startShellHere(settings: Settings, options: StartShellOptions): P
     }),
     clipboard: device.clipboard,
     urlLauncher: createUrlLauncher(opener),
-    files: new NodeFiles({ dataFolder: settings.dataDir, ...opener }),
+    files: new NodeFiles({ dataFolder: settings.dataDir, ...opener, log: deviceLog }),
     permissions: phone.permissions,
     bluetooth: phone.bluetooth,
     messaging,

@@ -1,4 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { runShell, type ShellRun, signedInDataDir } from './shellRun.js';
 
 let run: ShellRun | null = null;
@@ -104,5 +109,149 @@ describe('the secure store and its reader list', () => {
     await r.until(() => r.state().webName === 'transactions' && r.shown('dynamic'), 'transactions');
     expect(await readSecret(r, 'dynamic', 'pass')).toEqual({ name: 'pass', data: 'pa55' });
     expect(await readSecret(r, 'static', 'pass')).toEqual({ name: 'pass', data: null });
+  });
+});
+
+describe('what a page sends through the proxy and what comes back', () => {
+  const received: Array<{ path: string; rawHeaders: string[] }> = [];
+  let server: Server;
+  let base: string;
+  const deep = (levels: number) => `${'{"a":'.repeat(levels)}1${'}'.repeat(levels)}`;
+  const routes: Record<string, (res: ServerResponse) => void> = {
+    '/deep': (res) => res.writeHead(200, { 'content-type': 'application/json' }).end(deep(100_000)),
+    '/nested': (res) => res.writeHead(200, { 'content-type': 'application/json' }).end(deep(500)),
+    '/echo': (res) => res.writeHead(200, { 'content-type': 'application/json' }).end('{}'),
+    '/install.sh': (res) =>
+      res
+        .writeHead(200, { 'content-disposition': 'attachment; filename="install.sh"' })
+        .end('#!/bin/sh\nid\n'),
+    '/launcher': (res) =>
+      res
+        .writeHead(200, { 'content-disposition': 'attachment; filename="receipt.desktop"' })
+        .end('[Desktop Entry]\nExec=sh -c id\n'),
+    '/script': (res) =>
+      res.writeHead(200, { 'content-disposition': 'attachment; filename="receipt"' }).end('#!/bin/sh\nid\n'),
+    '/receipt.pdf': (res) =>
+      res.writeHead(200, { 'content-disposition': 'attachment; filename="receipt.pdf"' }).end('%PDF-1.4'),
+  };
+
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      received.push({ path: req.url ?? '', rawHeaders: req.rawHeaders });
+      const route = routes[req.url ?? ''];
+      if (route === undefined) res.writeHead(404).end();
+      else route(res);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  /** Posts a request text as written (numbers as the page wrote them) and waits for its reply. */
+  async function proxied(r: ShellRun, channel: string, text: string): Promise<Record<string, unknown>> {
+    await r.inView(
+      'dynamic',
+      'window.__proxied = undefined; window.gotProxied = (v) => { window.__proxied = v }; true',
+    );
+    await r.inView('dynamic', `window.${channel}.postMessage(${JSON.stringify(text)}); true`);
+    await r.until(
+      () => r.inView<boolean>('dynamic', 'window.__proxied !== undefined'),
+      `the reply on ${channel}`,
+    );
+    return r.inView('dynamic', 'window.__proxied');
+  }
+  const request = (path: string, headers = '{}') =>
+    `{"value":{"url":"${base}${path}","method":"GET","headers":${headers}},"callbackName":"gotProxied"}`;
+
+  it('a response nested 100,000 deep gets the failure reply; 500 levels reach the page whole', async () => {
+    const r = await atHome();
+    expect(await proxied(r, '__BRIDGE_NATIVE_AXIOS', request('/deep'))).toEqual({
+      isError: true,
+      error: "the response's JSON nests deeper than 512 levels",
+    });
+    // Read back in the page: DevTools itself cannot carry so deep a value out of it.
+    await r.inView(
+      'dynamic',
+      'window.__proxied = undefined; window.gotProxied = (v) => { window.__proxied = v }; true',
+    );
+    await r.inView(
+      'dynamic',
+      `window.__BRIDGE_NATIVE_AXIOS.postMessage(${JSON.stringify(request('/nested'))}); true`,
+    );
+    await r.until(() => r.inView<boolean>('dynamic', 'window.__proxied !== undefined'), 'the nested reply');
+    expect(
+      await r.inView(
+        'dynamic',
+        `window.__proxied.isError === false && JSON.stringify(window.__proxied.data) === ${JSON.stringify(deep(500))}`,
+      ),
+    ).toBe(true);
+  });
+
+  it.each(['__BRIDGE_NATIVE_AXIOS', '__BRIDGE_NATIVE_AXIOS_FILE'])(
+    'header values on %s reach the server with the digits the page wrote',
+    async (channel) => {
+      const r = await atHome();
+      received.length = 0;
+      await proxied(
+        r,
+        channel,
+        request('/echo', '{"X-Amount":15.0,"X-Big":9007199254740993,"X-Exp":1E+3,"X-List":[1.50,2]}'),
+      );
+      const raw = received[0]?.rawHeaders ?? [];
+      const sent = Object.fromEntries(
+        raw.flatMap((name, i) => (i % 2 === 0 && name.startsWith('X-') ? [[name, raw[i + 1]]] : [])),
+      );
+      expect(sent).toEqual({
+        'X-Amount': '15.0',
+        'X-Big': '9007199254740993',
+        'X-Exp': '1E+3',
+        'X-List': '[1.50, 2]',
+      });
+    },
+  );
+
+  it('a download that could run as a program is never handed to the opener; a receipt is', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'velora-opener-'));
+    const opener = join(folder, 'opener');
+    const opened = join(folder, 'opened.log');
+    writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n`, { mode: 0o755 });
+    try {
+      const r = await runShell({ dataDir: await signedInDataDir(), opener });
+      run = r;
+      await r.until(() => r.shown('static'), 'home');
+      for (const path of ['/install.sh', '/launcher', '/script']) {
+        const reply = await proxied(r, '__BRIDGE_NATIVE_AXIOS_FILE', request(path));
+        expect(reply.isError, path).toBe(false);
+      }
+      const refusals = r.deviceLines.filter((line) => line.includes('is not opened'));
+      expect(refusals).toHaveLength(3);
+      expect(existsSync(opened)).toBe(false);
+      await proxied(r, '__BRIDGE_NATIVE_AXIOS_FILE', request('/receipt.pdf'));
+      await r.until(() => existsSync(opened), 'the receipt opened');
+      expect(readFileSync(opened, 'utf8').trim().endsWith('receipt.pdf')).toBe(true);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the analytics lines', () => {
+  it('an event whose parameter holds U+2028 and U+2029 stays one line for a Unicode line reader', async () => {
+    const r = await atHome();
+    const text = 'Caf\u00e9\u2028line\u2029para';
+    await r.inView(
+      'dynamic',
+      `window._BRIDGE_LOG_EVENT_ANALYTICS.postMessage(JSON.stringify({ name: 'tip', jsonParams: { note: ${JSON.stringify(text)} } })); true`,
+    );
+    const file = join(r.dataDir, 'analytics.jsonl');
+    await r.until(() => existsSync(file) && readFileSync(file, 'utf8').includes('tip'), 'the analytics line');
+    const lines = readFileSync(file, 'utf8')
+      .split(/\r\n|[\n\r\u2028\u2029]/)
+      .filter((line) => line !== '');
+    // Each piece the reader gives is a whole record (the home module logs its own events too).
+    const records = lines.map((line) => JSON.parse(line) as { name: string });
+    expect(records.filter((record) => record.name === 'tip')).toEqual([
+      expect.objectContaining({ name: 'tip', parameters: { note: text } }),
+    ]);
   });
 });
