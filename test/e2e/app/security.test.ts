@@ -235,6 +235,58 @@ describe('what a page sends through the proxy and what comes back', () => {
   });
 });
 
+describe('the bridge record of a page that sends credentials', () => {
+  it('shows none of them, however the page put them, nor after many short secrets', async () => {
+    const r = await atHome();
+    const password = 'hunter-2222';
+    const posted = (value: unknown, callbackName: string) =>
+      post(r, 'dynamic', '__BRIDGE_NATIVE_AXIOS', { value, callbackName });
+    const get = (url: string, headers: object = {}) => ({ url, method: 'GET', headers });
+    await posted(get(`http://127.0.0.1:1/api?password=${password}&page=2`), 'r1');
+    await posted(get(`http://ana:${password}x@127.0.0.1:1/api`), 'r2');
+    await posted(
+      get('http://127.0.0.1:1/api', { 'X-API-Key': 'key-77aa', 'x-forward': `Basic ${btoa('ana:pw-9911')}` }),
+      'r3',
+    );
+    await posted(
+      {
+        ...get('http://127.0.0.1:1/api'),
+        method: 'POST',
+        data: { pin: '4321', cvv: '987', apiKey: 'ak-5555' },
+      },
+      'r4',
+    );
+    for (let i = 0; i < 100; i++)
+      await post(r, 'dynamic', '__BRIDGE_SET_SECRET', {
+        value: { name: `k${i}`, data: `s${i}zz` },
+        callbackName: 'ok',
+      });
+    // The stored password and the ID token, met at the start of the run, come back at its end.
+    await post(r, 'dynamic', '__BRIDGE_SET_DATA_MEMORY', {
+      value: { name: 'note', data: `pa55 / ${password} / ${password}x / key-77aa / pw-9911` },
+      callbackName: 'ok',
+    });
+    await r.until(
+      () => r.running.bridgeRecord.entries({ channel: '__BRIDGE_SET_DATA_MEMORY', kind: 'reply' }).length > 0,
+      'the last reply',
+    );
+    const text = JSON.stringify(r.running.bridgeRecord.entries());
+    for (const secret of [
+      password,
+      'key-77aa',
+      btoa('ana:pw-9911'),
+      'pw-9911',
+      '4321',
+      'ak-5555',
+      '"pa55"',
+      'pa55 /',
+    ])
+      expect(text, secret).not.toContain(secret);
+    expect(text).toContain('page=2');
+    expect(text).toContain('"name":"note"');
+  });
+});
+
 describe('the analytics lines', () => {
   it('an event whose parameter holds U+2028 and U+2029 stays one line for a Unicode line reader', async () => {
     const r = await atHome();
