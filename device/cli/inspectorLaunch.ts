@@ -45,8 +45,18 @@ export function openWithDesktop(path: string, env: NodeJS.ProcessEnv = process.e
   if (opener === undefined) return Promise.resolve(false);
   return new Promise((resolve) => {
     const child = spawn(opener, [path], { stdio: 'ignore', detached: true });
-    child.on('error', () => resolve(false));
-    child.on('exit', (code) => resolve(code === 0));
-    child.unref();
+    // The command waits for the opener's answer; one that stays (a browser run in the foreground) has
+    // taken the file by then, and is left running on its own.
+    const settle = (opened: boolean) => {
+      clearTimeout(timer);
+      child.unref();
+      resolve(opened);
+    };
+    const timer = setTimeout(() => settle(true), OPENER_WAIT_MS);
+    child.on('error', () => settle(false));
+    child.on('exit', (code) => settle(code === 0));
   });
 }
+
+/** How long the command waits for the opener before taking the file as handed over. */
+const OPENER_WAIT_MS = 5_000;
