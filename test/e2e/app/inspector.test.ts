@@ -144,8 +144,10 @@ describe('the bridge inspector in a browser', () => {
       await own.goto(loginUrl.replace(/\/login#.*$/, ''));
       await own.waitForSelector('#connection.live');
     } finally {
-      await new Promise<void>((resolve) => other.close(() => resolve()));
       await context.close();
+      // The browser may keep a connection open: it must not hold up the close.
+      other.closeAllConnections();
+      await new Promise<void>((resolve) => other.close(() => resolve()));
     }
   });
 

@@ -145,7 +145,10 @@ describe('what a page sends through the proxy and what comes back', () => {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   });
-  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  });
 
   /** Posts a request text as written (numbers as the page wrote them) and waits for its reply. */
   async function proxied(r: ShellRun, channel: string, text: string): Promise<Record<string, unknown>> {
