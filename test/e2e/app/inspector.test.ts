@@ -238,12 +238,15 @@ describe('the bridge inspector in a browser', () => {
       10_000,
     );
     expect(await page.$$eval('#entries tr.unanswered', (trs) => trs.length)).toBe(1);
-    const dataRow = (
-      await page.$$eval('#latency tr', (trs) =>
-        trs.map((tr) => Array.from(tr.querySelectorAll('td'), (td) => td.textContent ?? '')),
-      )
-    ).find((cells) => cells[0] === '__BRIDGE_GET_DATA');
-    expect(dataRow?.[4]).toBe('1');
+    // The latency table is drawn once a second: it may show the mark a moment after the row does.
+    const unansweredData = async () =>
+      (
+        await page.$$eval('#latency tr', (trs) =>
+          trs.map((tr) => Array.from(tr.querySelectorAll('td'), (td) => td.textContent ?? '')),
+        )
+      ).find((cells) => cells[0] === '__BRIDGE_GET_DATA')?.[4];
+    await run.until(async () => (await unansweredData()) !== '0', 'the latency table', 3000);
+    expect(await unansweredData()).toBe('1');
   });
 
   it('holds no secret: not the stored values, the password, the tokens, the trace endpoint', async () => {
