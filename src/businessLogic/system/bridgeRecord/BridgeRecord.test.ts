@@ -375,6 +375,16 @@ describe('the bridge record keeps credentials out wherever a page puts them', ()
     },
   );
 
+  it('leaves prose that only looks like an authorization alone', () => {
+    const record = new BridgeRecord({ capacity: 10 });
+    const note = 'Basic knowledge of the Token authentication helps; a Bearer instrument pays.';
+    record.message('dynamic', '__BRIDGE_NATIVE_AXIOS', proxied({ note }));
+    record.message('dynamic', '__BRIDGE_NATIVE_AXIOS', proxied({ again: 'knowledge, authentication' }));
+    const text = JSON.stringify(record.entries());
+    expect(text).toContain(note);
+    expect(text).toContain('knowledge, authentication');
+  });
+
   it('forgets no secret, however many short ones a page sent after it', async () => {
     const record = new BridgeRecord({ capacity: 10_000 });
     const { send } = await recordedView(record);

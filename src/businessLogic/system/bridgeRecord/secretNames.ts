@@ -37,7 +37,9 @@ const USER_INFO = /\b([a-z][a-z0-9+.-]*:\/\/)([^\s/?#@]+)@/gi;
 /** A parameter of a query or a form body: its name and value, up to the next separator. */
 const PARAMETER = /(^|[?&;#\s])([^=&?#;\s]+)=([^&#;\s]*)/g;
 /** An authorization header's value inside a text: the scheme and its credentials. */
-const AUTH_SCHEME = /\b(Basic|Bearer|Digest|Negotiate|Token)(\s+)([A-Za-z0-9+/=._~-]{8,})/gi;
+const AUTH_SCHEME = /\b(Basic|Bearer|Negotiate|Token)(\s+)([A-Za-z0-9+/=._~-]{8,})/gi;
+/** Credentials look like one (digits, signs, or length), so that prose ("basic knowledge") is left be. */
+const CREDENTIAL_LIKE = /[\d+/=._~-]|^.{16}/;
 
 function decoded(text: string): string {
   try {
@@ -70,26 +72,32 @@ export function markKnownPlaces(text: string, mark: string, learn: (secret: stri
     });
   out = out.replace(AUTH_SCHEME, (all, scheme: string, space: string, credentials: string) => {
     if (credentials === mark) return all;
+    if (scheme.toLowerCase() === 'basic') {
+      if (!learnBasic(credentials, learn)) return all;
+    } else if (!CREDENTIAL_LIKE.test(credentials)) return all;
     learn(credentials);
-    if (scheme.toLowerCase() === 'basic') learnBasic(credentials, learn);
     return `${scheme}${space}${mark}`;
   });
   return out;
 }
 
-/** Basic credentials are "user:password" in base64: both are hidden wherever they turn up alone. */
-function learnBasic(credentials: string, learn: (secret: string) => void): void {
+/**
+ * Basic credentials are "user:password" in base64: both are hidden wherever they turn up alone. False
+ * when the text is no such pair (then it is no credential either).
+ */
+function learnBasic(credentials: string, learn: (secret: string) => void): boolean {
   let pair: string;
   try {
     pair = new TextDecoder('utf-8', { fatal: true }).decode(
       Uint8Array.from(atob(credentials), (c) => c.charCodeAt(0)),
     );
   } catch {
-    return;
+    return false;
   }
   const colon = pair.indexOf(':');
-  if (colon < 0) return;
+  if (colon < 0) return false;
   learn(pair);
   learn(pair.slice(0, colon));
   learn(pair.slice(colon + 1));
+  return true;
 }
