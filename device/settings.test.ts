@@ -73,6 +73,7 @@ describe('loadSettings defaults', () => {
         viewUnresponsiveS: 5,
         readerStepMs: null,
         readerCardTimeoutMs: 30_000,
+        secretReaders: null,
         settingsFile: null,
       });
       expect(s.backendOptions.projectId.startsWith('demo-')).toBe(true);
@@ -121,8 +122,10 @@ describe('loadSettings from the environment', () => {
         SHELL_READER_CARD_TIMEOUT_MS: '250',
         SHELL_BRIDGE_RECORD_SIZE: '0',
         SHELL_BRIDGE_RECORD: 'records/bridge.jsonl',
+        SHELL_SECRET_READERS: 'pass=signEmail',
       }),
     );
+    expect(s.secretReaders).toBe('pass=signEmail');
     expect(s.bridgeRecordSize).toBe(0);
     expect(s.bridgeRecordFile).toBe(join(process.cwd(), 'records/bridge.jsonl'));
     expect(s.dataDir).toBe(join(process.cwd(), 'relative/data'));
@@ -204,6 +207,7 @@ describe('loadSettings from the environment', () => {
     ['SHELL_BRIDGE_RECORD_SIZE', '-1'],
     ['SHELL_BRIDGE_RECORD_SIZE', '1000001'],
     ['SHELL_BRIDGE_RECORD', '/tmp'],
+    ['SHELL_SECRET_READERS', 'pass'],
     ['SHELL_TRACE_ENDPOINT', 'collector.test/abc_secret_token/api/otlp/traces'],
     ['SHELL_TRACE_ENDPOINT', 'file:///abc_secret_token/api/otlp/traces'],
   ])('%s=%s is refused with an error naming the setting', (name, value) => {
