@@ -255,6 +255,12 @@ async function startShellHere(settings: Settings, options: StartShellOptions): P
     settings.bridgeRecordFile !== null && shell.bridgeRecord !== null
       ? writeRecordFile(shell.bridgeRecord, settings.bridgeRecordFile, deviceLog)
       : null;
+  authEmulator?.onExit((how) => {
+    if (closed) return;
+    Logger.get('com.velora.AuthEmulator').severe(
+      `the Authentication emulator stopped, sign-in is unavailable: ${how}`,
+    );
+  });
   authEmulator?.ready.catch((error: unknown) => {
     if (closed) return;
     Logger.get('com.velora.AuthEmulator').severe(

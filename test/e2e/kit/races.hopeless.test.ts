@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -39,6 +39,36 @@ describe('a kit wait that cannot succeed any more', () => {
       /^gave up waiting for the module dashboardHome[^\n]*: the sign-in service is gone: /,
     );
     expect(error.message).toContain('could not start');
+    expect(ms).toBeLessThan(SIGN_IN_MS / 3);
+  });
+
+  it('fails at once when the sign-in service stopped after it was up', async () => {
+    const shell = await launch({ phone: GRANTED });
+    await shell.running.authEmulator?.ready;
+    const folder = `${shell.dataDir}/auth-emulator`;
+    const emulators = readdirSync('/proc')
+      .filter((pid) => /^\d+$/.test(pid))
+      .filter((pid) => {
+        try {
+          return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(folder);
+        } catch {
+          return false;
+        }
+      });
+    expect(emulators.length).toBeGreaterThan(0);
+    for (const pid of emulators) process.kill(Number(pid), 'SIGKILL');
+    await shell.waitFor(
+      () => shell.logLines().some((line) => line.includes('the Authentication emulator stopped')),
+      'the shell to see the emulator gone',
+    );
+    await shell.waitForModule('signEmail');
+    const login = shell.view('dynamic');
+    await login.locator('#email').fill(ANA.email);
+    await login.locator('#password').fill(ANA.password);
+    await login.locator('#submit').click();
+    const { error, ms } = await timedFailure(shell.waitForModule('dashboardHome', SIGN_IN_MS));
+    expect(error).toBeInstanceOf(WaitFailedError);
+    expect(error.message).toMatch(/: the sign-in service is gone: [^\n]*the emulator exited \(SIGKILL\)/);
     expect(ms).toBeLessThan(SIGN_IN_MS / 3);
   });
 
