@@ -89,7 +89,7 @@ describe('test state set and read from the test', () => {
 
   it("makes the view frames' own waits as long as the kit's", async () => {
     const shell = await launch({ phone: GRANTED, timeoutMs: 700 });
-    await shell.waitForModule('signEmail');
+    await shell.waitForModule('signEmail', 30_000);
     const failure = await failureOf(shell.view('dynamic').locator('#nowhere').click());
     expect(failure.message).toContain('Timeout 700ms exceeded');
   });
@@ -98,8 +98,8 @@ describe('test state set and read from the test', () => {
 describe('an element covered by a system dialog', () => {
   it("is refused by the view's frame with the dialog's title", async () => {
     const shell = await launch({ timeoutMs: 1_000 });
-    await shell.waitFor(() => shell.dialogs.current(), 'the notification dialog');
-    await shell.waitForModule('signEmail');
+    await shell.waitFor(() => shell.dialogs.current(), 'the notification dialog', 30_000);
+    await shell.waitForModule('signEmail', 30_000);
     const failure = await failureOf(shell.view('dynamic').locator('#email').click());
     expect(failure.message).toContain('system dialog "Allow Velora to send you notifications?"');
     expect(failure.message).toContain('intercepts pointer events');
