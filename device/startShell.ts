@@ -151,7 +151,10 @@ async function startShellHere(settings: Settings, options: StartShellOptions): P
   const phone = createSimulatedPhone({ dialogs });
   const consolePort = options.consoleLine ? { line: options.consoleLine } : createConsolePort();
   // The background handler's console lines are the app's too, as on a phone.
-  const messaging = new SimulatedMessaging({ backendOptions, backgroundLine: (line) => consolePort.line(line) });
+  const messaging = new SimulatedMessaging({
+    backendOptions,
+    backgroundLine: (line) => consolePort.line(line),
+  });
   const notifications = new SimulatedNotifications((n) => device.showBanner(n.title ?? '', n.body ?? ''));
   options.preparePhone?.(phone, messaging);
   const backend = new FirebaseBackend(backendOptions);

@@ -120,7 +120,11 @@ export async function signInAtStart(
   const admin = await emulatorOf(running);
   const account =
     (await admin.findByEmail(start.email)) ??
-    (await admin.createUser({ email: start.email, password, ...(start.claims ? { claims: start.claims } : {}) }));
+    (await admin.createUser({
+      email: start.email,
+      password,
+      ...(start.claims ? { claims: start.claims } : {}),
+    }));
   const token = await admin.customToken(account.uid, start.claims);
   const signedIn = await running.within(() => FirebaseAuthBridge.signInWithCustomToken(token));
   if (!signedIn) throw new Error(`launchShell: the shell's sign-in service refused ${start.email}`);

@@ -9,7 +9,11 @@ export interface EmulatorAccount {
 
 /** What the kit and the sample backend do with an emulator's accounts. */
 export interface EmulatorAdmin {
-  createUser(user: { email: string; password: string; claims?: Record<string, unknown> }): Promise<EmulatorAccount>;
+  createUser(user: {
+    email: string;
+    password: string;
+    claims?: Record<string, unknown>;
+  }): Promise<EmulatorAccount>;
   /** The account of that e-mail, or null. */
   findByEmail(email: string): Promise<EmulatorAccount | null>;
   /** The account when the e-mail and password are right, else null (the emulator checks the password). */
@@ -65,7 +69,11 @@ export function emulatorAdmin(host: string, projectId: string): EmulatorAdmin {
     uid: string;
     email?: string | undefined;
     customClaims?: Record<string, unknown> | undefined;
-  }): EmulatorAccount => ({ uid: user.uid, email: user.email ?? null, claims: { ...(user.customClaims ?? {}) } });
+  }): EmulatorAccount => ({
+    uid: user.uid,
+    email: user.email ?? null,
+    claims: { ...(user.customClaims ?? {}) },
+  });
 
   return {
     async createUser({ email, password, claims }) {

@@ -94,9 +94,7 @@ describe('SimulatedMessaging', () => {
     });
     try {
       await messaging.deliverInBackground(message);
-      expect(lines.at(-1)).toMatch(
-        /^background message \{"route":"dashboardSdk"\}$/,
-      );
+      expect(lines.at(-1)).toMatch(/^background message \{"route":"dashboardSdk"\}$/);
     } finally {
       await messaging.closeBackground();
     }
@@ -140,7 +138,10 @@ describe('the tray', () => {
     const routes = messagingControlRoutes(messaging, notifications);
     const byPath = (path: string) => routes.find((r) => r.method === 'POST' && r.path === path);
 
-    const delivered = (await byPath('/push/background')?.handle(message)) as { handled: boolean; notification: number };
+    const delivered = (await byPath('/push/background')?.handle(message)) as {
+      handled: boolean;
+      notification: number;
+    };
     // No handler registered: the tray still gets the notification, as the phone's service shows it.
     expect(delivered.handled).toBe(false);
     await notifications.show(0, 'own', 'b', details, 'item x');

@@ -362,7 +362,8 @@ export function messagingControlRoutes(
     {
       method: 'POST',
       path: '/notifications/open',
-      summary: 'tap a notification of the tray {"id": number}: a push notification opens the app with its message',
+      summary:
+        'tap a notification of the tray {"id": number}: a push notification opens the app with its message',
       handle: async (body) => {
         if (!isPlainObject(body) || typeof body.id !== 'number' || !Number.isInteger(body.id))
           throw new Error('body must be {"id": a whole number}');

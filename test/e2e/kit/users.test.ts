@@ -12,14 +12,16 @@ interface PageBridge {
 
 /** The page's token reply, asked over the bridge the way modules ask. */
 function tokenOf(shell: Awaited<ReturnType<typeof launch>>, timeoutMs = 10_000) {
-  return shell.view('static').evaluate(
-    (ms) =>
-      Promise.race([
-        (window as unknown as PageBridge).bridge.call('__BRIDGE_FIREBASE_GET_TOKEN', {}),
-        new Promise((resolve) => setTimeout(() => resolve('no reply'), ms)),
-      ]),
-    timeoutMs,
-  );
+  return shell
+    .view('static')
+    .evaluate(
+      (ms) =>
+        Promise.race([
+          (window as unknown as PageBridge).bridge.call('__BRIDGE_FIREBASE_GET_TOKEN', {}),
+          new Promise((resolve) => setTimeout(() => resolve('no reply'), ms)),
+        ]),
+      timeoutMs,
+    );
 }
 
 describe('the kit with a team’s own users', () => {
@@ -97,7 +99,12 @@ describe('the kit’s push messages in every state of the app', () => {
       () => shell.logLines().filter((l) => l.endsWith('INFO: TERMINATED')).length === 2,
       'TERMINATED of the second start',
     );
-    expect(shell.logLines().filter((l) => l.includes('redirectRoute')).at(-1)).toMatch(/redirectRoute null$/);
+    expect(
+      shell
+        .logLines()
+        .filter((l) => l.includes('redirectRoute'))
+        .at(-1),
+    ).toMatch(/redirectRoute null$/);
 
     await shell.restart({ initialPush: { data: { route: 'profile' } } });
     await shell.waitFor(
@@ -138,8 +145,10 @@ describe('the kit’s push messages in every state of the app', () => {
     await shell.waitForModule('signEmail');
     // A handler that prints, in place of the app's own (which prints nothing).
     shell.running.messaging.onBackgroundMessage({
-      moduleUrl: new URL('../../../device/simulated/testFixtures/printingBackgroundHandler.ts', import.meta.url)
-        .href,
+      moduleUrl: new URL(
+        '../../../device/simulated/testFixtures/printingBackgroundHandler.ts',
+        import.meta.url,
+      ).href,
       exportName: 'printingBackgroundHandler',
     });
     await shell.push({ data: { kind: 'sync' } }, 'background');
