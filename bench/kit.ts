@@ -6,7 +6,7 @@
 //                  (as the Playwright fixture shares it); p50 of 5
 //   close:         close() of a shell at home; p50 of 5
 //   shell-mb:      the peak PSS of one shell (this Node process and its browser's processes) while it
-//                  launches, signs in and opens home
+//                  launches, signs in, opens home and a module, in a run of its own
 //   parallel:      how many of 8 shells launched at once (signing in through the login form) reach home
 // Last line: kit launch p50 <ms> floor <ms> ratio <x> login-to-home p50 <ms> close p50 <ms> shell-mb <n> parallel <k>/8
 import { descendants, pssBytes } from './support/pss.js';
@@ -40,9 +40,9 @@ async function signIn(shell: TestShell, email: string): Promise<number> {
 }
 
 /** This process and the browser processes below it (the emulator, a Node process, is the worker's). */
-function shellBytes(): number {
+function shellBytes(): { node: number; browser: number } {
   const browser = descendants(process.pid).filter((p) => p.command !== 'node');
-  return pssBytes(process.pid) + browser.reduce((sum, p) => sum + pssBytes(p.pid), 0);
+  return { node: pssBytes(process.pid), browser: browser.reduce((sum, p) => sum + pssBytes(p.pid), 0) };
 }
 
 // Warm the module graph, the OS file cache and the emulator once, outside the figures.
@@ -63,27 +63,41 @@ for (let i = 0; i < RUNS; i++) {
 const launched: number[] = [];
 const loginToHome: number[] = [];
 const closed: number[] = [];
-let peak = 0;
 for (let i = 0; i < RUNS; i++) {
-  let sampling = true;
-  const sample = (async () => {
-    while (sampling) {
-      peak = Math.max(peak, shellBytes());
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  })();
   const started = performance.now();
   const shell = await launch();
   await shell.waitForModule('signEmail');
   launched.push(performance.now() - started);
   loginToHome.push(await signIn(shell, `user${i}@bench.test`));
-  sampling = false;
-  await sample;
   const closing = performance.now();
   await shell.close();
   closed.push(performance.now() - closing);
   console.log(
     `run ${i + 1}: floor ${floor[i]?.toFixed(0)} ms, launch ${launched[i]?.toFixed(0)} ms, login-to-home ${loginToHome[i]?.toFixed(0)} ms, close ${closed[i]?.toFixed(0)} ms`,
+  );
+}
+
+// Memory in a run of its own: reading every process's figures while timing would slow what is timed.
+let peak = { node: 0, browser: 0 };
+{
+  let sampling = true;
+  const sample = (async () => {
+    while (sampling) {
+      const now = shellBytes();
+      if (now.node + now.browser > peak.node + peak.browser) peak = now;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  })();
+  const shell = await launch();
+  await shell.waitForModule('signEmail');
+  await signIn(shell, 'memory@bench.test');
+  await shell.view('static').locator('[data-open="profile"]').click();
+  await shell.waitForModule('profile');
+  sampling = false;
+  await sample;
+  await shell.close();
+  console.log(
+    `one shell at its peak: Node ${(peak.node / 2 ** 20).toFixed(0)} MB, browser ${(peak.browser / 2 ** 20).toFixed(0)} MB (PSS)`,
   );
 }
 
@@ -107,7 +121,7 @@ await emulator.stop();
 const launchP50 = p50(launched);
 const floorP50 = p50(floor);
 console.log(
-  `kit launch p50 ${launchP50.toFixed(0)} floor ${floorP50.toFixed(0)} ratio ${(launchP50 / floorP50).toFixed(2)} login-to-home p50 ${p50(loginToHome).toFixed(0)} close p50 ${p50(closed).toFixed(0)} shell-mb ${(peak / 2 ** 20).toFixed(0)} parallel ${reachedHome}/${PARALLEL}`,
+  `kit launch p50 ${launchP50.toFixed(0)} floor ${floorP50.toFixed(0)} ratio ${(launchP50 / floorP50).toFixed(2)} login-to-home p50 ${p50(loginToHome).toFixed(0)} close p50 ${p50(closed).toFixed(0)} shell-mb ${((peak.node + peak.browser) / 2 ** 20).toFixed(0)} parallel ${reachedHome}/${PARALLEL}`,
 );
 done();
 clearInterval(keepAlive);
