@@ -5,7 +5,16 @@
  *   test.use({ shell: { modules: { profile: './modules/profile' } } });
  *   test('opens', async ({ shell }) => { await shell.waitForModule('signEmail'); });
  */
-import { type Fixtures, test as base, type TestInfo, type TestType } from '@playwright/test';
+import {
+  type Fixtures,
+  type PlaywrightTestArgs,
+  type PlaywrightTestOptions,
+  type PlaywrightWorkerArgs,
+  type PlaywrightWorkerOptions,
+  test as base,
+  type TestInfo,
+  type TestType,
+} from '@playwright/test';
 import { launchShell, type TestShell } from '../launchShell.js';
 import type { LaunchOptions } from '../options.js';
 import { failureAttachments } from './attachments.js';
@@ -97,14 +106,19 @@ function takingShellOptions<T extends AnyTest>(test: T): T {
 
 const extended = base.extend<ShellFixtures, ShellWorkerFixtures>(fixtures);
 
-/** `test.use` of this kit also takes `{ shell: LaunchOptions }`: the options of the shell of each test. */
-export type ShellTest = typeof extended & {
-  use(
-    fixtures: { shell?: LaunchOptions } & Omit<
-      Fixtures<object, object, ShellFixtures, ShellWorkerFixtures>,
-      'shell'
-    >,
-  ): void;
-};
+type KitArgs = PlaywrightTestArgs & PlaywrightTestOptions & ShellFixtures;
+type KitWorkerArgs = PlaywrightWorkerArgs & PlaywrightWorkerOptions & ShellWorkerFixtures;
+
+/**
+ * The kit's test: its `use` also takes `{ shell: LaunchOptions }` (the options of the shell of each test),
+ * and so does the `use` of every test made from it by `extend`. (Its own signatures come first, so a call
+ * is checked against them before Playwright's.)
+ */
+export type ShellTest<A extends object = KitArgs, W extends object = KitWorkerArgs> = {
+  use(fixtures: { shell?: LaunchOptions } & Omit<Fixtures<object, object, A, W>, 'shell'>): void;
+  extend<T extends object, V extends object = object>(
+    fixtures: Fixtures<T, V, A, W>,
+  ): ShellTest<A & T, W & V>;
+} & TestType<A, W>;
 
 export const test = takingShellOptions(extended) as ShellTest;

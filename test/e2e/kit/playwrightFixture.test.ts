@@ -13,17 +13,20 @@ interface ReportAttachment {
 interface ReportResult {
   status: string;
   attachments: ReportAttachment[];
+  errors: Array<{ message?: string }>;
 }
 interface ReportSuite {
   suites?: ReportSuite[];
-  specs?: Array<{ tests: Array<{ results: ReportResult[] }> }>;
+  specs?: Array<{ title: string; tests: Array<{ results: ReportResult[] }> }>;
 }
 
-function results(suite: ReportSuite): ReportResult[] {
-  return [
-    ...(suite.specs ?? []).flatMap((s) => s.tests.flatMap((t) => t.results)),
-    ...(suite.suites ?? []).flatMap(results),
-  ];
+/** Every test's result by its title. */
+function results(suite: ReportSuite): Map<string, ReportResult | undefined> {
+  const found = new Map<string, ReportResult | undefined>();
+  for (const spec of suite.specs ?? []) found.set(spec.title, spec.tests[0]?.results[0]);
+  for (const inner of suite.suites ?? [])
+    for (const [title, result] of results(inner)) found.set(title, result);
+  return found;
 }
 
 function bodyOf(attachment: ReportAttachment | undefined): Buffer {
@@ -33,7 +36,7 @@ function bodyOf(attachment: ReportAttachment | undefined): Buffer {
 }
 
 describe('the Playwright Test fixture', () => {
-  it("attaches the screen, the bridge record (secrets hidden) and the log lines to a failed test's report", () => {
+  it("takes test.use's shell options, clears the worker's accounts, and a failed test's report carries the screen, the bridge record (secrets hidden) and the log lines", () => {
     const out = mkdtempSync(join(tmpdir(), 'kit-report-'));
     try {
       const report = join(out, 'report.json');
@@ -50,8 +53,19 @@ describe('the Playwright Test fixture', () => {
         { encoding: 'utf8', env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_FILE: report }, timeout: 90_000 },
       );
       expect(run.status, run.stderr).toBe(1);
-      const [result] = results(JSON.parse(readFileSync(report, 'utf8')) as ReportSuite);
+      const byTitle = results(JSON.parse(readFileSync(report, 'utf8')) as ReportSuite);
+      for (const title of [
+        'takes the shell options of test.use',
+        'starts each test without the accounts of the one before',
+        'still takes the shell options of test.use',
+      ])
+        expect(byTitle.get(title)?.status, `${title}: ${JSON.stringify(byTitle.get(title)?.errors)}`).toBe(
+          'passed',
+        );
+      const result = byTitle.get('fails after signing in, on purpose');
       expect(result?.status).toBe('failed');
+      // A passed test carries none of them.
+      expect(byTitle.get('takes the shell options of test.use')?.attachments).toEqual([]);
       const byName = new Map(result?.attachments.map((a) => [a.name, a]));
       expect(byName.get('screen')?.contentType).toBe('image/png');
       expect(bodyOf(byName.get('screen')).subarray(1, 4).toString()).toBe('PNG');
