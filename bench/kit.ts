@@ -9,6 +9,7 @@
 //                  launches, signs in, opens home and a module, in a run of its own
 //   parallel:      how many of 8 shells launched at once (signing in through the login form) reach home
 // Last line: kit launch p50 <ms> floor <ms> ratio <x> login-to-home p50 <ms> close p50 <ms> shell-mb <n> parallel <k>/8
+import { readFileSync } from 'node:fs';
 import { descendants, pssBytes } from './support/pss.js';
 import { bareBrowserToTwoFrames } from './support/bareBrowser.js';
 import { exitAfter } from './support/deadline.js';
@@ -39,10 +40,26 @@ async function signIn(shell: TestShell, email: string): Promise<number> {
   return performance.now() - started;
 }
 
-/** This process and the browser processes below it (the emulator, a Node process, is the worker's). */
-function shellBytes(): { node: number; browser: number } {
-  const browser = descendants(process.pid).filter((p) => p.command !== 'node');
-  return { node: pssBytes(process.pid), browser: browser.reduce((sum, p) => sum + pssBytes(p.pid), 0) };
+/** This process, and the shell's browser with the processes below it (by their kind, in MB). */
+function shellBytes(shell: TestShell): { node: number; browser: number; kinds: string } {
+  const browserPid = shell.running.device.browserPid;
+  const pids = browserPid === undefined ? [] : [browserPid, ...descendants(browserPid).map((p) => p.pid)];
+  const sizes = pids.map((pid) => ({ kind: processKind(pid), bytes: pssBytes(pid) }));
+  return {
+    node: pssBytes(process.pid),
+    browser: sizes.reduce((sum, p) => sum + p.bytes, 0),
+    kinds: sizes.map((p) => `${p.kind} ${(p.bytes / 2 ** 20).toFixed(0)}`).join(', '),
+  };
+}
+
+/** Chromium's name for the kind of one of its processes ("renderer", "gpu-process", ...). */
+function processKind(pid: number): string {
+  try {
+    const command = readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ');
+    return /--type=([a-z-]+)/.exec(command)?.[1] ?? 'browser';
+  } catch {
+    return 'gone';
+  }
 }
 
 // Warm the module graph, the OS file cache and the emulator once, outside the figures.
@@ -78,17 +95,21 @@ for (let i = 0; i < RUNS; i++) {
 }
 
 // Memory in a run of its own: reading every process's figures while timing would slow what is timed.
-let peak = { node: 0, browser: 0 };
+let peak = { node: 0, browser: 0, kinds: '' };
 {
   let sampling = true;
+  let measured: TestShell | null = null;
   const sample = (async () => {
     while (sampling) {
-      const now = shellBytes();
-      if (now.node + now.browser > peak.node + peak.browser) peak = now;
+      if (measured !== null) {
+        const now = shellBytes(measured);
+        if (now.node + now.browser > peak.node + peak.browser) peak = now;
+      }
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
   })();
   const shell = await launch();
+  measured = shell;
   await shell.waitForModule('signEmail');
   await signIn(shell, 'memory@bench.test');
   await shell.view('static').locator('[data-open="profile"]').click();
@@ -97,7 +118,7 @@ let peak = { node: 0, browser: 0 };
   await sample;
   await shell.close();
   console.log(
-    `one shell at its peak: Node ${(peak.node / 2 ** 20).toFixed(0)} MB, browser ${(peak.browser / 2 ** 20).toFixed(0)} MB (PSS)`,
+    `one shell at its peak: Node ${(peak.node / 2 ** 20).toFixed(0)} MB, browser ${(peak.browser / 2 ** 20).toFixed(0)} MB (PSS: ${peak.kinds})`,
   );
 }
 
