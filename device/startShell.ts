@@ -11,6 +11,7 @@ import { type RecordFile, writeRecordFile } from './bridgeRecord/recordFile.js';
 import type { ChromiumDevice } from './chromium/index.js';
 import { DeviceInput } from './chromium/input/DeviceInput.js';
 import type { ChromiumWebView } from './chromium/ChromiumWebView.js';
+import { authControlRoutes } from './control/authRoutes.js';
 import { bridgeControlRoutes, bridgePageRoutes } from './control/bridgeRoutes.js';
 import { inputControlRoutes } from './control/inputRoutes.js';
 import { type ControlServer, startControlServer } from './control/server.js';
@@ -275,6 +276,7 @@ async function startShellHere(settings: Settings, options: StartShellOptions): P
             ...inputControlRoutes(new DeviceInput(device, (which) => moduleView(shell, device, which))),
             ...messagingControlRoutes(messaging, notifications),
             ...analyticsControlRoutes(analytics),
+            ...authControlRoutes(async () => (await emulatorReady) ?? null, backendOptions.projectId),
             ...simulatedPhoneRoutes(phone),
             ...bridgeControlRoutes(bridgeRecord),
           ],

@@ -1,6 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import { emulatorAdmin, emulatorAdminAuth } from '../../device/firebase/emulatorAdmin.js';
+import { emulatorAdmin, emulatorCustomToken } from '../../device/firebase/emulatorAdmin.js';
 
 /** Where the sample backend mints its custom tokens: the project and its Authentication emulator. */
 export interface SampleSignInOptions {
@@ -45,8 +45,7 @@ async function mintToken(
   host: string,
   account: (typeof ACCOUNTS)[number],
 ): Promise<string> {
-  const admin = await emulatorAdminAuth(host, options.projectId);
-  return admin.createCustomToken(account.uid, {
+  return emulatorCustomToken(host, options.projectId, account.uid, {
     additionalClaims: { email: account.email, name: account.name, merchant: account.merchant },
   });
 }

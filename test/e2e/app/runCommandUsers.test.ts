@@ -1,7 +1,7 @@
 /**
  * Through the run command as `npm start` runs it (the bundle in .build/run, built by `npm test` before the
- * tests): a user of the emulator signs in through the sample login, and a background message's
- * notification waits in the tray until it opens the app.
+ * tests): a user made through the control API signs in through the sample login, and a background
+ * message's notification waits in the tray until it opens the app.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -9,11 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ControlClient } from '../../../device/control/client.js';
-import { emulatorAdmin } from '../../../device/firebase/emulatorAdmin.js';
-import { startWorkerEmulator, type WorkerEmulator } from '../../../testing/playwright/workerEmulator.js';
 
 const BUNDLE = '.build/run/run.js';
-const PROJECT = 'demo-velora';
 
 async function until<T>(what: string, check: () => Promise<T | null | undefined | false>, ms = 30_000) {
   const end = Date.now() + ms;
@@ -30,7 +27,6 @@ async function until<T>(what: string, check: () => Promise<T | null | undefined 
 }
 
 describe('the run command', () => {
-  let emulator: WorkerEmulator;
   let child: ChildProcess;
   let dataDir: string;
   let control: ControlClient;
@@ -39,7 +35,6 @@ describe('the run command', () => {
 
   beforeAll(async () => {
     if (!existsSync(BUNDLE)) throw new Error(`${BUNDLE} is missing: run "npm run build" first`);
-    emulator = await startWorkerEmulator(PROJECT);
     dataDir = mkdtempSync(join(tmpdir(), 'velora-run-'));
     child = spawn(process.execPath, [BUNDLE], {
       env: {
@@ -47,7 +42,6 @@ describe('the run command', () => {
         HOME: process.env.HOME ?? '',
         SHELL_DATA_DIR: dataDir,
         SHELL_HEADLESS: '1',
-        SHELL_AUTH_EMULATOR: emulator.host,
         ...(process.env.SHELL_CHROMIUM ? { SHELL_CHROMIUM: process.env.SHELL_CHROMIUM } : {}),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -63,12 +57,20 @@ describe('the run command', () => {
       child.kill('SIGTERM');
       await exited;
     }
-    await emulator?.stop();
     if (dataDir !== undefined) rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it('signs in a user of the emulator through the sample login', async () => {
-    await emulatorAdmin(emulator.host, PROJECT).createUser({ email: 'run@team.test', password: 'run-pass' });
+  it('signs in a user made through the control API (its emulator answers only the shell) with the sample login', async () => {
+    await expect(control.json('POST', '/auth/users', { email: 'run@team.test' })).rejects.toThrow(
+      'body must be',
+    );
+    expect(
+      await control.json('POST', '/auth/users', {
+        email: 'run@team.test',
+        password: 'run-pass',
+        claims: { role: 'cashier' },
+      }),
+    ).toMatchObject({ email: 'run@team.test', claims: { role: 'cashier' } });
     // A fresh install asks for notifications, then for files.
     for (let i = 0; i < 2; i++) {
       await until('a system dialog', () => control.json('GET', '/dialog'));
