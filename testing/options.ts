@@ -8,6 +8,8 @@ import type { Reader, ReaderScenario } from '../device/simulated/cardReaderSdk.j
 import type { ModuleSource } from './modules.js';
 import { checkSettingNames } from './settingNames.js';
 import { KIT_FOLDER_PREFIX, markOwnFolder, removeStaleFolders } from './staleFolders.js';
+import type { SignedInStart } from './auth.js';
+import type { PushMessage } from './pushStates.js';
 
 /** The simulated phone as it is when the shell starts. */
 export interface PhoneStart {
@@ -51,6 +53,13 @@ export interface LaunchOptions {
   settings?: Record<string, string>;
   /** The simulated phone's starting state. */
   phone?: PhoneStart;
+  /**
+   * Start with this user signed in ("user"/"pass" stored as the login module does, the backend SDK
+   * signed in), so the launch decision goes straight home. The account is made when missing.
+   */
+  signedIn?: SignedInStart;
+  /** The push message that launched the app from the terminated state (tapped in the tray). */
+  initialPush?: PushMessage;
   /**
    * The simulated card reader's times, in ms: `stepMs` for each of its steps (the scan, the card asked
    * for and presented, reading, authorising, the end), `cardTimeoutMs` for its wait for a card (30 s
