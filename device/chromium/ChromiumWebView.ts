@@ -9,6 +9,7 @@ import type { AssetServer } from './assetServer.js';
 import type { CdpSession } from './cdp/CdpConnection.js';
 import { FrameBridge } from './FrameBridge.js';
 import type { FrameTargets } from './frameTargets.js';
+import type { PhoneViewPage } from './phoneView.js';
 import type { ScreenSurface } from './screen/ScreenSurface.js';
 import { ViewRequests } from './viewRequests.js';
 import type { ViewSite } from './viewSites.js';
@@ -57,6 +58,8 @@ export interface ViewHost {
   log(line: string): void;
   backKey(): void;
   forget(view: ChromiumWebView): void;
+  /** Sets up a new page of the view as a phone's web view has it (dialogs, console, page APIs). */
+  phoneView(viewId: string, session: CdpSession): PhoneViewPage;
 }
 
 /** The settings a platform web view keeps that this device applies only in part (see each setter). */
@@ -129,6 +132,8 @@ export class ChromiumWebView implements WebViewController {
   private readonly watch: AnswerWatch;
   /** The page the frame was opened on, until the load that asked for it has been run. */
   private openedOn: string | null = null;
+  /** The phone's side of the current page: its dialogs, console and page APIs. */
+  private phonePage: PhoneViewPage | null = null;
 
   constructor(
     readonly id: string,
@@ -138,7 +143,8 @@ export class ChromiumWebView implements WebViewController {
     this.watch = new AnswerWatch(
       host.answerTimeoutMs,
       (waited) => this.stoppedAnswering(waited),
-      () => host.answersHeldUp(),
+      // A page that waits on its dialog answers nothing until the dialog is answered: it is not stuck.
+      () => host.answersHeldUp() || this.phonePage?.dialogs.open === true,
     );
     this.setUp = this.start().then(
       () => this.drain(),
@@ -214,6 +220,9 @@ export class ChromiumWebView implements WebViewController {
       else this.pageFinished(url);
     };
     bridge.onBackKey = () => this.host.backKey();
+    this.phonePage?.stop();
+    const phonePage = this.host.phoneView(this.id, session);
+    this.phonePage = phonePage;
     this.requests.follow(session, true);
     this.followNested(session);
     session.on('Inspector.targetCrashed', () =>
@@ -228,6 +237,7 @@ export class ChromiumWebView implements WebViewController {
     });
     const setUp = [
       attached,
+      phonePage.setUp,
       session.send('Network.enable', {}),
       session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
       // Frames of other sites nested in the view: their failed requests are the view's too.
@@ -260,6 +270,7 @@ export class ChromiumWebView implements WebViewController {
     this.watch.reset();
     // Nothing sent to the lost page will ever be answered: those commands fail now.
     session.markDetached();
+    this.phonePage?.stop();
     this.host.log(`[chromium] ${this.id}: its page was lost (${reason}); making it again`);
     this.recovery = this.recreate(old).then(
       () => {
@@ -435,6 +446,8 @@ export class ChromiumWebView implements WebViewController {
           this.openedOn = null;
           return;
         }
+        // A page waiting on its dialog would hold the navigation up: the dialog goes first.
+        this.phonePage?.dialogs.dismiss();
         // A failed load still commits an error page (and its page-finished); the caller is not failed.
         await bridge.session.send('Page.navigate', { url: server.urlOf(assetKey) });
       },
@@ -464,6 +477,8 @@ export class ChromiumWebView implements WebViewController {
       if (this.loadingSince !== null && Date.now() - this.loadingSince < PENDING_LOAD_MS) return;
       this.requests.navigationStarted();
       this.loadingSince = Date.now();
+      // The page cannot reload while it waits on its dialog: the dialog is dismissed, as on a phone.
+      this.phonePage?.dialogs.dismiss();
       try {
         await this.watch.watch(bridge.run('location.reload()'));
       } catch (error) {
@@ -496,6 +511,7 @@ export class ChromiumWebView implements WebViewController {
     await this.setUp;
     await this.recovery;
     const session: CdpSession | undefined = this.bridge?.session;
+    this.phonePage?.stop();
     // The site's server stays: it is the site's, and the device closes it.
     await Promise.allSettled([this.host.surface.removeFrame(this.id), session?.detach()]);
     this.host.forget(this);

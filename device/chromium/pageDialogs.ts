@@ -1,0 +1,159 @@
+import type { CdpSession } from './cdp/CdpConnection.js';
+import type { Events } from './cdp/protocol.js';
+import type { SystemDialogAnswer, SystemDialogRequest } from './screen/SystemDialogs.js';
+
+type Opening = Events['Page.javascriptDialogOpening'];
+
+/** The screen's system dialogs, as a page's dialogs use them. */
+export interface DialogScreen {
+  ask(request: SystemDialogRequest): { id: number; answer: Promise<SystemDialogAnswer | null> };
+  withdraw(id: number): void;
+}
+
+interface Route {
+  opening(event: Opening, session: CdpSession): void;
+  closed(): void;
+}
+
+/**
+ * The JavaScript dialogs one session reports, handed to the view whose frame opened them. A page's
+ * own dialogs are reported on its session; a frame's also on the session of the page that holds it.
+ * A dialog no view takes (the screen's own) is dismissed at once, a leave-page question accepted, so
+ * that nothing ever waits on a dialog nobody sees.
+ */
+export class DialogRoutes {
+  private static readonly bySession = new WeakMap<CdpSession, DialogRoutes>();
+  private readonly routes = new Map<string, Route>();
+
+  private constructor(private readonly session: CdpSession) {
+    session.on('Page.javascriptDialogOpening', (event) => {
+      const route = this.routes.get(event.frameId ?? session.targetId);
+      if (route !== undefined) route.opening(event, session);
+      else dismiss(session, event.type);
+    });
+    session.on('Page.javascriptDialogClosed', (event) => {
+      this.routes.get(event.frameId ?? session.targetId)?.closed();
+    });
+  }
+
+  /** The routes of a session, made (and listening) at the first call. */
+  static of(session: CdpSession): DialogRoutes {
+    let routes = DialogRoutes.bySession.get(session);
+    if (routes === undefined) {
+      routes = new DialogRoutes(session);
+      DialogRoutes.bySession.set(session, routes);
+    }
+    return routes;
+  }
+
+  /** Sends the dialogs of that frame to the route, until the returned function is called. */
+  add(frameId: string, route: Route): () => void {
+    this.routes.set(frameId, route);
+    return () => {
+      if (this.routes.get(frameId) === route) this.routes.delete(frameId);
+    };
+  }
+}
+
+function dismiss(session: CdpSession, type: string): void {
+  session.send('Page.handleJavaScriptDialog', { accept: type === 'beforeunload' }).catch(() => {});
+}
+
+/** The title a phone's web view gives a page's dialog: the page's scheme and host. */
+export function dialogTitle(url: string): string {
+  try {
+    const { protocol, hostname } = new URL(url);
+    return `The page at "${protocol}//${hostname}" says:`;
+  } catch {
+    return 'JavaScript';
+  }
+}
+
+/** The system dialog that shows a page's `alert`, `confirm` or `prompt`. */
+export function dialogRequest(event: Opening): SystemDialogRequest | null {
+  const base = { title: dialogTitle(event.url), message: event.message };
+  switch (event.type) {
+    case 'alert':
+      return { ...base, buttons: ['OK'] };
+    case 'confirm':
+      return { ...base, buttons: ['Cancel', 'OK'] };
+    case 'prompt':
+      return { ...base, buttons: ['Cancel', 'OK'], field: event.defaultPrompt ?? '' };
+    default:
+      return null;
+  }
+}
+
+/**
+ * The JavaScript dialogs of one view's page, shown as system dialogs on the screen while the page
+ * waits, as on a phone: `alert` with OK, `confirm` and `prompt` with Cancel and OK, `prompt` with a
+ * text field holding its default. The page goes on with the answer (OK accepts, with the field's text
+ * for `prompt`; Cancel refuses). A leave-page question is accepted at once, as the view always did.
+ *
+ * A dialog whose page goes away (reloaded, navigated, crashed) is taken off the screen.
+ */
+export class ViewDialogs {
+  private showing: { id: number; session: CdpSession } | null = null;
+  private readonly unroute: Array<() => void> = [];
+
+  constructor(private readonly screen: DialogScreen) {}
+
+  /** Takes the dialogs of the page on `session`, reported there or on the sessions of pages holding it. */
+  follow(session: CdpSession, holders: readonly CdpSession[]): void {
+    const route: Route = {
+      opening: (event, on) => this.opening(event, on),
+      closed: () => this.withdraw(),
+    };
+    for (const reporter of [session, ...holders])
+      this.unroute.push(DialogRoutes.of(reporter).add(session.targetId, route));
+  }
+
+  /** True while the page waits on a dialog: it answers nothing else meanwhile. */
+  get open(): boolean {
+    return this.showing !== null;
+  }
+
+  /** The page is about to be replaced: its dialog is dismissed, so that it lets the navigation go. */
+  dismiss(): void {
+    const showing = this.showing;
+    if (showing === null) return;
+    this.withdraw();
+    showing.session.send('Page.handleJavaScriptDialog', { accept: false }).catch(() => {});
+  }
+
+  /** The page is gone: its dialog leaves the screen, and no later report reaches this view. */
+  stop(): void {
+    this.withdraw();
+    for (const unroute of this.unroute.splice(0)) unroute();
+  }
+
+  private withdraw(): void {
+    const showing = this.showing;
+    if (showing === null) return;
+    this.showing = null;
+    this.screen.withdraw(showing.id);
+  }
+
+  private opening(event: Opening, session: CdpSession): void {
+    const request = dialogRequest(event);
+    if (request === null) {
+      dismiss(session, event.type);
+      return;
+    }
+    // A page waits on one dialog at a time; one left from before has been closed by the browser.
+    this.withdraw();
+    const { id, answer } = this.screen.ask(request);
+    this.showing = { id, session };
+    answer.then((given) => {
+      if (given === null || this.showing?.id !== id) return;
+      this.showing = null;
+      const accept = given.button === 'OK';
+      session
+        .send('Page.handleJavaScriptDialog', {
+          accept,
+          ...(accept && given.text !== null ? { promptText: given.text } : {}),
+        })
+        .catch(() => {});
+    });
+  }
+}
