@@ -70,6 +70,7 @@ describe('loadSettings defaults', () => {
         authEmulator: null,
         viewPort: 0,
         viewUnresponsiveS: 5,
+        viewConsole: true,
         settingsFile: null,
       });
       expect(s.backendOptions.projectId.startsWith('demo-')).toBe(true);
@@ -114,6 +115,7 @@ describe('loadSettings from the environment', () => {
         SHELL_CONTROL_PORT: '4700',
         SHELL_VIEW_PORT: '24610',
         SHELL_VIEW_UNRESPONSIVE_S: '30',
+        SHELL_VIEW_CONSOLE: '0',
         SHELL_BRIDGE_RECORD_SIZE: '0',
         SHELL_BRIDGE_RECORD: 'records/bridge.jsonl',
       }),
@@ -129,6 +131,7 @@ describe('loadSettings from the environment', () => {
     expect(s.controlPort).toBe(4700);
     expect(s.viewPort).toBe(24610);
     expect(s.viewUnresponsiveS).toBe(30);
+    expect(s.viewConsole).toBe(false);
   });
 
   it('reads an own emulator and a real project; a real project keeps only the options it was given', () => {
@@ -185,6 +188,7 @@ describe('loadSettings from the environment', () => {
     ['SHELL_VIEW_PORT', '-1'],
     ['SHELL_VIEW_UNRESPONSIVE_S', '0'],
     ['SHELL_VIEW_UNRESPONSIVE_S', '3601'],
+    ['SHELL_VIEW_CONSOLE', 'off'],
     ['SHELL_BRIDGE_RECORD_SIZE', '-1'],
     ['SHELL_BRIDGE_RECORD_SIZE', '1000001'],
     ['SHELL_BRIDGE_RECORD', '/tmp'],

@@ -49,6 +49,8 @@ export interface Settings {
   readonly viewPort: number;
   /** A web view's page that leaves a command unanswered this long, in seconds, is stuck: it is made again. */
   readonly viewUnresponsiveS: number;
+  /** The views' console lines and uncaught errors go to the device log. */
+  readonly viewConsole: boolean;
   /** The settings file that was read, if any. */
   readonly settingsFile: string | null;
   /** A text form with the trace endpoint's path hidden; safe to log. */
@@ -107,7 +109,8 @@ type SettingName =
   | 'SHELL_FIREBASE_DATABASE_URL'
   | 'SHELL_FIREBASE_STORAGE_BUCKET'
   | 'SHELL_VIEW_PORT'
-  | 'SHELL_VIEW_UNRESPONSIVE_S';
+  | 'SHELL_VIEW_UNRESPONSIVE_S'
+  | 'SHELL_VIEW_CONSOLE';
 
 /** Every setting this file knows, by the name used in the environment and in the settings file. */
 export const SETTING_NAMES: readonly SettingName[] = [
@@ -135,6 +138,7 @@ export const SETTING_NAMES: readonly SettingName[] = [
   'SHELL_FIREBASE_STORAGE_BUCKET',
   'SHELL_VIEW_PORT',
   'SHELL_VIEW_UNRESPONSIVE_S',
+  'SHELL_VIEW_CONSOLE',
 ];
 
 const MIB = 1024 * 1024;
@@ -252,6 +256,7 @@ export function loadSettings(env: Env = process.env): Settings {
       1,
       3600,
     ),
+    viewConsole: parseSwitch('SHELL_VIEW_CONSOLE', lookup('SHELL_VIEW_CONSOLE'), true),
     settingsFile: file?.path ?? null,
   };
   return sealSettings(settings);
@@ -376,6 +381,22 @@ function parseHeadless(found: Found | undefined, env: Env): boolean {
       return false;
     default:
       throw bad('SHELL_HEADLESS', found, '1 (headless) or 0 (a window)');
+  }
+}
+
+function parseSwitch(name: SettingName, found: Found | undefined, fallback: boolean): boolean {
+  if (found === undefined) return fallback;
+  switch (found.value) {
+    case '1':
+    case 1:
+    case true:
+      return true;
+    case '0':
+    case 0:
+    case false:
+      return false;
+    default:
+      throw bad(name, found, '1 (on) or 0 (off)');
   }
 }
 

@@ -90,17 +90,24 @@ export class DeviceInput {
     return this.device.openSystemDialog();
   }
 
-  /** Answers the dialog on screen with a tap on its button: `allow`, `deny`, or the button's label. */
-  async answerDialog(answer: string): Promise<{ dialog: string; answered: string }> {
+  /**
+   * Answers the dialog on screen with a tap on its button: `allow`, `deny`, or the button's label.
+   * With a text, that is typed into the dialog's text field first (a page's `prompt`), replacing
+   * what it held; a dialog without a field refuses it.
+   */
+  async answerDialog(answer: string, text?: string): Promise<{ dialog: string; answered: string }> {
     const dialog = this.device.openSystemDialog();
     const id = this.device.openSystemDialogId();
     if (dialog === null || id === null) throw new InputError('no system dialog is showing');
     const label = dialogButton(dialog, answer);
     const index = dialog.buttons.indexOf(label);
+    if (text !== undefined && dialog.field === undefined)
+      throw new InputError(`the dialog "${dialog.title}" has no text field to type into`);
     // The dialog is drawn by a call that may still be on its way to the screen page.
     await this.device.flushScreen();
     const session = await this.device.screenProtocolSession();
     try {
+      if (text !== undefined) await typeInto(session, '#dialog input', text, 'the system dialog');
       const found = await findElement(
         session,
         `#dialog .buttons button:nth-child(${index + 1})`,
