@@ -10,9 +10,15 @@ export interface DialogScreen {
   withdraw(id: number): void;
 }
 
+/** Set in a view's page while another frame of the page holding it shows a dialog (see phonePage.ts). */
+export const DIALOG_BUSY = 'velora.screenDialogBusy';
+
 interface Route {
+  /** `session` is the one that reported it, and must answer it. */
   opening(event: Opening, session: CdpSession): void;
   closed(): void;
+  /** Another frame of this session's page shows a dialog (true) or no longer does (false). */
+  busy(flag: boolean): void;
 }
 
 /**
@@ -44,6 +50,16 @@ export class DialogRoutes {
       DialogRoutes.bySession.set(session, routes);
     }
     return routes;
+  }
+
+  /**
+   * A page keeps one dialog at a time for all its frames: a second frame's dialog makes the browser
+   * cancel the first and leaves the second unanswerable, and recovering from that takes the browser
+   * down. While one frame's dialog is open, the other frames are told, and their page script
+   * dismisses a dialog of theirs at once instead.
+   */
+  holding(route: Route, open: boolean): void {
+    for (const other of this.routes.values()) if (other !== route) other.busy(open);
   }
 
   /** Sends the dialogs of that frame to the route, until the returned function is called. */
@@ -93,17 +109,33 @@ export function dialogRequest(event: Opening): SystemDialogRequest | null {
  * A dialog whose page goes away (reloaded, navigated, crashed) is taken off the screen.
  */
 export class ViewDialogs {
-  private showing: { id: number; session: CdpSession } | null = null;
+  /** The dialog on the screen, and the session that reported it (the page's own, or its holder's). */
+  private showing: { id: number; session: CdpSession; byHolder: boolean } | null = null;
+  private ownSession: CdpSession | null = null;
+  private route: Route | null = null;
   private readonly unroute: Array<() => void> = [];
 
-  constructor(private readonly screen: DialogScreen) {}
+  constructor(
+    private readonly screen: DialogScreen,
+    /** The page waits on a dialog that can no longer be answered: only a new page ends that. */
+    private readonly unanswerable: () => void = () => {},
+  ) {}
 
   /** Takes the dialogs of the page on `session`, reported there or on the sessions of pages holding it. */
   follow(session: CdpSession, holders: readonly CdpSession[]): void {
+    this.ownSession = session;
     const route: Route = {
       opening: (event, on) => this.opening(event, on),
       closed: () => this.withdraw(),
+      busy: (flag) => {
+        session
+          .send('Runtime.evaluate', {
+            expression: `globalThis[Symbol.for(${JSON.stringify(DIALOG_BUSY)})] = ${flag}; void 0`,
+          })
+          .catch(() => {});
+      },
     };
+    this.route = route;
     for (const reporter of [session, ...holders])
       this.unroute.push(DialogRoutes.of(reporter).add(session.targetId, route));
   }
@@ -111,6 +143,14 @@ export class ViewDialogs {
   /** True while the page waits on a dialog: it answers nothing else meanwhile. */
   get open(): boolean {
     return this.showing !== null;
+  }
+
+  /**
+   * True while the dialog the page waits on belongs to the page that holds the view's frame: the
+   * browser takes no input for that page (the screen) until it is answered.
+   */
+  get holdsHolder(): boolean {
+    return this.showing?.byHolder === true;
   }
 
   /** The page is about to be replaced: its dialog is dismissed, so that it lets the navigation go. */
@@ -121,17 +161,26 @@ export class ViewDialogs {
     showing.session.send('Page.handleJavaScriptDialog', { accept: false }).catch(() => {});
   }
 
-  /** The page is gone: its dialog leaves the screen, and no later report reaches this view. */
+  /**
+   * The page is gone: its dialog leaves the screen, and no later report reaches this view. The
+   * browser is told too: a crashed frame's dialog would otherwise stay open on the page holding it,
+   * and that page would load no new frame.
+   */
   stop(): void {
-    this.withdraw();
+    this.dismiss();
     for (const unroute of this.unroute.splice(0)) unroute();
   }
 
   private withdraw(): void {
     const showing = this.showing;
     if (showing === null) return;
-    this.showing = null;
+    this.ended(showing);
     this.screen.withdraw(showing.id);
+  }
+
+  private ended(showing: NonNullable<ViewDialogs['showing']>): void {
+    this.showing = null;
+    if (showing.byHolder && this.route !== null) DialogRoutes.of(showing.session).holding(this.route, false);
   }
 
   private opening(event: Opening, session: CdpSession): void {
@@ -143,17 +192,23 @@ export class ViewDialogs {
     // A page waits on one dialog at a time; one left from before has been closed by the browser.
     this.withdraw();
     const { id, answer } = this.screen.ask(request);
-    this.showing = { id, session };
+    const showing = { id, session, byHolder: session !== this.ownSession };
+    this.showing = showing;
+    if (showing.byHolder && this.route !== null) DialogRoutes.of(session).holding(this.route, true);
     answer.then((given) => {
       if (given === null || this.showing?.id !== id) return;
-      this.showing = null;
+      this.ended(showing);
       const accept = given.button === 'OK';
       session
         .send('Page.handleJavaScriptDialog', {
           accept,
           ...(accept && given.text !== null ? { promptText: given.text } : {}),
         })
-        .catch(() => {});
+        .catch((error: unknown) => {
+          // The browser lost this dialog (a second frame of the same page opened one meanwhile, and
+          // the browser keeps one per page): nothing can answer it now, and the page waits for ever.
+          if (/No dialog is showing/.test(String(error))) this.unanswerable();
+        });
     });
   }
 }

@@ -29,8 +29,19 @@ export interface PhoneViewPage {
  * away what a phone's web view lacks and keeps links in the view, its dialogs on the screen, and
  * its console on the device log. Works on the page's own session, whichever page holds it.
  */
-export function followPhoneView(viewId: string, session: CdpSession, host: PhoneViewHost): PhoneViewPage {
-  const dialogs = new ViewDialogs(host.dialogs);
+export function followPhoneView(
+  viewId: string,
+  session: CdpSession,
+  host: PhoneViewHost,
+  /** Writes a line about this view to the device log. */
+  viewLog: (line: string) => void,
+): PhoneViewPage {
+  const dialogs = new ViewDialogs(host.dialogs, () =>
+    viewLog(
+      'its page waits on a dialog the browser no longer lets be answered ' +
+        '(both views are frames of one page, which has one dialog at a time); it goes on once it is made again',
+    ),
+  );
   dialogs.follow(session, host.dialogReporters());
   followConsole(
     session,

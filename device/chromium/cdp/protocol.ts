@@ -126,6 +126,7 @@ export interface Commands {
   'Emulation.setScriptExecutionDisabled': [{ value: boolean }, Record<string, never>];
   'Target.getTargetInfo': [Record<string, never>, { targetInfo: { targetId: string; type: string } }];
   'Page.crash': [Record<string, never>, Record<string, never>];
+  'Target.getTargets': [Record<string, never>, { targetInfos: TargetInfo[] }];
 }
 
 export interface Events {
