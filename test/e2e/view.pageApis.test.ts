@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CdpSession } from '../../device/chromium/cdp/CdpConnection.js';
+import { STATUS_BAR_HEIGHT } from '../../device/chromium/index.js';
 import { DeviceInput } from '../../device/chromium/input/DeviceInput.js';
 import { findElement, releaseInputObjects, touchAt } from '../../device/chromium/input/frameInput.js';
 import { startTestDevice, TEST_PAGE_KEY, type TestDevice, type TestView } from './support/harness.js';
@@ -195,7 +196,14 @@ async function popups(session: CdpSession): Promise<{ opened: string[]; pages: n
   };
 }
 
+/** A finger's tap on the element, with the view in front on the screen. */
 async function tap(view: TestView, selector: string): Promise<void> {
+  harness.device.screen.showPage({
+    kind: 'modules',
+    topInset: STATUS_BAR_HEIGHT,
+    layers: [{ controller: view.controller, visible: true, spinner: false, webVisible: true }],
+  });
+  await harness.device.flushScreen();
   const session = await harness.device.protocolSession(view.controller);
   try {
     const found = await findElement(session, selector, 'the view');
@@ -261,19 +269,15 @@ describe('window.open and links aimed at a new window', () => {
     expect(view.pageFinished).toHaveLength(1);
     expect(await view.evaluate('location.search')).toBe('');
     expect(await popups(screen)).toEqual(before);
+    expect(await view.evaluate('[window.targetsSeen, document.querySelector("#prevented").target]')).toEqual([
+      ['_blank', 'inner'],
+      '_blank',
+    ]);
+    // The link's own listener saw its own target, and the link then loaded in the view.
     await tap(view, '#blank');
     await until(() => view.pageFinished.length === 2, 'the link to load');
     expect(view.pageFinished[1]).toContain('via=blank');
-    // Back on the links page: the listener saw each link's own target while it ran.
-    const loaded = view.nextPageFinished();
-    await view.controller.loadAsset(LINKS_PAGE_KEY);
-    await loaded;
-    await tap(view, '#prevented');
-    await tap(view, '#stopped');
-    expect(await view.evaluate('[window.targetsSeen, document.querySelector("#prevented").target]')).toEqual([
-      ['_blank'],
-      '_blank',
-    ]);
+    expect(await view.evaluate("sessionStorage.getItem('blankTarget')")).toBe('_blank');
     await view.controller.dispose();
   });
 
@@ -306,7 +310,8 @@ describe('window.open and links aimed at a new window', () => {
 
 describe('Notification', () => {
   it('is not there in a view, before any page script, in nested frames too, after a reload too', async () => {
-    const view = await harness.openView({ assetKey: 'test/e2e/support/assets/firstScript.html' });
+    const view = await harness.openView({ assetKey: LINKS_PAGE_KEY });
+    expect(await view.evaluate('window.notificationAtFirstScript')).toBe('undefined');
     const probe = `(() => {
       const frame = document.body.appendChild(document.createElement('iframe'));
       return ['Notification' in window, typeof Notification, 'Notification' in frame.contentWindow];
@@ -352,10 +357,10 @@ describe("a page's console lines and uncaught errors", () => {
     // A script of the page's own names its address and line; the shell's name for the view is used.
     harness.device.nameViews((viewId) => (viewId === id ? 'dynamic' : null));
     await view.evaluate(`document.head.appendChild(Object.assign(document.createElement('script'),
-      { src: 'data:text/javascript,console.info(%22from a script%22)' })); void 0`);
+      { src: 'logs.js' })); void 0`);
     await until(() => consoleLines().some((line) => line.includes('from a script')), 'the script line');
     expect(consoleLines().find((line) => line.includes('from a script'))).toBe(
-      '[console] dynamic info: from a script (data:text/javascript,console.info(%22from a script%22):1)',
+      `[console] dynamic info: from a script (${view.controller.origin}/test/e2e/support/assets/logs.js:2)`,
     );
 
     await harness.device.webViews.setWebContentsDebuggingEnabled(false);
