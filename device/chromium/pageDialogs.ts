@@ -31,7 +31,7 @@ export class DialogRoutes {
   private static readonly bySession = new WeakMap<CdpSession, DialogRoutes>();
   private readonly routes = new Map<string, Route>();
 
-  private constructor(private readonly session: CdpSession) {
+  private constructor(session: CdpSession) {
     session.on('Page.javascriptDialogOpening', (event) => {
       const route = this.routes.get(event.frameId ?? session.targetId);
       if (route !== undefined) route.opening(event, session);
