@@ -30,15 +30,17 @@ interface Route {
 export class DialogRoutes {
   private static readonly bySession = new WeakMap<CdpSession, DialogRoutes>();
   private readonly routes = new Map<string, Route>();
+  /** The route of the page this session is of, when that is a view: its nested frames' dialogs are its too. */
+  private owner: Route | null = null;
 
   private constructor(session: CdpSession) {
     session.on('Page.javascriptDialogOpening', (event) => {
-      const route = this.routes.get(event.frameId ?? session.targetId);
-      if (route !== undefined) route.opening(event, session);
+      const route = this.routes.get(event.frameId ?? session.targetId) ?? this.owner;
+      if (route !== null) route.opening(event, session);
       else dismiss(session, event.type);
     });
     session.on('Page.javascriptDialogClosed', (event) => {
-      this.routes.get(event.frameId ?? session.targetId)?.closed();
+      (this.routes.get(event.frameId ?? session.targetId) ?? this.owner)?.closed();
     });
   }
 
@@ -63,10 +65,12 @@ export class DialogRoutes {
   }
 
   /** Sends the dialogs of that frame to the route, until the returned function is called. */
-  add(frameId: string, route: Route): () => void {
+  add(frameId: string, route: Route, owner = false): () => void {
     this.routes.set(frameId, route);
+    if (owner) this.owner = route;
     return () => {
       if (this.routes.get(frameId) === route) this.routes.delete(frameId);
+      if (this.owner === route) this.owner = null;
     };
   }
 }
@@ -136,8 +140,8 @@ export class ViewDialogs {
       },
     };
     this.route = route;
-    for (const reporter of [session, ...holders])
-      this.unroute.push(DialogRoutes.of(reporter).add(session.targetId, route));
+    this.unroute.push(DialogRoutes.of(session).add(session.targetId, route, true));
+    for (const holder of holders) this.unroute.push(DialogRoutes.of(holder).add(session.targetId, route));
   }
 
   /** True while the page waits on a dialog: it answers nothing else meanwhile. */

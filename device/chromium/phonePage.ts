@@ -116,6 +116,19 @@ export function phonePageScript(): string {
   };
   g.addEventListener('click', watch, true);
   g.addEventListener('submit', watch, true);
+  // A script's form.submit() fires no submit event: its target is switched around the call itself.
+  const nativeSubmit = HTMLFormElement.prototype.submit;
+  HTMLFormElement.prototype.submit = function submit() {
+    const had = this.getAttribute('target');
+    if (!leaves(had ?? baseTarget())) return nativeSubmit.call(this);
+    this.setAttribute('target', '_self');
+    try {
+      return nativeSubmit.call(this);
+    } finally {
+      if (had === null) this.removeAttribute('target');
+      else this.setAttribute('target', had);
+    }
+  };
   // A page that stops the event on its way keeps it from the listener above: the switch is made there.
   for (const name of ['stopPropagation', 'stopImmediatePropagation']) {
     const native = Event.prototype[name];

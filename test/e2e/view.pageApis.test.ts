@@ -229,6 +229,16 @@ describe('window.open and links aimed at a new window', () => {
     ],
     ['a form aimed at a new window', 'form', (v: TestView) => tap(v, '#submit')],
     [
+      "a script's submit() of a form aimed at a new window",
+      'submitted',
+      (v: TestView) =>
+        v.evaluate(
+          `const f = document.querySelector('#form'); f.elements.via.value = 'submitted';
+          // The form's button is named "submit": the form's own method is reached on its prototype.
+          HTMLFormElement.prototype.submit.call(f); void 0`,
+        ),
+    ],
+    [
       'a link under <base target="_blank">',
       'base',
       (v: TestView) =>
