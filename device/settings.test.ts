@@ -68,9 +68,11 @@ describe('loadSettings defaults', () => {
         cacheMaxBytes: 512 * 1024 * 1024,
         backendOptions: DEMO_BACKEND_OPTIONS,
         authEmulator: null,
+        proxyAllowedHosts: [],
         viewPort: 0,
         viewUnresponsiveS: 5,
         viewConsole: true,
+        secretReaders: null,
         settingsFile: null,
       });
       expect(s.backendOptions.projectId.startsWith('demo-')).toBe(true);
@@ -118,8 +120,10 @@ describe('loadSettings from the environment', () => {
         SHELL_VIEW_CONSOLE: '0',
         SHELL_BRIDGE_RECORD_SIZE: '0',
         SHELL_BRIDGE_RECORD: 'records/bridge.jsonl',
+        SHELL_SECRET_READERS: 'pass=signEmail',
       }),
     );
+    expect(s.secretReaders).toBe('pass=signEmail');
     expect(s.bridgeRecordSize).toBe(0);
     expect(s.bridgeRecordFile).toBe(join(process.cwd(), 'records/bridge.jsonl'));
     expect(s.dataDir).toBe(join(process.cwd(), 'relative/data'));
@@ -134,6 +138,12 @@ describe('loadSettings from the environment', () => {
     expect(s.viewConsole).toBe(false);
   });
 
+  it("reads the hosts the proxy may reach among the shell's services, as a comma-separated list", () => {
+    const s = loadSettings(env({ SHELL_PROXY_ALLOWED_HOSTS: ' localhost:9099, [::1]:4000 ,' }));
+    expect(s.proxyAllowedHosts).toEqual(['localhost:9099', '[::1]:4000']);
+    expect(JSON.stringify(s)).toContain('"proxyAllowedHosts":"localhost:9099,[::1]:4000"');
+  });
+
   it('reads an own emulator and a real project; a real project keeps only the options it was given', () => {
     const s = loadSettings(
       env({
@@ -146,6 +156,7 @@ describe('loadSettings from the environment', () => {
       }),
     );
     expect(s.authEmulator).toBe('localhost:9099');
+    expect(s.proxyAllowedHosts).toEqual([]);
     expect(s.backendOptions).toEqual({
       apiKey: 'AIza-test-key',
       appId: '1:123:web:abc',
@@ -181,6 +192,8 @@ describe('loadSettings from the environment', () => {
     ['SHELL_AUTH_EMULATOR', '9099'],
     ['SHELL_AUTH_EMULATOR', 'http://127.0.0.1:9099'],
     ['SHELL_AUTH_EMULATOR', '127.0.0.1:70000'],
+    ['SHELL_PROXY_ALLOWED_HOSTS', 'localhost:9099,localhost'],
+    ['SHELL_PROXY_ALLOWED_HOSTS', 'http://localhost:9099'],
     ['SHELL_FIREBASE_PROJECT_ID', 'Velora Prod'],
     ['SHELL_FIREBASE_DATABASE_URL', 'velora.firebaseio.com'],
     // Its second port would be past the last one.
@@ -192,6 +205,7 @@ describe('loadSettings from the environment', () => {
     ['SHELL_BRIDGE_RECORD_SIZE', '-1'],
     ['SHELL_BRIDGE_RECORD_SIZE', '1000001'],
     ['SHELL_BRIDGE_RECORD', '/tmp'],
+    ['SHELL_SECRET_READERS', 'pass'],
     ['SHELL_TRACE_ENDPOINT', 'collector.test/abc_secret_token/api/otlp/traces'],
     ['SHELL_TRACE_ENDPOINT', 'file:///abc_secret_token/api/otlp/traces'],
   ])('%s=%s is refused with an error naming the setting', (name, value) => {

@@ -2,6 +2,7 @@ import { accessSync, constants, existsSync, readFileSync, statSync } from 'node:
 import { delimiter, dirname, isAbsolute, join, resolve } from 'node:path';
 import { inspect } from 'node:util';
 import type { BackendOptions } from '../src/platform/backend.js';
+import { parseSecretReaderList } from '../src/businessLogic/system/secretReaders.js';
 import { HTTP_DEFAULTS } from './node/httpClient.js';
 
 /**
@@ -45,12 +46,19 @@ export interface Settings {
    * "demo-" project, the real service for any other.
    */
   readonly authEmulator: string | null;
+  /**
+   * "host:port" entries the HTTP proxy connects to even when they are the shell's own local services
+   * (the emulator, the control API, ...), which it refuses otherwise. Empty by default.
+   */
+  readonly proxyAllowedHosts: readonly string[];
   /** Loopback port of the first view's origin, the next one the second's; 0: chosen once per data folder. */
   readonly viewPort: number;
   /** A web view's page that leaves a command unanswered this long, in seconds, is stuck: it is made again. */
   readonly viewUnresponsiveS: number;
   /** The views' console lines and uncaught errors go to the device log. */
   readonly viewConsole: boolean;
+  /** Which modules may read which secure-store keys ("pass=signEmail;user=signEmail,profile"); null: all. */
+  readonly secretReaders: string | null;
   /** The settings file that was read, if any. */
   readonly settingsFile: string | null;
   /** A text form with the trace endpoint's path hidden; safe to log. */
@@ -102,6 +110,7 @@ type SettingName =
   | 'SHELL_HTTP_CONNECTIONS_PER_ORIGIN'
   | 'SHELL_CACHE_MAX_BYTES'
   | 'SHELL_AUTH_EMULATOR'
+  | 'SHELL_PROXY_ALLOWED_HOSTS'
   | 'SHELL_FIREBASE_API_KEY'
   | 'SHELL_FIREBASE_APP_ID'
   | 'SHELL_FIREBASE_MESSAGING_SENDER_ID'
@@ -110,7 +119,8 @@ type SettingName =
   | 'SHELL_FIREBASE_STORAGE_BUCKET'
   | 'SHELL_VIEW_PORT'
   | 'SHELL_VIEW_UNRESPONSIVE_S'
-  | 'SHELL_VIEW_CONSOLE';
+  | 'SHELL_VIEW_CONSOLE'
+  | 'SHELL_SECRET_READERS';
 
 /** Every setting this file knows, by the name used in the environment and in the settings file. */
 export const SETTING_NAMES: readonly SettingName[] = [
@@ -130,6 +140,7 @@ export const SETTING_NAMES: readonly SettingName[] = [
   'SHELL_HTTP_CONNECTIONS_PER_ORIGIN',
   'SHELL_CACHE_MAX_BYTES',
   'SHELL_AUTH_EMULATOR',
+  'SHELL_PROXY_ALLOWED_HOSTS',
   'SHELL_FIREBASE_API_KEY',
   'SHELL_FIREBASE_APP_ID',
   'SHELL_FIREBASE_MESSAGING_SENDER_ID',
@@ -139,6 +150,7 @@ export const SETTING_NAMES: readonly SettingName[] = [
   'SHELL_VIEW_PORT',
   'SHELL_VIEW_UNRESPONSIVE_S',
   'SHELL_VIEW_CONSOLE',
+  'SHELL_SECRET_READERS',
 ];
 
 const MIB = 1024 * 1024;
@@ -247,6 +259,7 @@ export function loadSettings(env: Env = process.env): Settings {
     ),
     backendOptions: parseBackendOptions(lookup),
     authEmulator: parseHostPort('SHELL_AUTH_EMULATOR', lookup('SHELL_AUTH_EMULATOR')),
+    proxyAllowedHosts: parseHostPortList('SHELL_PROXY_ALLOWED_HOSTS', lookup('SHELL_PROXY_ALLOWED_HOSTS')),
     // The second view takes the port after this one.
     viewPort: parseInteger('SHELL_VIEW_PORT', lookup('SHELL_VIEW_PORT'), 0, 0, 65_534),
     viewUnresponsiveS: parseInteger(
@@ -257,6 +270,7 @@ export function loadSettings(env: Env = process.env): Settings {
       3600,
     ),
     viewConsole: parseSwitch('SHELL_VIEW_CONSOLE', lookup('SHELL_VIEW_CONSOLE'), true),
+    secretReaders: parseSecretReaders(lookup('SHELL_SECRET_READERS')),
     settingsFile: file?.path ?? null,
   };
   return sealSettings(settings);
@@ -276,9 +290,10 @@ export function redactEndpoint(endpoint: string | null): string | null {
 type SettingsFields = Omit<Settings, 'toString' | 'toJSON'>;
 
 function sealSettings(fields: SettingsFields): Settings {
-  const { backendOptions, ...plain } = fields;
+  const { backendOptions, proxyAllowedHosts, ...plain } = fields;
   const view = (): { [key: string]: string | number | boolean | null } => ({
     ...plain,
+    proxyAllowedHosts: proxyAllowedHosts.join(','),
     traceEndpoint: redactEndpoint(fields.traceEndpoint),
     backendProject: backendOptions.projectId,
   });
@@ -357,6 +372,21 @@ function parseDataDir(found: Found): string {
   if (existsSync(path) && !statSync(path).isDirectory())
     throw bad('SHELL_DATA_DIR', found, 'a folder, not a file');
   return path;
+}
+
+function parseSecretReaders(found: Found | undefined): string | null {
+  if (found === undefined) return null;
+  if (typeof found.value !== 'string')
+    throw bad('SHELL_SECRET_READERS', found, 'a text like "pass=signEmail"');
+  try {
+    parseSecretReaderList(found.value);
+  } catch (error) {
+    throw new SettingsError(
+      'SHELL_SECRET_READERS',
+      `SHELL_SECRET_READERS (${found.origin}): ${(error as Error).message}`,
+    );
+  }
+  return found.value;
 }
 
 function parseRecordFile(found: Found | undefined): string | null {
@@ -522,6 +552,22 @@ function parseHostPort(name: SettingName, found: Found | undefined): string | nu
   const port = match === null ? 0 : Number(match[2]);
   if (match === null || port < 1 || port > 65_535) throw bad(name, found, expected);
   return found.value.trim();
+}
+
+/** A comma-separated list of host:port entries; none when unset. */
+function parseHostPortList(name: SettingName, found: Found | undefined): readonly string[] {
+  if (found === undefined) return Object.freeze([]);
+  const expected = 'host:port entries separated by commas (e.g. localhost:9099,127.0.0.1:4000)';
+  if (typeof found.value !== 'string') throw bad(name, found, expected);
+  const entries = found.value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  try {
+    return Object.freeze(entries.map((entry) => parseHostPort(name, { ...found, value: entry }) as string));
+  } catch {
+    throw bad(name, found, expected);
+  }
 }
 
 function isHttpUrl(text: string): boolean {

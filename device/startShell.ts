@@ -26,6 +26,8 @@ import { createConsolePort } from './node/console.js';
 import { NodeFileCache } from './node/fileCache/NodeFileCache.js';
 import { NodeFiles } from './node/files.js';
 import { NodeHttpClient } from './node/httpClient.js';
+import { refuseThroughProxy } from './node/shellServices.js';
+import { type OwnServiceParts, ownServices } from './ownServices.js';
 import { type NodeStores, openNodeStores, STORE_FILES, SqliteSecureStore } from './node/stores/index.js';
 import { createUrlLauncher } from './node/urlLauncher.js';
 import type { Settings } from './settings.js';
@@ -35,6 +37,7 @@ import { createSimulatedPhone, type SimulatedPhone } from './simulated/phone.js'
 import { simulatedPhoneRoutes } from './simulated/routes.js';
 import { startDevice } from './startDevice.js';
 import { loadWhileBrowserStarts } from './whileBrowserStarts.js';
+import { parseSecretReaderList } from '../src/businessLogic/system/secretReaders.js';
 
 export { startDevice };
 
@@ -168,7 +171,13 @@ async function startShellHere(settings: Settings, options: StartShellOptions): P
     webViews: device.webViews,
     preferences: stores.preferences,
     secureStore: stores.secureStore,
-    createHttpClient: () => new NodeHttpClient(httpLimits),
+    // The proxies carry the pages' requests: not to the shell's own services.
+    createHttpClient: (owner) =>
+      new NodeHttpClient(
+        owner === 'trace export'
+          ? httpLimits
+          : { ...httpLimits, refuseShellServices: { allowedHosts: settings.proxyAllowedHosts } },
+      ),
     fileCache: new NodeFileCache({
       folder: join(settings.dataDir, 'cache'),
       http: new NodeHttpClient(httpLimits),
@@ -177,7 +186,7 @@ async function startShellHere(settings: Settings, options: StartShellOptions): P
     }),
     clipboard: device.clipboard,
     urlLauncher: createUrlLauncher(opener),
-    files: new NodeFiles({ dataFolder: settings.dataDir, ...opener }),
+    files: new NodeFiles({ dataFolder: settings.dataDir, ...opener, log: deviceLog }),
     permissions: phone.permissions,
     bluetooth: phone.bluetooth,
     messaging,
@@ -187,6 +196,27 @@ async function startShellHere(settings: Settings, options: StartShellOptions): P
     analytics,
     messenger: phone.messenger,
   };
+
+  const serviceParts: OwnServiceParts = {
+    authEmulator,
+    ownEmulator: settings.authEmulator,
+    contentServer,
+    traceCollector,
+    control: null,
+    debuggingEndpoint: null,
+  };
+  const stopRefusing = refuseThroughProxy(() => ownServices(serviceParts));
+  device.ready
+    .then(
+      () => device.debuggingEndpoint(),
+      () => null,
+    )
+    .then(
+      (endpoint) => {
+        serviceParts.debuggingEndpoint = endpoint;
+      },
+      () => {},
+    );
 
   let closed = false;
   const stopServices = async () => {
@@ -199,6 +229,7 @@ async function startShellHere(settings: Settings, options: StartShellOptions): P
     await analytics.flushed();
     stores.close();
     sessionStore.close();
+    stopRefusing();
   };
   const starting = main(platform, {
     manifestUrlTemplate,
@@ -206,6 +237,9 @@ async function startShellHere(settings: Settings, options: StartShellOptions): P
     bridgeMaxMessageBytes: settings.bridgeMaxMessageBytes,
     traceEndpoint,
     bridgeRecordSize: settings.bridgeRecordSize,
+    ...(settings.secretReaders === null
+      ? {}
+      : { secretReaders: parseSecretReaderList(settings.secretReaders) }),
   });
   loadWhileBrowserStarts(starting, device.ready);
   const [started, up] = await Promise.allSettled([starting, device.ready]);
@@ -257,6 +291,7 @@ async function startShellHere(settings: Settings, options: StartShellOptions): P
             },
           ],
         });
+  serviceParts.control = control;
 
   const within = shell.within;
   const close = () =>
