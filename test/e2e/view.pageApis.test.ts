@@ -89,11 +89,11 @@ describe("a page's alert, confirm and prompt", () => {
     await input.answerDialog('OK', 'Ana Lima');
     expect((await answered(view)).answered).toBe('Ana Lima');
 
-    // Typed into the field on the screen, then OK tapped.
+    // Typed into the field on the screen, then OK tapped there.
     await inPage(view, 'prompt("Name on the receipt?", "Ana")');
     await dialogShown();
     await input.type('screen', '#dialog input', 'Bea Gomes');
-    await input.answerDialog('OK');
+    await input.tap('screen', '#dialog .buttons button:last-child');
     expect((await answered(view)).answered).toBe('Bea Gomes');
 
     // OK with the field untouched gives the default; Cancel gives null, whatever the field holds.

@@ -57,6 +57,27 @@ async function pressInPage(session: CdpSession, index: number, text: string | un
   if (exceptionDetails !== undefined) throw new InputError('the system dialog could not be answered');
 }
 
+/** The same for a tap on the screen page (see `pressInPage`): the element is clicked there. */
+async function clickInPage(
+  session: CdpSession,
+  selector: string,
+): Promise<{ tapped: string; click: boolean }> {
+  const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
+    expression: `((selector) => {
+      const el = document.querySelector(selector);
+      if (el === null) return null;
+      el.click();
+      return el.tagName.toLowerCase() + (el.id ? '#' + el.id : '');
+    })(${JSON.stringify(selector)})`,
+    returnByValue: true,
+  });
+  if (exceptionDetails !== undefined)
+    throw new InputError(`${JSON.stringify(selector)} is not a valid CSS selector`);
+  if (typeof result.value !== 'string')
+    throw new InputError(`no element matches ${JSON.stringify(selector)} in the screen`);
+  return { tapped: result.value, click: true };
+}
+
 /** The same for typing into the screen page's field (see `pressInPage`): what it held is replaced. */
 async function fillInPage(
   session: CdpSession,
@@ -93,6 +114,7 @@ export class DeviceInput {
   /** Taps the centre of the element the selector names; tells whether the page made a click of it. */
   async tap(target: InputTarget, selector: string): Promise<{ tapped: string; click: boolean }> {
     const { session, where, view } = await this.frame(target);
+    if (target === 'screen' && !this.device.screenTakesInput()) return clickInPage(session, selector);
     try {
       const found = await findElement(session, selector, where);
       if (view !== null) await this.reachable(view, where, found.x, found.y);
