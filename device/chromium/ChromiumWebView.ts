@@ -158,6 +158,11 @@ export class ChromiumWebView implements WebViewController {
     if (this.setUpError !== null) throw this.setUpError;
   }
 
+  /** True while the view's page waits on its dialog (an alert, say): it runs nothing else until then. */
+  get waitsOnDialog(): boolean {
+    return this.phonePage?.dialogs.open === true;
+  }
+
   /** The origin the view's pages are served from. */
   get origin(): string | null {
     return this.server?.origin ?? null;

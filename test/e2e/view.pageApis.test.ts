@@ -110,6 +110,13 @@ describe("a page's alert, confirm and prompt", () => {
     await inPage(view, 'alert("Paid")');
     await dialogShown();
     await expect(input.answerDialog('OK', 'text')).rejects.toThrow(/has no text field/);
+    // The page runs nothing while it waits: input meant for it is refused until the dialog is answered.
+    const waiting = new DeviceInput(harness.device, () => view.controller);
+    await expect(waiting.evaluate('dynamic', '1')).rejects.toThrow(
+      'the dynamic view waits on its dialog: answer it first',
+    );
+    await expect(waiting.tap('dynamic', 'h1')).rejects.toThrow(/waits on its dialog/);
+
     await input.answerDialog('OK');
     await view.controller.dispose();
   });

@@ -200,6 +200,9 @@ export class DeviceInput {
     const view = this.moduleView(target);
     const where = `the ${target} view`;
     if (view === null) throw new InputError(`${where} is not there: the module page is not on screen`);
+    // Its page runs nothing until then: the input would wait for ever, and a finger touches the dialog.
+    if (view.waitsOnDialog)
+      throw new InputError(`${where} waits on its dialog: answer it first (dialog OK|Cancel)`);
     return { session: await view.protocolSession(), where, view };
   }
 
