@@ -68,7 +68,7 @@ describe('loadSettings defaults', () => {
         cacheMaxBytes: 512 * 1024 * 1024,
         backendOptions: DEMO_BACKEND_OPTIONS,
         authEmulator: null,
-        viewPort: 0,
+        userAgent: null,
         viewUnresponsiveS: 5,
         settingsFile: null,
       });
@@ -112,7 +112,7 @@ describe('loadSettings from the environment', () => {
         SHELL_CACHE_MAX_AGE_S: '60',
         SHELL_TRACE_ENDPOINT: TOKEN_ENDPOINT,
         SHELL_CONTROL_PORT: '4700',
-        SHELL_VIEW_PORT: '24610',
+        SHELL_USER_AGENT: 'Mozilla/5.0 (Linux; Android 13; SM-A546B; wv) Mobile',
         SHELL_VIEW_UNRESPONSIVE_S: '30',
         SHELL_BRIDGE_RECORD_SIZE: '0',
         SHELL_BRIDGE_RECORD: 'records/bridge.jsonl',
@@ -127,7 +127,7 @@ describe('loadSettings from the environment', () => {
     expect(s.cacheMaxAgeS).toBe(60);
     expect(s.traceEndpoint).toBe(TOKEN_ENDPOINT);
     expect(s.controlPort).toBe(4700);
-    expect(s.viewPort).toBe(24610);
+    expect(s.userAgent).toBe('Mozilla/5.0 (Linux; Android 13; SM-A546B; wv) Mobile');
     expect(s.viewUnresponsiveS).toBe(30);
   });
 
@@ -180,9 +180,8 @@ describe('loadSettings from the environment', () => {
     ['SHELL_AUTH_EMULATOR', '127.0.0.1:70000'],
     ['SHELL_FIREBASE_PROJECT_ID', 'Velora Prod'],
     ['SHELL_FIREBASE_DATABASE_URL', 'velora.firebaseio.com'],
-    // Its second port would be past the last one.
-    ['SHELL_VIEW_PORT', '65535'],
-    ['SHELL_VIEW_PORT', '-1'],
+    ['SHELL_USER_AGENT', 'Mozilla/5.0\r\nX-Injected: 1'],
+    ['SHELL_USER_AGENT', ' '],
     ['SHELL_VIEW_UNRESPONSIVE_S', '0'],
     ['SHELL_VIEW_UNRESPONSIVE_S', '3601'],
     ['SHELL_BRIDGE_RECORD_SIZE', '-1'],

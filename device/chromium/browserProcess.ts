@@ -60,6 +60,8 @@ export function deviceFlags(headless: boolean): string[] {
     '--use-mock-keychain',
     '--metrics-recording-only',
     '--force-color-profile=srgb',
+    // A page here is a page on a phone, not one under automation: navigator.webdriver is false.
+    '--disable-blink-features=AutomationControlled',
     // The device runs as root on CI machines, where Chromium's sandbox cannot start.
     '--no-sandbox',
     '--no-startup-window',
