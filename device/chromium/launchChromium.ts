@@ -59,12 +59,12 @@ const SCREEN_HOST = '127.0.0.3';
 /** Granted to the screen's own origin: the device's clipboard is the screen page's. */
 const SCREEN_PERMISSIONS = ['clipboardReadWrite', 'clipboardSanitizedWrite'];
 /**
- * What the app's web views grant their pages on a phone, without asking again: the location (once
- * the app has it), the clipboard, keeping the screen on. The views' pages are files, whose origin
- * cannot be named to the browser: the grant is for the browser's pages at large (the screen's and
- * the views', nothing else runs in it).
+ * What the app's web views grant their pages on a phone without asking: the location, writing to the
+ * clipboard, keeping the screen on (reading the clipboard stays the device's own). The views' pages
+ * are files, whose origin cannot be named to the browser: the grant is for every origin but the
+ * screen's, which has its own.
  */
-const VIEW_PERMISSIONS = ['geolocation', 'clipboardReadWrite', 'clipboardSanitizedWrite', 'wakeLockScreen'];
+const VIEW_PERMISSIONS = ['geolocation', 'clipboardSanitizedWrite', 'wakeLockScreen'];
 
 const SCREEN_LOAD_TIMEOUT_MS = 15_000;
 

@@ -1,5 +1,3 @@
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NodeStores } from '../../device/node/stores/index.js';
 import { BINDING_NAME } from '../../device/chromium/bridgeScript.js';
@@ -14,7 +12,7 @@ import {
 import {
   captureUnhandledErrors,
   NESTED_PAGE_KEY,
-  REPOSITORY_ROOT,
+  pageUrl,
   startTestDevice,
   type TestDevice,
   type TestView,
@@ -138,7 +136,7 @@ describe('frames nested inside a view', () => {
   }
 
   it.each([
-    ["the view's own origin", () => pathToFileURL(path.join(REPOSITORY_ROOT, NESTED_PAGE_KEY)).href],
+    ["the view's own origin", () => pageUrl(NESTED_PAGE_KEY)],
     ['an http site', () => sameSite.url('/nested.html')],
     ['another http site', () => crossSite.url('/nested.html')],
   ])('a frame of %s finds no channel object and no binding', async (label, base) => {
@@ -180,7 +178,7 @@ describe('frames nested inside a view', () => {
       if (context.auxData?.isDefault === true && context.auxData.frameId !== session.targetId)
         nestedContexts.push(context.id);
     });
-    await nest(staticView, `${pathToFileURL(path.join(REPOSITORY_ROOT, NESTED_PAGE_KEY)).href}?key=${key}`, key);
+    await nest(staticView, `${pageUrl(NESTED_PAGE_KEY)}?key=${key}`, key);
     stop();
     const contextId = nestedContexts.at(-1) as number;
     expect(contextId).toBeDefined();
