@@ -88,6 +88,7 @@ function emulatePhone(session: CdpSession): Promise<unknown> {
       mobile: true,
       screenWidth: PHONE.width,
       screenHeight: PHONE.height,
+      screenOrientation: { type: 'portraitPrimary', angle: 0 },
     }),
     session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
     // The clipboard wants a focused document, also while the window is in the background.

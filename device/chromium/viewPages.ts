@@ -46,6 +46,7 @@ export class ViewPages {
         mobile: true,
         screenWidth: PHONE.width,
         screenHeight: PHONE.height,
+        screenOrientation: { type: 'portraitPrimary', angle: 0 },
       }),
       session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
       // The view in front has the focus on a phone; here every view keeps it, in front or not.

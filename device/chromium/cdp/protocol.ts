@@ -64,6 +64,7 @@ export interface Commands {
       mobile: boolean;
       screenWidth?: number;
       screenHeight?: number;
+      screenOrientation?: { type: 'portraitPrimary' | 'landscapePrimary'; angle: number };
     },
     Record<string, never>,
   ];
