@@ -128,9 +128,10 @@ describe('a view is a top-level page', () => {
     await button(view, 'escape', "top.location.href = 'about:blank#taken';");
     const loaded = view.nextPageFinished();
     await tap(view, '#escape');
-    expect(await loaded).toBe('about:blank#taken');
+    const landed = await Promise.race([loaded, new Promise((resolve) => setTimeout(() => resolve('nothing'), 3000))]);
     expect(await harness.device.evaluateScreen<string>('location.href')).toBe(screenUrl);
     expect(await harness.device.evaluateScreen<boolean>("document.getElementById('stage') !== null")).toBe(true);
+    expect(landed).toBe('about:blank#taken');
     await view.controller.loadAsset(TEST_PAGE_KEY);
     await view.nextPageFinished();
   });

@@ -154,8 +154,13 @@ describe("a module's web storage", () => {
     mkdirSync(join(dataDir, 'browser'), { recursive: true });
     writeFileSync(join(dataDir, 'browser', 'view-ports.json'), `${JSON.stringify({ port })}\n`);
     const asked: string[] = [];
+    let told!: () => void;
+    const squatterAsked = new Promise<void>((resolve) => {
+      told = resolve;
+    });
     const squatter = http.createServer((request, response) => {
       asked.push(request.url ?? '');
+      told();
       response.writeHead(200, { 'content-type': 'text/html' }).end('<script>window.squatted = true</script>');
     });
     await new Promise<void>((resolve, reject) => {
@@ -163,14 +168,30 @@ describe("a module's web storage", () => {
       squatter.listen(port + 1, '::1', () => resolve());
     });
     try {
-      const run = await startAtHome(dataDir);
+      const run = await runShell({ dataDir });
+      runs.push(run);
+      // Until both views have loaded, or the other program has been asked for a page.
+      await Promise.race([
+        squatterAsked,
+        run.until(
+          async () =>
+            (await Promise.all(VIEWS.map((which) => run.inView<string>(which, 'document.readyState')))).every(
+              (state) => state === 'complete',
+            ),
+          'both views loaded',
+          20_000,
+        ),
+      ]);
+      expect(asked).toEqual([]);
       for (const which of VIEWS) {
         expect(await run.inView(which, 'location.protocol')).toBe('file:');
         expect(await run.inView(which, 'window.squatted ?? false')).toBe(false);
       }
-      expect(asked).toEqual([]);
     } finally {
-      await new Promise<void>((resolve) => squatter.close(() => resolve()));
+      await new Promise<void>((resolve) => {
+        squatter.close(() => resolve());
+        squatter.closeAllConnections();
+      });
     }
   });
 });
