@@ -1,3 +1,7 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NodeStores } from '../../device/node/stores/index.js';
 import { BINDING_NAME } from '../../device/chromium/bridgeScript.js';
@@ -96,6 +100,31 @@ describe('two views with the same channels', () => {
     const gone = await staticView.request<DataReply>(get, { name });
     expect(gone.reply).toEqual({ name, data: null });
     expect(await staticView.callCount(gone.callbackName)).toBe(1);
+  });
+});
+
+describe("a file that is not one of the app's", () => {
+  it('gets the channel objects of its view but is not heard: a file another user wrote is not the app', async () => {
+    // Another user's page in a shared folder, loaded in a view (a link, a redirect): same origin, "file://".
+    const folder = mkdtempSync(path.join(tmpdir(), 'velora-foreign-'));
+    const file = path.join(folder, 'foreign.html');
+    const channel = DATA_CHANNELS.setMemory;
+    const message = JSON.stringify({ value: { name: 'foreign', data: 'stolen' }, callbackName: 'foreignCallback' });
+    writeFileSync(
+      file,
+      `<!doctype html><script>addEventListener('load', () => window[${JSON.stringify(channel)}]?.postMessage(${JSON.stringify(message)}))</script>`,
+    );
+    const view = await openDataView(harness, false);
+    const logsBefore = harness.logs.length;
+    const loaded = view.nextPageFinished();
+    await view.controller.runJavaScript(`location.href = ${JSON.stringify(pathToFileURL(file).href)}`);
+    expect(await loaded).toBe(pathToFileURL(file).href);
+    expect(await view.evaluate('location.origin')).toBe('file://');
+    await expect.poll(() => harness.logs.slice(logsBefore).filter((l) => l.includes('dropped'))).toEqual([
+      `[chromium] ${view.id}: dropped a message on "${channel}" from a document that is not one of the app (file://)`,
+    ]);
+    expect(MemoryValues.getData('foreign')).toBeNull();
+    await view.controller.dispose();
   });
 });
 
