@@ -454,7 +454,8 @@ function parseInteger(
 function parseUserAgent(found: Found | undefined): string | null {
   if (found === undefined) return null;
   const text = parseText('SHELL_USER_AGENT', found, '');
-  if (!/^[\x20-\x7e]+$/.test(text)) throw bad('SHELL_USER_AGENT', found, 'a user agent (printable ASCII, one line)');
+  if (!/^[\x20-\x7e]+$/.test(text))
+    throw bad('SHELL_USER_AGENT', found, 'a user agent (printable ASCII, one line)');
   return text;
 }
 

@@ -74,7 +74,8 @@ export class ViewFrames {
         await session.detach().catch(() => {});
         if (!page.isClosed()) this.pageOfTarget.set(targetInfo.targetId, page);
         page.once('close', () => {
-          if (this.pageOfTarget.get(targetInfo.targetId) === page) this.pageOfTarget.delete(targetInfo.targetId);
+          if (this.pageOfTarget.get(targetInfo.targetId) === page)
+            this.pageOfTarget.delete(targetInfo.targetId);
         });
       } catch {
         // The page went away meanwhile.

@@ -172,7 +172,10 @@ export class ChromiumDevice {
       this.dialogs.clicked(event.id, event.button);
       return;
     }
-    if ((event.type === 'touch' || event.type === 'wheel' || event.type === 'key') && typeof event.view === 'string')
+    if (
+      (event.type === 'touch' || event.type === 'wheel' || event.type === 'key') &&
+      typeof event.view === 'string'
+    )
       this.webViews.byId(event.view)?.pointer(event);
   }
 

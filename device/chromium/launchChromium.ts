@@ -130,7 +130,15 @@ export function startChromium(options: LaunchChromiumOptions): ChromiumDevice {
   const viewAnswerTimeoutMs = options.viewAnswerTimeoutMs ?? DEFAULT_VIEW_ANSWER_TIMEOUT_MS;
   const maxPageMessageChars = options.maxPageMessageChars ?? DEFAULT_MAX_MESSAGE_CHARS;
   return new ChromiumDevice({ surface, assetRoot, viewAnswerTimeoutMs, maxPageMessageChars, log }, (device) =>
-    bringUp(browser, program, surface, { headed: !options.headless, userAgent: options.userAgent ?? null }, assetRoot, log, device).catch((error: unknown) => {
+    bringUp(
+      browser,
+      program,
+      surface,
+      { headed: !options.headless, userAgent: options.userAgent ?? null },
+      assetRoot,
+      log,
+      device,
+    ).catch((error: unknown) => {
       const failure = error instanceof Error ? error : new Error(String(error));
       surface.fail(failure);
       throw failure;
@@ -223,7 +231,11 @@ async function bringUp(
       connection,
       screenSession: session,
       screenServer: server,
-      viewPages: new ViewPages(connection, phoneIdentity(versionOf(version.product), views.userAgent), views.headed),
+      viewPages: new ViewPages(
+        connection,
+        phoneIdentity(versionOf(version.product), views.userAgent),
+        views.headed,
+      ),
       headed: views.headed,
     };
   } catch (error) {

@@ -5,7 +5,12 @@ describe('phoneIdentity', () => {
   it('is an Android web view of the browser version by default, and its hints say so', () => {
     const { userAgent, metadata } = phoneIdentity('156.0.8078.149', null);
     expect(userAgent).toMatch(/; wv\) .* Chrome\/156\.0\.8078\.149 Mobile Safari/);
-    expect(metadata).toMatchObject({ mobile: true, platform: 'Android', platformVersion: '14', model: 'Pixel 8' });
+    expect(metadata).toMatchObject({
+      mobile: true,
+      platform: 'Android',
+      platformVersion: '14',
+      model: 'Pixel 8',
+    });
     expect(metadata.brands).toContainEqual({ brand: 'Android WebView', version: '156' });
   });
 

@@ -62,6 +62,8 @@ export class ViewPages {
 
   /** Closes a view's page; one that is gone already is no failure. */
   async close(session: CdpSession): Promise<void> {
-    await this.connection.send('Target.closeTarget', { targetId: session.targetId }, undefined).catch(() => {});
+    await this.connection
+      .send('Target.closeTarget', { targetId: session.targetId }, undefined)
+      .catch(() => {});
   }
 }

@@ -127,7 +127,9 @@ describe('the screen', () => {
       expect(at(image, 110, STATUS_BAR_HEIGHT + 10)).toBe('#F4F1FA');
       expect(at(image, 10, STATUS_BAR_HEIGHT + 70)).toBe('#F4F1FA');
     }
-    await Promise.all([first, second].map((view) => view.evaluate("document.getElementById('paint').remove()")));
+    await Promise.all(
+      [first, second].map((view) => view.evaluate("document.getElementById('paint').remove()")),
+    );
   });
 
   it('shows the spinner in place of a web view that is not shown, in #4E358C', async () => {

@@ -53,7 +53,7 @@ afterAll(async () => {
 });
 
 describe('two views with the same channels', () => {
-  it('are two top-level pages of one origin, the app\'s files', async () => {
+  it("are two top-level pages of one origin, the app's files", async () => {
     for (const view of [staticView, dynamicView]) {
       expect(view.controller.origin).toBe('file://');
       expect(
@@ -109,7 +109,10 @@ describe("a file that is not one of the app's", () => {
     const folder = mkdtempSync(path.join(tmpdir(), 'velora-foreign-'));
     const file = path.join(folder, 'foreign.html');
     const channel = DATA_CHANNELS.setMemory;
-    const message = JSON.stringify({ value: { name: 'foreign', data: 'stolen' }, callbackName: 'foreignCallback' });
+    const message = JSON.stringify({
+      value: { name: 'foreign', data: 'stolen' },
+      callbackName: 'foreignCallback',
+    });
     writeFileSync(
       file,
       `<!doctype html><script>addEventListener('load', () => window[${JSON.stringify(channel)}]?.postMessage(${JSON.stringify(message)}))</script>`,
@@ -120,9 +123,11 @@ describe("a file that is not one of the app's", () => {
     await view.controller.runJavaScript(`location.href = ${JSON.stringify(pathToFileURL(file).href)}`);
     expect(await loaded).toBe(pathToFileURL(file).href);
     expect(await view.evaluate('location.origin')).toBe('file://');
-    await expect.poll(() => harness.logs.slice(logsBefore).filter((l) => l.includes('dropped'))).toEqual([
-      `[chromium] ${view.id}: dropped a message on "${channel}" from a document that is not one of the app (file://)`,
-    ]);
+    await expect
+      .poll(() => harness.logs.slice(logsBefore).filter((l) => l.includes('dropped')))
+      .toEqual([
+        `[chromium] ${view.id}: dropped a message on "${channel}" from a document that is not one of the app (file://)`,
+      ]);
     expect(MemoryValues.getData('foreign')).toBeNull();
     await view.controller.dispose();
   });

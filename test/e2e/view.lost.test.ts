@@ -68,9 +68,9 @@ describe('a view whose renderer is lost', () => {
         '[...document.querySelectorAll("div.view")].map((f) => f.dataset.view)',
       ),
     ).toEqual(expect.arrayContaining([a.id, b.id]));
-    expect(
-      await harness.device.evaluateScreen<number>('document.querySelectorAll("div.view").length'),
-    ).toBe(harness.device.webViews.all().length);
+    expect(await harness.device.evaluateScreen<number>('document.querySelectorAll("div.view").length')).toBe(
+      harness.device.webViews.all().length,
+    );
     console.log(`view lost: crash to page-finished of the new page ${recoveredMs} ms`);
     await Promise.all([a.controller.dispose(), b.controller.dispose()]);
   });

@@ -86,9 +86,9 @@ function button(target: TestView, id: string, onClick: string): Promise<unknown>
 
 describe('a view is a top-level page', () => {
   it('is its own top window, in no frame', async () => {
-    expect(await view.evaluate('[window.top === window, window.parent === window, window.frameElement]')).toEqual(
-      [true, true, null],
-    );
+    expect(
+      await view.evaluate('[window.top === window, window.parent === window, window.frameElement]'),
+    ).toEqual([true, true, null]);
   });
 
   it.each(Object.entries(PAGES))('loads a page sent with %s as a phone does', async (path, headers) => {
@@ -108,7 +108,11 @@ describe('a view is a top-level page', () => {
       ['geolocation', 'clipboard-write', 'screen-wake-lock'].map((name) =>
         navigator.permissions.query({ name }).then((s) => [name, s.state], (e) => [name, e.name])),
     ).then(Object.fromEntries)`);
-    expect(states).toEqual({ geolocation: 'granted', 'clipboard-write': 'granted', 'screen-wake-lock': 'granted' });
+    expect(states).toEqual({
+      geolocation: 'granted',
+      'clipboard-write': 'granted',
+      'screen-wake-lock': 'granted',
+    });
     await button(
       view,
       'features',
@@ -123,14 +127,19 @@ describe('a view is a top-level page', () => {
     await view.evaluate('document.exitFullscreen().catch(() => {})');
   });
 
-  it("cannot replace the screen page with top.location, even after a tap: it navigates the view itself", async () => {
+  it('cannot replace the screen page with top.location, even after a tap: it navigates the view itself', async () => {
     const screenUrl = await harness.device.evaluateScreen<string>('location.href');
     await button(view, 'escape', "top.location.href = 'about:blank#taken';");
     const loaded = view.nextPageFinished();
     await tap(view, '#escape');
-    const landed = await Promise.race([loaded, new Promise((resolve) => setTimeout(() => resolve('nothing'), 3000))]);
+    const landed = await Promise.race([
+      loaded,
+      new Promise((resolve) => setTimeout(() => resolve('nothing'), 3000)),
+    ]);
     expect(await harness.device.evaluateScreen<string>('location.href')).toBe(screenUrl);
-    expect(await harness.device.evaluateScreen<boolean>("document.getElementById('stage') !== null")).toBe(true);
+    expect(await harness.device.evaluateScreen<boolean>("document.getElementById('stage') !== null")).toBe(
+      true,
+    );
     expect(landed).toBe('about:blank#taken');
     await view.controller.loadAsset(TEST_PAGE_KEY);
     await view.nextPageFinished();
@@ -146,7 +155,9 @@ describe("a view's history", () => {
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(await fresh.evaluate('window.marker')).toBe('still here');
     expect(fresh.pageFinished).toHaveLength(1);
-    expect(await harness.device.evaluateScreen<boolean>("document.getElementById('stage') !== null")).toBe(true);
+    expect(await harness.device.evaluateScreen<boolean>("document.getElementById('stage') !== null")).toBe(
+      true,
+    );
     await fresh.controller.dispose();
   });
 });
@@ -168,10 +179,17 @@ describe("a view has the phone's metrics and identity", () => {
   });
 
   it('is an Android web view, not automation, in the page and in what its requests carry', async () => {
-    const identity = await view.evaluate<{ ua: string; webdriver: boolean; mobile: boolean; platform: string }>(
+    const identity = await view.evaluate<{
+      ua: string;
+      webdriver: boolean;
+      mobile: boolean;
+      platform: string;
+    }>(
       '({ ua: navigator.userAgent, webdriver: navigator.webdriver, mobile: navigator.userAgentData.mobile, platform: navigator.userAgentData.platform })',
     );
-    expect(identity.ua).toMatch(/^Mozilla\/5\.0 \(Linux; Android \d+; [^;)]+; wv\) .* Mobile Safari\/537\.36$/);
+    expect(identity.ua).toMatch(
+      /^Mozilla\/5\.0 \(Linux; Android \d+; [^;)]+; wv\) .* Mobile Safari\/537\.36$/,
+    );
     expect(identity).toMatchObject({ webdriver: false, mobile: true, platform: 'Android' });
     seen.length = 0;
     // A request of the page itself (not the shell's proxy): a file page's origin is "null".
@@ -180,7 +198,8 @@ describe("a view has the phone's metrics and identity", () => {
   });
 
   it('takes the user agent it is given', async () => {
-    const chosen = 'Mozilla/5.0 (Linux; Android 13; SM-A546B; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/120.0.0.0 Mobile Safari/537.36';
+    const chosen =
+      'Mozilla/5.0 (Linux; Android 13; SM-A546B; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/120.0.0.0 Mobile Safari/537.36';
     const other = await launchChromium({
       executablePath: process.env.SHELL_CHROMIUM || undefined,
       headless: true,
@@ -189,7 +208,10 @@ describe("a view has the phone's metrics and identity", () => {
     });
     try {
       const page = await TestView.open(other, { assetKey: TEST_PAGE_KEY });
-      expect(await page.evaluate('[navigator.userAgent, navigator.userAgentData.mobile]')).toEqual([chosen, true]);
+      expect(await page.evaluate('[navigator.userAgent, navigator.userAgentData.mobile]')).toEqual([
+        chosen,
+        true,
+      ]);
     } finally {
       await other.close();
     }

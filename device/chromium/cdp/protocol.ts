@@ -142,7 +142,13 @@ export interface Commands {
     Record<string, never>,
   ];
   'Page.startScreencast': [
-    { format: 'jpeg' | 'png'; quality?: number; maxWidth?: number; maxHeight?: number; everyNthFrame?: number },
+    {
+      format: 'jpeg' | 'png';
+      quality?: number;
+      maxWidth?: number;
+      maxHeight?: number;
+      everyNthFrame?: number;
+    },
     Record<string, never>,
   ];
   'Page.stopScreencast': [Record<string, never>, Record<string, never>];

@@ -96,7 +96,9 @@ describe("a module's web storage", () => {
     const first = await startAtHome(dataDir);
     expect(origins(first)).toEqual(['file://', 'file://']);
     expect(
-      await Promise.all(VIEWS.map((which) => first.inView<string>(which, '[location.origin, self.origin].join()'))),
+      await Promise.all(
+        VIEWS.map((which) => first.inView<string>(which, '[location.origin, self.origin].join()')),
+      ),
     ).toEqual(['file://,null', 'file://,null']);
     await write(first, 'static', 'from-static');
     const kept = { local: 'from-static', indexed: 'from-static', cookie: null, cached: 'from-static' };
@@ -131,7 +133,10 @@ describe("a module's web storage", () => {
     );
     // The listeners are in place once the dynamic view has run the script above up to its wait.
     await new Promise((resolve) => setTimeout(resolve, 300));
-    await run.inView('static', "new BroadcastChannel('module').postMessage('hello'), localStorage.setItem('told', 'yes')");
+    await run.inView(
+      'static',
+      "new BroadcastChannel('module').postMessage('hello'), localStorage.setItem('told', 'yes')",
+    );
     expect(await heard).toEqual(['broadcast:hello', 'storage:yes']);
   });
 
