@@ -180,7 +180,7 @@ describe('loadSettings from the environment', () => {
     ['SHELL_AUTH_EMULATOR', '127.0.0.1:70000'],
     ['SHELL_FIREBASE_PROJECT_ID', 'Velora Prod'],
     ['SHELL_FIREBASE_DATABASE_URL', 'velora.firebaseio.com'],
-    ['SHELL_USER_AGENT', 'Mozilla/5.0\r\nX-Injected: 1'],
+    ['SHELL_USER_AGENT', 'Mozilla/5.0 (Linux; Android 14) Ünïcode'],
     ['SHELL_USER_AGENT', ' '],
     ['SHELL_VIEW_UNRESPONSIVE_S', '0'],
     ['SHELL_VIEW_UNRESPONSIVE_S', '3601'],
