@@ -173,6 +173,51 @@ describe('the screen', () => {
     expect([first.pageFinished.length, second.pageFinished.length]).toEqual(loadsBefore);
   });
 
+  it("hands a pointer on a view's place on to the view: touches where the page has them, and keys after", async () => {
+    screen().showPage({
+      kind: 'modules',
+      topInset: STATUS_BAR_HEIGHT,
+      layers: [layer(second, false, false, true), layer(first, true, false, true)],
+    });
+    await harness.device.flushScreen();
+    await first.evaluate(`(() => {
+      window.pointed = [];
+      const field = document.createElement('input');
+      field.id = 'pointed';
+      field.style.cssText = 'position:fixed;left:40px;top:100px;width:200px;height:40px';
+      for (const type of ['touchstart', 'touchend', 'click'])
+        field.addEventListener(type, (e) => pointed.push(type + '@' + Math.round(e.changedTouches?.[0]?.clientY ?? e.clientY)));
+      field.addEventListener('click', () => field.focus());
+      document.body.appendChild(field);
+    })()`);
+    // A click of the window's mouse on the screen, at the field's place below the status bar.
+    const session = await harness.device.screenProtocolSession();
+    const at = { x: 60, y: STATUS_BAR_HEIGHT + 120 };
+    await session.send('Input.dispatchMouseEvent', { type: 'mouseMoved', ...at });
+    await session.send('Input.dispatchMouseEvent', {
+      type: 'mousePressed',
+      ...at,
+      button: 'left',
+      clickCount: 1,
+    });
+    await session.send('Input.dispatchMouseEvent', {
+      type: 'mouseReleased',
+      ...at,
+      button: 'left',
+      clickCount: 1,
+    });
+    await expect
+      .poll(() => first.evaluate<string[]>('pointed'))
+      .toEqual(['touchstart@120', 'touchend@120', 'click@120']);
+    for (const key of ['a', 'b']) {
+      const { down, up } = keyEvent(key);
+      await session.send('Input.dispatchKeyEvent', down);
+      await session.send('Input.dispatchKeyEvent', up);
+    }
+    await expect.poll(() => first.evaluate<string>("document.getElementById('pointed').value")).toBe('ab');
+    await first.evaluate("document.getElementById('pointed').remove()");
+  });
+
   it('sets the title of the window', async () => {
     screen().setTitle('Velora');
     expect(await harness.device.evaluateScreen('document.title')).toBe('Velora');
