@@ -194,7 +194,7 @@ export class ChromiumWebView implements WebViewController {
     bridge.onBackKey = () => this.host.backKey();
     this.requests.follow(session, true);
     this.followNested(session);
-    this.historyFromFirstPage(session);
+    this.historyFromFirstPage(session, bridge);
     this.showLive(session);
     session.on('Inspector.targetCrashed', () =>
       this.pageLost(
@@ -265,13 +265,33 @@ export class ChromiumWebView implements WebViewController {
    * A phone's web view starts its history with its first page: going back from it does nothing. The
    * blank page a view's page is opened on is taken out of its history once the first page is in.
    */
-  private historyFromFirstPage(session: CdpSession): void {
-    let done = false;
+  private historyFromFirstPage(session: CdpSession, bridge: FrameBridge): void {
+    let committed = false;
+    const dropBlank = () =>
+      session
+        .send('Page.getNavigationHistory', {})
+        .then(({ entries }) =>
+          entries.length > 1 && entries[0]?.url === 'about:blank'
+            ? session.send('Page.resetNavigationHistory', {})
+            : null,
+        )
+        .catch(() => {});
     session.on('Page.frameNavigated', ({ frame }) => {
-      if (done || frame.parentId !== undefined || frame.url === 'about:blank') return;
-      done = true;
-      session.send('Page.resetNavigationHistory', {}).catch(() => {});
+      if (committed || frame.parentId !== undefined || frame.url === 'about:blank') return;
+      committed = true;
+      void dropBlank();
     });
+    // The browser may list the first page only a moment after its commit is reported: looked at
+    // again once it has loaded.
+    const finished = bridge.onPageFinished;
+    let loaded = false;
+    bridge.onPageFinished = (url) => {
+      if (!loaded) {
+        loaded = true;
+        void dropBlank();
+      }
+      finished(url);
+    };
   }
 
   /**
