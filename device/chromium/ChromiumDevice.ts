@@ -4,12 +4,13 @@ import type { AssetServer } from './assetServer.js';
 import type { BrowserProcess } from './browserProcess.js';
 import type { CdpConnection, CdpSession } from './cdp/CdpConnection.js';
 import { ChromiumClipboard } from './ChromiumClipboard.js';
-import type { ChromiumWebView, PointerOnView } from './ChromiumWebView.js';
+import type { ChromiumWebView } from './ChromiumWebView.js';
 import { ChromiumWebViewPlatform } from './ChromiumWebViews.js';
 import { keyEvent } from './keys.js';
 import { ChromiumScreen } from './screen/ChromiumScreen.js';
 import type { ScreenSurface } from './screen/ScreenSurface.js';
 import { type SystemDialogRequest, SystemDialogs } from './screen/SystemDialogs.js';
+import type { PointerOnView } from './viewLive.js';
 import type { ViewPages } from './viewPages.js';
 
 /** How long a notification banner stays on screen. */

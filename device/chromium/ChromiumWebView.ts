@@ -9,6 +9,8 @@ import { type AssetFiles, VIEW_ORIGIN } from './assetFiles.js';
 import type { CdpSession } from './cdp/CdpConnection.js';
 import { FrameBridge } from './FrameBridge.js';
 import type { ScreenSurface } from './screen/ScreenSurface.js';
+import { historyFromFirstPage } from './viewHistory.js';
+import { type PointerOnView, pointerOnPage, showLive } from './viewLive.js';
 import { ViewRequests } from './viewRequests.js';
 
 /** How long an ended renderer may take to be reported crashed before its page is replaced regardless. */
@@ -27,23 +29,6 @@ export interface PageMaker {
   open(): Promise<CdpSession>;
   close(session: CdpSession): Promise<void>;
 }
-
-/** A pointer on the view's place on the screen (a window's mouse), in the view's own coordinates. */
-export interface PointerOnView {
-  type?: unknown;
-  touch?: unknown;
-  x?: unknown;
-  y?: unknown;
-  dx?: unknown;
-  dy?: unknown;
-  key?: unknown;
-  code?: unknown;
-  keyCode?: unknown;
-  down?: unknown;
-}
-
-/** The live picture of a view in a window: frames at most this wide (in device pixels), as JPEG. */
-const LIVE_PICTURE = { format: 'jpeg', quality: 80, maxWidth: 780, maxHeight: 1600 } as const;
 
 /** What a web view needs of the device that hosts it. */
 export interface ViewHost {
@@ -194,8 +179,13 @@ export class ChromiumWebView implements WebViewController {
     bridge.onBackKey = () => this.host.backKey();
     this.requests.follow(session, true);
     this.followNested(session);
-    this.historyFromFirstPage(session, bridge);
-    this.showLive(session);
+    historyFromFirstPage(session, bridge);
+    void this.host.live.then((live) => {
+      if (live)
+        showLive(session, (src) => {
+          if (this.bridge?.session === session) this.host.surface.drawViewPicture(this.id, src);
+        });
+    });
     session.on('Inspector.targetCrashed', () =>
       this.pageLost(
         session,
@@ -214,90 +204,17 @@ export class ChromiumWebView implements WebViewController {
     return bridge;
   }
 
-  /** In a window, the screen shows the view's page as it is drawn: its screencast, frame by frame. */
-  private showLive(session: CdpSession): void {
-    void this.host.live.then((live) => {
-      if (!live) return;
-      session.on('Page.screencastFrame', ({ data, sessionId }) => {
-        session.send('Page.screencastFrameAck', { sessionId }).catch(() => {});
-        if (this.bridge?.session === session)
-          this.host.surface.drawViewPicture(this.id, `data:image/jpeg;base64,${data}`);
-      });
-      session.send('Page.startScreencast', LIVE_PICTURE).catch(() => {});
-    });
-  }
-
-  /** A pointer on the view's place in the screen window: a finger on the view, as touch events. */
+  /** A pointer or a key on the view's place in the screen window: a finger or a keyboard on the view. */
   pointer(event: PointerOnView): void {
     const session = this.bridge?.session;
-    if (session === undefined) return;
-    if (event.type === 'key') {
-      const { key, code, keyCode } = event;
-      if (typeof key !== 'string' || typeof code !== 'string' || typeof keyCode !== 'number') return;
-      const text = [...key].length === 1 ? key : key === 'Enter' ? '\r' : undefined;
-      session
-        .send('Input.dispatchKeyEvent', {
-          type: event.down === true ? (text === undefined ? 'rawKeyDown' : 'keyDown') : 'keyUp',
-          key,
-          code,
-          windowsVirtualKeyCode: keyCode,
-          ...(event.down === true && text !== undefined ? { text } : {}),
-        })
-        .catch(() => {});
-      return;
-    }
-    const { x, y } = event;
-    if (typeof x !== 'number' || typeof y !== 'number') return;
-    if (event.type === 'wheel') {
-      const deltaX = typeof event.dx === 'number' ? event.dx : 0;
-      const deltaY = typeof event.dy === 'number' ? event.dy : 0;
-      session.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x, y, deltaX, deltaY }).catch(() => {});
-      return;
-    }
-    const touch = event.touch;
-    if (touch !== 'touchStart' && touch !== 'touchMove' && touch !== 'touchEnd') return;
-    session
-      .send('Input.dispatchTouchEvent', { type: touch, touchPoints: touch === 'touchEnd' ? [] : [{ x, y }] })
-      .catch(() => {});
-  }
-
-  /**
-   * A phone's web view starts its history with its first page: going back from it does nothing. The
-   * blank page a view's page is opened on is taken out of its history once the first page is in.
-   */
-  private historyFromFirstPage(session: CdpSession, bridge: FrameBridge): void {
-    let committed = false;
-    const dropBlank = () =>
-      session
-        .send('Page.getNavigationHistory', {})
-        .then(({ entries }) =>
-          entries.length > 1 && entries[0]?.url === 'about:blank'
-            ? session.send('Page.resetNavigationHistory', {})
-            : null,
-        )
-        .catch(() => {});
-    session.on('Page.frameNavigated', ({ frame }) => {
-      if (committed || frame.parentId !== undefined || frame.url === 'about:blank') return;
-      committed = true;
-      void dropBlank();
-    });
-    // The browser may list the first page only a moment after its commit is reported: looked at
-    // again once it has loaded.
-    const finished = bridge.onPageFinished;
-    let loaded = false;
-    bridge.onPageFinished = (url) => {
-      if (!loaded) {
-        loaded = true;
-        void dropBlank();
-      }
-      finished(url);
-    };
+    if (session !== undefined) pointerOnPage(session, event);
   }
 
   /**
    * The page of this session is gone (its renderer crashed, or was ended because it stopped
    * answering, or it was closed under it). As a phone's web view host does, the view makes its page
-   * again: a new page with the same channels and settings, loading the page it loaded last. Calls made meanwhile wait for the new page; runs aimed at the lost page fail.
+   * again: a new page with the same channels and settings, loading the page it loaded last. Calls
+   * made meanwhile wait for the new page; runs aimed at the lost page fail.
    */
   private pageLost(session: CdpSession, reason: string): void {
     if (this.disposed || this.bridge?.session !== session || this.recovery !== null) return;
