@@ -199,8 +199,11 @@ export class ChromiumWebView implements WebViewController {
       // Frames of other sites nested in the view: their failed requests are the view's too.
       session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     ];
-    if (first) this.runUpToFirstLoad(bridge);
-    await Promise.all([...setUp, bridge.resume()]);
+    // The first load goes out only once all that is in place: it may move the page to a new renderer,
+    // which must be given the binding and the scripts before its first document runs.
+    await Promise.all(setUp);
+    if (first) await this.runUpToFirstLoad(bridge);
+    await bridge.resume();
     return bridge;
   }
 
@@ -301,14 +304,20 @@ export class ChromiumWebView implements WebViewController {
    * Runs the calls queued that need no document, up to and with the first load; the rest wait for
    * the set-up to finish. Without a load among them, the view is ready on its blank page.
    */
-  private runUpToFirstLoad(bridge: FrameBridge): void {
+  private async runUpToFirstLoad(bridge: FrameBridge): Promise<void> {
     const queue = this.queue ?? [];
+    const sent: Array<Promise<unknown>> = [];
     for (;;) {
       const entry = queue[0];
       if (entry === undefined || !entry.beforeDocument) return;
       queue.shift();
-      entry.run(bridge);
-      if (entry.loads !== undefined) return;
+      if (entry.loads !== undefined) {
+        // The channels and settings asked for before the load are in place before it.
+        await Promise.allSettled(sent);
+        entry.run(bridge);
+        return;
+      }
+      sent.push(entry.run(bridge));
     }
   }
 

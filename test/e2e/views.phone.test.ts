@@ -99,8 +99,9 @@ describe('a view is a top-level page', () => {
     expect(await view.evaluate('document.title')).toBe(`framed ${path}`);
     expect(Object.keys(headers)).toHaveLength(1);
     expect(view.pageFinished).toHaveLength(before + 1);
+    const back = view.nextPageFinished();
     await view.controller.loadAsset(TEST_PAGE_KEY);
-    await view.nextPageFinished();
+    await back;
   });
 
   it('is granted what a phone web view grants: location, writing the clipboard, keeping the screen on', async () => {
@@ -141,8 +142,9 @@ describe('a view is a top-level page', () => {
       true,
     );
     expect(landed).toBe('about:blank#taken');
+    const back = view.nextPageFinished();
     await view.controller.loadAsset(TEST_PAGE_KEY);
-    await view.nextPageFinished();
+    await back;
   });
 });
 
