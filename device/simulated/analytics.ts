@@ -1,4 +1,5 @@
 import { appendFile } from 'node:fs/promises';
+import { jsonLine } from '../node/jsonLine.js';
 import type { AnalyticsHandle, AnalyticsPort } from '../../src/platform/analytics.js';
 import type { BackendApp } from '../../src/platform/backend.js';
 import type { ControlRoute } from '../control/types.js';
@@ -166,7 +167,7 @@ export class SimulatedAnalytics implements AnalyticsPort {
     const file = this.file;
     if (file === null) return;
     // Appends one after the other, so the lines keep the order of the calls.
-    const write = this.writes.then(() => appendFile(file, `${JSON.stringify(record)}\n`, { mode: 0o600 }));
+    const write = this.writes.then(() => appendFile(file, jsonLine(record), { mode: 0o600 }));
     this.writes = write.catch(() => {});
     await write;
   }
