@@ -12,10 +12,13 @@ export const VIEW_SIZE = { width: PHONE.width, height: PHONE.height - STATUS_BAR
 const OFF_SCREEN = { left: -4000, top: 0 } as const;
 
 /**
- * The pages of the views: each view is a top-level page of its own (in a window of its own, so that
- * it is shown and drawn while the screen's window is in front), with the phone's metrics, touch and
- * identity. As the phone's web view is the top frame of its window, framing rules do not apply to it
- * and `window.top` is the page itself.
+ * The pages of the views: each view is a top-level page of its own, with the phone's metrics, touch
+ * and identity. As the phone's web view is the top frame of its window, framing rules do not apply
+ * to it and `window.top` is the page itself.
+ *
+ * Each page has a window of its own: a page in a background tab of the screen's window is not drawn,
+ * so it could not be captured for a screenshot (the capture never answered), and a window costs only
+ * some 70 ms more to make than a tab.
  */
 export class ViewPages {
   constructor(
