@@ -69,10 +69,11 @@ describe('loadSettings defaults', () => {
         backendOptions: DEMO_BACKEND_OPTIONS,
         authEmulator: null,
         proxyAllowedHosts: [],
-        viewPort: 0,
+        userAgent: null,
         viewUnresponsiveS: 5,
         readerStepMs: null,
         readerCardTimeoutMs: 30_000,
+        viewConsole: true,
         secretReaders: null,
         settingsFile: null,
       });
@@ -116,10 +117,11 @@ describe('loadSettings from the environment', () => {
         SHELL_CACHE_MAX_AGE_S: '60',
         SHELL_TRACE_ENDPOINT: TOKEN_ENDPOINT,
         SHELL_CONTROL_PORT: '4700',
-        SHELL_VIEW_PORT: '24610',
+        SHELL_USER_AGENT: 'Mozilla/5.0 (Linux; Android 13; SM-A546B; wv) Mobile',
         SHELL_VIEW_UNRESPONSIVE_S: '30',
         SHELL_READER_STEP_MS: '5',
         SHELL_READER_CARD_TIMEOUT_MS: '250',
+        SHELL_VIEW_CONSOLE: '0',
         SHELL_BRIDGE_RECORD_SIZE: '0',
         SHELL_BRIDGE_RECORD: 'records/bridge.jsonl',
         SHELL_SECRET_READERS: 'pass=signEmail',
@@ -135,10 +137,11 @@ describe('loadSettings from the environment', () => {
     expect(s.cacheMaxAgeS).toBe(60);
     expect(s.traceEndpoint).toBe(TOKEN_ENDPOINT);
     expect(s.controlPort).toBe(4700);
-    expect(s.viewPort).toBe(24610);
+    expect(s.userAgent).toBe('Mozilla/5.0 (Linux; Android 13; SM-A546B; wv) Mobile');
     expect(s.viewUnresponsiveS).toBe(30);
     expect(s.readerStepMs).toBe(5);
     expect(s.readerCardTimeoutMs).toBe(250);
+    expect(s.viewConsole).toBe(false);
   });
 
   it("reads the hosts the proxy may reach among the shell's services, as a comma-separated list", () => {
@@ -199,11 +202,11 @@ describe('loadSettings from the environment', () => {
     ['SHELL_PROXY_ALLOWED_HOSTS', 'http://localhost:9099'],
     ['SHELL_FIREBASE_PROJECT_ID', 'Velora Prod'],
     ['SHELL_FIREBASE_DATABASE_URL', 'velora.firebaseio.com'],
-    // Its second port would be past the last one.
-    ['SHELL_VIEW_PORT', '65535'],
-    ['SHELL_VIEW_PORT', '-1'],
+    ['SHELL_USER_AGENT', 'Mozilla/5.0 (Linux; Android 14) Ünïcode'],
+    ['SHELL_USER_AGENT', ' '],
     ['SHELL_VIEW_UNRESPONSIVE_S', '0'],
     ['SHELL_VIEW_UNRESPONSIVE_S', '3601'],
+    ['SHELL_VIEW_CONSOLE', 'off'],
     ['SHELL_BRIDGE_RECORD_SIZE', '-1'],
     ['SHELL_BRIDGE_RECORD_SIZE', '1000001'],
     ['SHELL_BRIDGE_RECORD', '/tmp'],

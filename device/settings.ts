@@ -51,14 +51,16 @@ export interface Settings {
    * (the emulator, the control API, ...), which it refuses otherwise. Empty by default.
    */
   readonly proxyAllowedHosts: readonly string[];
-  /** Loopback port of the first view's origin, the next one the second's; 0: chosen once per data folder. */
-  readonly viewPort: number;
+  /** The views' user agent; null: an Android web view's of the browser's version. */
+  readonly userAgent: string | null;
   /** A web view's page that leaves a command unanswered this long, in seconds, is stuck: it is made again. */
   readonly viewUnresponsiveS: number;
   /** How long each step of the simulated card reader takes, in ms; null: each step its own time. */
   readonly readerStepMs: number | null;
   /** How long the simulated card reader waits for a card before it gives up, in ms. */
   readonly readerCardTimeoutMs: number;
+  /** The views' console lines and uncaught errors go to the device log. */
+  readonly viewConsole: boolean;
   /** Which modules may read which secure-store keys ("pass=signEmail;user=signEmail,profile"); null: all. */
   readonly secretReaders: string | null;
   /** The settings file that was read, if any. */
@@ -119,10 +121,11 @@ type SettingName =
   | 'SHELL_FIREBASE_PROJECT_ID'
   | 'SHELL_FIREBASE_DATABASE_URL'
   | 'SHELL_FIREBASE_STORAGE_BUCKET'
-  | 'SHELL_VIEW_PORT'
+  | 'SHELL_USER_AGENT'
   | 'SHELL_VIEW_UNRESPONSIVE_S'
   | 'SHELL_READER_STEP_MS'
   | 'SHELL_READER_CARD_TIMEOUT_MS'
+  | 'SHELL_VIEW_CONSOLE'
   | 'SHELL_SECRET_READERS';
 
 /** Every setting this file knows, by the name used in the environment and in the settings file. */
@@ -150,10 +153,11 @@ export const SETTING_NAMES: readonly SettingName[] = [
   'SHELL_FIREBASE_PROJECT_ID',
   'SHELL_FIREBASE_DATABASE_URL',
   'SHELL_FIREBASE_STORAGE_BUCKET',
-  'SHELL_VIEW_PORT',
+  'SHELL_USER_AGENT',
   'SHELL_VIEW_UNRESPONSIVE_S',
   'SHELL_READER_STEP_MS',
   'SHELL_READER_CARD_TIMEOUT_MS',
+  'SHELL_VIEW_CONSOLE',
   'SHELL_SECRET_READERS',
 ];
 
@@ -266,8 +270,7 @@ export function loadSettings(env: Env = process.env): Settings {
     backendOptions: parseBackendOptions(lookup),
     authEmulator: parseHostPort('SHELL_AUTH_EMULATOR', lookup('SHELL_AUTH_EMULATOR')),
     proxyAllowedHosts: parseHostPortList('SHELL_PROXY_ALLOWED_HOSTS', lookup('SHELL_PROXY_ALLOWED_HOSTS')),
-    // The second view takes the port after this one.
-    viewPort: parseInteger('SHELL_VIEW_PORT', lookup('SHELL_VIEW_PORT'), 0, 0, 65_534),
+    userAgent: parseUserAgent(lookup('SHELL_USER_AGENT')),
     viewUnresponsiveS: parseInteger(
       'SHELL_VIEW_UNRESPONSIVE_S',
       lookup('SHELL_VIEW_UNRESPONSIVE_S'),
@@ -285,6 +288,7 @@ export function loadSettings(env: Env = process.env): Settings {
       0,
       600_000,
     ),
+    viewConsole: parseSwitch('SHELL_VIEW_CONSOLE', lookup('SHELL_VIEW_CONSOLE'), true),
     secretReaders: parseSecretReaders(lookup('SHELL_SECRET_READERS')),
     settingsFile: file?.path ?? null,
   };
@@ -429,6 +433,22 @@ function parseHeadless(found: Found | undefined, env: Env): boolean {
   }
 }
 
+function parseSwitch(name: SettingName, found: Found | undefined, fallback: boolean): boolean {
+  if (found === undefined) return fallback;
+  switch (found.value) {
+    case '1':
+    case 1:
+    case true:
+      return true;
+    case '0':
+    case 0:
+    case false:
+      return false;
+    default:
+      throw bad(name, found, '1 (on) or 0 (off)');
+  }
+}
+
 function parseChromium(found: Found | undefined, env: Env): string | null {
   if (found === undefined) return findOnPath(CHROMIUM_NAMES, env.PATH ?? '');
   if (typeof found.value !== 'string')
@@ -499,6 +519,15 @@ function parseInteger(
   if (!Number.isSafeInteger(n) || n < min || n > max)
     throw bad(name, found, `a whole number from ${min} to ${max}`);
   return n;
+}
+
+/** A user agent goes in a header: printable ASCII on one line. */
+function parseUserAgent(found: Found | undefined): string | null {
+  if (found === undefined) return null;
+  const text = parseText('SHELL_USER_AGENT', found, '');
+  if (!/^[\x20-\x7e]+$/.test(text))
+    throw bad('SHELL_USER_AGENT', found, 'a user agent (printable ASCII, one line)');
+  return text;
 }
 
 function parseText(name: SettingName, found: Found | undefined, fallback: string): string {

@@ -40,7 +40,7 @@ export interface TestShell {
   readonly dataDir: string;
   /** The manifest URL template the shell reads. */
   readonly manifestUrl: string;
-  /** The phone's screen (system dialogs, banners, the views' iframes), as a Playwright page. */
+  /** The phone's screen (system dialogs, banners, the views' places), as a Playwright page. */
   readonly screen: Page;
   /** The Playwright frame of that view's page now (a reload or a crash replaces it: ask again). */
   view(which: ViewName): Frame;
@@ -67,10 +67,13 @@ export interface TestShell {
   readonly dialogs: {
     /** The system dialog on the screen, or null. */
     current(): SystemDialogRequest | null;
-    /** Waits for a system dialog and answers it with a tap on its button ("allow", "deny" or a label). */
+    /**
+     * Waits for a system dialog and answers it with a tap on its button ("allow", "deny" or a label).
+     * `{ text }` types that into the dialog's text field first (a page's `prompt`), replacing its text.
+     */
     answer(
       answer: 'allow' | 'deny' | (string & {}),
-      timeoutMs?: number,
+      options?: number | { text?: string; timeoutMs?: number },
     ): Promise<{ dialog: string; answered: string }>;
   };
   /** The local notifications shown, those still in the tray, and the service set-ups; `open(id)` taps one. */
@@ -279,11 +282,11 @@ export async function launchShell(options: LaunchOptions = {}): Promise<TestShel
     const { running, frames } = now();
     const view = moduleView(running.shell, running.device, which);
     if (view === null) throw new Error(`the ${which} view is not there: the module page is not on screen`);
-    const frame = frames.frameOf(view.id);
+    const frame = frames.frameOf(view.targetId);
     if (frame === null)
       throw new Error(
         frames.stale
-          ? `a view's page crashed and was made again: await waitForModule() before view()`
+          ? `the screen's page crashed: await waitForModule() before view()`
           : `the frame of the ${which} view is not known yet: await waitForModule() before view()`,
       );
     return frame;
@@ -341,7 +344,7 @@ export async function launchShell(options: LaunchOptions = {}): Promise<TestShel
           const view = moduleView(running.shell, running.device, which);
           if (view === null) return false;
           const shown = await running.device.evaluateScreen<boolean>(
-            `(() => { const f = document.querySelector('iframe.view[data-view=' + ${JSON.stringify(JSON.stringify(view.id))} + ']');
+            `(() => { const f = document.querySelector('div.view[data-view=' + ${JSON.stringify(JSON.stringify(view.id))} + ']');
               return f !== null && getComputedStyle(f).visibility === 'visible'; })()`,
           );
           if (!shown) return false;
@@ -349,7 +352,7 @@ export async function launchShell(options: LaunchOptions = {}): Promise<TestShel
           // under way).
           const frames = await freshFrames(started);
           await frames.settled();
-          const frame = frames.frameOf(view.id);
+          const frame = frames.frameOf(view.targetId);
           // Done once the kit's frame is on the page the module started in, not the one before it.
           return frame !== null && (await onSameDocument((mark) => view.evaluate<string>(mark), frame));
         },
@@ -384,13 +387,17 @@ export async function launchShell(options: LaunchOptions = {}): Promise<TestShel
     ),
     dialogs: {
       current: () => now().running.device.openSystemDialog(),
-      async answer(answer, ms = timeoutMs) {
+      async answer(answer, options) {
+        const { text, timeoutMs: ms = timeoutMs } =
+          typeof options === 'number' ? { text: undefined, timeoutMs: options } : (options ?? {});
         await waitFor(
           () => now().running.device.openSystemDialog() !== null,
           'a system dialog to answer',
           ms,
         );
-        return inShell(() => now().input.answerDialog(answer));
+        return inShell(() =>
+          text === undefined ? now().input.answerDialog(answer) : now().input.answerDialog(answer, text),
+        );
       },
     },
     auth: kitAuth(() => now().running),

@@ -1,4 +1,5 @@
 import type { WebViewController } from '../../src/platform/webview.js';
+import { AssetFiles } from './assetFiles.js';
 import type { AssetServer } from './assetServer.js';
 import type { BrowserProcess } from './browserProcess.js';
 import { type DevToolsRelay, startDevToolsRelay } from './cdp/devToolsRelay.js';
@@ -6,12 +7,13 @@ import type { CdpConnection, CdpSession } from './cdp/CdpConnection.js';
 import { ChromiumClipboard } from './ChromiumClipboard.js';
 import type { ChromiumWebView } from './ChromiumWebView.js';
 import { ChromiumWebViewPlatform } from './ChromiumWebViews.js';
-import type { FrameTargets } from './frameTargets.js';
-import type { ViewSites } from './viewSites.js';
+import { followPhoneView, type PhoneViewPage } from './phoneView.js';
 import { keyEvent } from './keys.js';
 import { ChromiumScreen } from './screen/ChromiumScreen.js';
 import type { ScreenSurface } from './screen/ScreenSurface.js';
 import { type SystemDialogRequest, SystemDialogs } from './screen/SystemDialogs.js';
+import type { PointerOnView } from './viewLive.js';
+import type { ViewPages } from './viewPages.js';
 
 /** How long a notification banner stays on screen. */
 export const BANNER_MS = 4000;
@@ -29,6 +31,8 @@ export interface ChromiumDeviceBasics {
   viewAnswerTimeoutMs: number;
   /** A message a view's page posts that is longer than this is dropped, with a line in the log. */
   maxPageMessageChars: number;
+  /** The views' console lines and uncaught errors go to the log (while web contents debugging is on). */
+  viewConsole: boolean;
   log: (line: string) => void;
 }
 
@@ -39,14 +43,16 @@ export interface ChromiumDeviceParts {
   connection: CdpConnection;
   /** The screen page's own session. */
   screenSession: CdpSession;
-  frameTargets: FrameTargets;
   screenServer: AssetServer;
-  /** The servers of the views' two sites. */
-  viewSites: ViewSites;
+  /** The views' own pages. */
+  viewPages: ViewPages;
+  /** A headed browser: the screen shows each view's live picture. */
+  headed: boolean;
 }
 
 /**
- * The phone on this machine: one Chromium page is its screen, each web view an iframe on it. Besides
+ * The phone on this machine: one Chromium page is its screen, each web view a page of its own shown
+ * in its place on the screen. Besides
  * the ports (web views, screen, clipboard) it offers what a test or the control API needs of a phone:
  * a screenshot, the back button, system dialogs and notification banners.
  *
@@ -66,6 +72,9 @@ export class ChromiumDevice {
   private relay: Promise<DevToolsRelay> | null = null;
   private goneReason: string | null = null;
   private readonly goneListeners: Array<(reason: string) => void> = [];
+  private viewNames: (viewId: string) => string | null = () => null;
+  /** The views' pages as they are now (their dialogs). */
+  private readonly phonePages = new Set<PhoneViewPage>();
 
   constructor(
     private readonly basics: ChromiumDeviceBasics,
@@ -95,17 +104,54 @@ export class ChromiumDevice {
     // Whoever waits for the device sees the failure; nobody else needs to.
     this.ready.catch(() => {});
     this.webViews = new ChromiumWebViewPlatform({
-      assetRoot: basics.assetRoot,
-      frameTargets: this.partsReady.then((parts) => parts.frameTargets),
+      assets: new AssetFiles(basics.assetRoot),
+      pages: this.partsReady.then((parts) => parts.viewPages),
+      live: this.partsReady.then((parts) => parts.headed),
       surface,
-      siteServer: (site) => this.partsReady.then((parts) => parts.viewSites.server(site)),
       answerTimeoutMs: basics.viewAnswerTimeoutMs,
       maxMessageChars: basics.maxPageMessageChars,
       answersHeldUp: () => this.launched?.connection.readingLargeMessage === true,
       browserGone: () => this.goneReason !== null || this.launched?.connection.isClosed === true,
       log,
       backKey: () => this.backKey(),
+      phoneView: (viewId, session) => {
+        const page = followPhoneView(
+          viewId,
+          session,
+          {
+            dialogs: this.dialogs,
+            // A view is a page of its own: no other page holds it, so only its own session reports its dialogs.
+            dialogReporters: () => [],
+            viewName: (id) => this.viewNames(id) ?? id,
+            printsConsole: () => basics.viewConsole && this.webViews.webContentsDebuggingEnabled,
+            log,
+          },
+          (line) => log(`[chromium] ${viewId}: ${line}`),
+        );
+        this.phonePages.add(page);
+        return {
+          ...page,
+          stop: () => {
+            this.phonePages.delete(page);
+            page.stop();
+          },
+        };
+      },
     });
+  }
+
+  /**
+   * False while a view's page waits on its dialog through the screen page (a frame's dialog is its
+   * page's): the browser then takes no touch or key input on the screen until that is answered.
+   */
+  screenTakesInput(): boolean {
+    for (const page of this.phonePages) if (page.dialogs.holdsHolder) return false;
+    return true;
+  }
+
+  /** Names the views in the log lines of their pages (the shell's own names for them, "static", "dynamic"). */
+  nameViews(names: (viewId: string) => string | null): void {
+    this.viewNames = names;
   }
 
   /**
@@ -162,15 +208,27 @@ export class ChromiumDevice {
 
   /** The screen's own answers: dialog buttons clicked on the screen page. */
   screenEvent(text: string): void {
-    let event: { type?: unknown; id?: unknown; button?: unknown };
+    let event: {
+      type?: unknown;
+      id?: unknown;
+      button?: unknown;
+      text?: unknown;
+      view?: unknown;
+    } & PointerOnView;
     try {
       event = JSON.parse(text) as typeof event;
     } catch {
       return;
     }
     if (event.type === 'dialog' && typeof event.id === 'number' && typeof event.button === 'number') {
-      this.dialogs.clicked(event.id, event.button);
+      this.dialogs.clicked(event.id, event.button, typeof event.text === 'string' ? event.text : undefined);
+      return;
     }
+    if (
+      (event.type === 'touch' || event.type === 'wheel' || event.type === 'key') &&
+      typeof event.view === 'string'
+    )
+      this.webViews.byId(event.view)?.pointer(event);
   }
 
   /** The browser's version, once it is up. */
@@ -207,10 +265,27 @@ export class ChromiumDevice {
     return this.relay;
   }
 
-  /** A PNG of the screen as it is now, the views' frames included. */
+  /**
+   * A PNG of the screen as it is now, each view it shows in its place: each such view's page is
+   * captured and drawn there first, so the picture is the screen a phone would show.
+   */
   async screenshot(): Promise<Buffer> {
     const { screenSession } = await this.partsReady;
     await this.flushScreen();
+    const { surface } = this.basics;
+    const shown = (await surface.shownViews()).flatMap((id) => {
+      const view = this.webViews.byId(id);
+      return view === undefined ? [] : [view];
+    });
+    const pictures = await Promise.all(shown.map((view) => view.capture()));
+    await Promise.all(
+      shown.map((view, i) => {
+        const data = pictures[i];
+        return data === null || data === undefined
+          ? null
+          : surface.viewPicture(view.id, `data:image/png;base64,${data}`);
+      }),
+    );
     const { data } = await screenSession.send('Page.captureScreenshot', { format: 'png' });
     return Buffer.from(data, 'base64');
   }
@@ -304,12 +379,7 @@ export class ChromiumDevice {
     ]);
     parts.connection.close();
     await parts.browser.close();
-    await Promise.all([parts.screenServer.close(), parts.viewSites.close()]);
-  }
-
-  /** The origins of the views' two sites, once the browser is up (the first view takes the first). */
-  get viewOrigins(): string[] {
-    return this.parts.viewSites.origins;
+    await parts.screenServer.close();
   }
 
   private backKey(): void {

@@ -14,6 +14,13 @@ export interface RemoteObject {
 export interface ExceptionDetails {
   text: string;
   exception?: RemoteObject;
+  url?: string;
+  lineNumber?: number;
+  stackTrace?: StackTrace;
+}
+
+export interface StackTrace {
+  callFrames: Array<{ functionName: string; url: string; lineNumber: number; columnNumber: number }>;
 }
 
 export interface EvaluateResult {
@@ -35,7 +42,18 @@ export interface TargetInfo {
 }
 
 export interface Commands {
-  'Target.createTarget': [{ url: string; width?: number; height?: number }, { targetId: string }];
+  'Target.createTarget': [
+    {
+      url: string;
+      width?: number;
+      height?: number;
+      left?: number;
+      top?: number;
+      newWindow?: boolean;
+      background?: boolean;
+    },
+    { targetId: string },
+  ];
   'Target.setAutoAttach': [
     { autoAttach: boolean; waitForDebuggerOnStart: boolean; flatten: true },
     Record<string, never>,
@@ -43,7 +61,7 @@ export interface Commands {
   'Runtime.runIfWaitingForDebugger': [Record<string, never>, Record<string, never>];
   'Browser.getVersion': [Record<string, never>, { product: string; userAgent: string }];
   'Browser.close': [Record<string, never>, Record<string, never>];
-  'Browser.grantPermissions': [{ permissions: string[]; origin: string }, Record<string, never>];
+  'Browser.grantPermissions': [{ permissions: string[]; origin?: string }, Record<string, never>];
   'Browser.setDownloadBehavior': [{ behavior: 'deny' }, Record<string, never>];
   'Emulation.setDeviceMetricsOverride': [
     {
@@ -53,6 +71,7 @@ export interface Commands {
       mobile: boolean;
       screenWidth?: number;
       screenHeight?: number;
+      screenOrientation?: { type: 'portraitPrimary' | 'landscapePrimary'; angle: number };
     },
     Record<string, never>,
   ];
@@ -61,7 +80,7 @@ export interface Commands {
     Record<string, never>,
   ];
   'Page.captureScreenshot': [{ format: 'png' }, { data: string }];
-  'Page.handleJavaScriptDialog': [{ accept: boolean }, Record<string, never>];
+  'Page.handleJavaScriptDialog': [{ accept: boolean; promptText?: string }, Record<string, never>];
   'Input.dispatchKeyEvent': [
     {
       type: 'keyDown' | 'keyUp' | 'rawKeyDown' | 'char';
@@ -120,6 +139,58 @@ export interface Commands {
   'Emulation.setScriptExecutionDisabled': [{ value: boolean }, Record<string, never>];
   'Target.getTargetInfo': [Record<string, never>, { targetInfo: { targetId: string; type: string } }];
   'Page.crash': [Record<string, never>, Record<string, never>];
+  'Target.getTargets': [Record<string, never>, { targetInfos: TargetInfo[] }];
+  // A view's own page target: its phone identity, its window, its live picture.
+  'Target.closeTarget': [{ targetId: string }, { success?: boolean }];
+  'Emulation.setUserAgentOverride': [
+    { userAgent: string; acceptLanguage?: string; platform?: string; userAgentMetadata?: UserAgentMetadata },
+    Record<string, never>,
+  ];
+  'Emulation.setDefaultBackgroundColorOverride': [
+    { color?: { r: number; g: number; b: number; a: number } },
+    Record<string, never>,
+  ];
+  'Page.startScreencast': [
+    {
+      format: 'jpeg' | 'png';
+      quality?: number;
+      maxWidth?: number;
+      maxHeight?: number;
+      everyNthFrame?: number;
+    },
+    Record<string, never>,
+  ];
+  'Page.stopScreencast': [Record<string, never>, Record<string, never>];
+  'Page.screencastFrameAck': [{ sessionId: number }, Record<string, never>];
+  'Page.getNavigationHistory': [
+    Record<string, never>,
+    { currentIndex: number; entries: Array<{ id: number; url: string }> },
+  ];
+  'Page.resetNavigationHistory': [Record<string, never>, Record<string, never>];
+  'Input.dispatchMouseEvent': [
+    {
+      type: 'mousePressed' | 'mouseReleased' | 'mouseMoved' | 'mouseWheel';
+      x: number;
+      y: number;
+      button?: 'left' | 'none';
+      clickCount?: number;
+      deltaX?: number;
+      deltaY?: number;
+    },
+    Record<string, never>,
+  ];
+}
+
+/** The client hints a page's user agent gives (`navigator.userAgentData`, `sec-ch-ua-*`). */
+export interface UserAgentMetadata {
+  brands: Array<{ brand: string; version: string }>;
+  fullVersionList?: Array<{ brand: string; version: string }>;
+  fullVersion?: string;
+  platform: string;
+  platformVersion: string;
+  architecture: string;
+  model: string;
+  mobile: boolean;
 }
 
 export interface Events {
@@ -133,12 +204,29 @@ export interface Events {
   };
   'Network.loadingFinished': { requestId: string };
   'Network.loadingFailed': { requestId: string; errorText: string; canceled?: boolean };
-  'Page.javascriptDialogOpening': { type: string; message: string };
+  'Page.javascriptDialogOpening': {
+    type: string;
+    message: string;
+    url: string;
+    /** The frame that opened it (a frame's dialog is reported on its page's session too). */
+    frameId?: string;
+    defaultPrompt?: string;
+  };
+  'Page.javascriptDialogClosed': { frameId?: string; result: boolean; userInput: string };
+  'Runtime.consoleAPICalled': {
+    type: string;
+    args: RemoteObject[];
+    executionContextId: number;
+    stackTrace?: StackTrace;
+  };
+  'Runtime.exceptionThrown': { exceptionDetails: ExceptionDetails };
   'Inspector.targetCrashed': Record<string, never>;
   'Runtime.bindingCalled': { name: string; payload: string; executionContextId: number };
   'Runtime.executionContextCreated': { context: ExecutionContextDescription };
   'Runtime.executionContextDestroyed': { executionContextId: number };
   'Runtime.executionContextsCleared': Record<string, never>;
+  'Page.frameNavigated': { frame: { id: string; parentId?: string; url: string; urlFragment?: string } };
+  'Page.screencastFrame': { data: string; sessionId: number };
 }
 
 export type Method = keyof Commands;
