@@ -197,7 +197,7 @@ describe('the test kit', () => {
     [{ modules: { x: '.' }, manifestUrl: 'http://127.0.0.1:1/###/m.json' }, 'give no "manifestUrl"'],
     [{ settings: { SHELL_VIEW_UNRESPONSIVE_S: 'soon' } }, 'SHELL_VIEW_UNRESPONSIVE_S'],
     [{ settings: { SHELL_BRIDGE_RECORD_SIZ: '5' } }, 'did you mean SHELL_BRIDGE_RECORD_SIZE?'],
-    [{ settings: { shell_view_port: '0' } }, 'did you mean SHELL_VIEW_PORT?'],
+    [{ settings: { shell_bridge_record_size: '0' } }, 'did you mean SHELL_BRIDGE_RECORD_SIZE?'],
     [
       { settings: { SOMETHING_ELSE: '1' } },
       '"SOMETHING_ELSE" in "settings" is not a setting of the shell (device',

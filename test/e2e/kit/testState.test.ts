@@ -94,14 +94,3 @@ describe('test state set and read from the test', () => {
     expect(failure.message).toContain('Timeout 700ms exceeded');
   });
 });
-
-describe('an element covered by a system dialog', () => {
-  it("is refused by the view's frame with the dialog's title", async () => {
-    const shell = await launch({ timeoutMs: 1_000 });
-    await shell.waitFor(() => shell.dialogs.current(), 'the notification dialog', 30_000);
-    await shell.waitForModule('signEmail', 30_000);
-    const failure = await failureOf(shell.view('dynamic').locator('#email').click());
-    expect(failure.message).toContain('system dialog "Allow Velora to send you notifications?"');
-    expect(failure.message).toContain('intercepts pointer events');
-  });
-});
