@@ -125,6 +125,8 @@ export class ChromiumWebView implements WebViewController {
   private readonly watch: AnswerWatch;
   /** The phone's side of the current page: its dialogs, console and page APIs. */
   private phonePage: PhoneViewPage | null = null;
+  /** The page's last capture, shown again while the page cannot be captured (it waits on a dialog). */
+  private lastPicture: { bridge: FrameBridge; data: string } | null = null;
 
   constructor(
     readonly id: string,
@@ -531,8 +533,13 @@ export class ChromiumWebView implements WebViewController {
   async capture(): Promise<string | null> {
     const bridge = this.bridge;
     if (bridge === null || this.recovery !== null) return null;
+    // A page waiting on its dialog draws nothing new and answers no capture until the dialog is
+    // answered: the screen shows it as it was when last captured.
+    if (this.waitsOnDialog) return this.lastPicture?.bridge === bridge ? this.lastPicture.data : null;
     try {
-      return (await bridge.session.send('Page.captureScreenshot', { format: 'png' })).data;
+      const { data } = await bridge.session.send('Page.captureScreenshot', { format: 'png' });
+      this.lastPicture = { bridge, data };
+      return data;
     } catch {
       return null;
     }
