@@ -31,6 +31,7 @@ import { createUrlLauncher } from './node/urlLauncher.js';
 import type { Settings } from './settings.js';
 import { analyticsControlRoutes, SimulatedAnalytics } from './simulated/analytics.js';
 import { messagingControlRoutes, SimulatedMessaging, SimulatedNotifications } from './simulated/messaging.js';
+import { applyKeptPhone, keepPhone, readKeptPhone } from './simulated/keptPhone.js';
 import { createSimulatedPhone, type SimulatedPhone } from './simulated/phone.js';
 import { simulatedPhoneRoutes } from './simulated/routes.js';
 import { startDevice } from './startDevice.js';
@@ -149,7 +150,10 @@ async function startShellHere(settings: Settings, options: StartShellOptions): P
   const phone = createSimulatedPhone({ dialogs });
   const messaging = new SimulatedMessaging({ backendOptions });
   const notifications = new SimulatedNotifications((n) => device.showBanner(n.title ?? '', n.body ?? ''));
+  // What the phone kept from the last run, then what a test sets for this one, which wins.
+  applyKeptPhone(readKeptPhone(settings.dataDir, deviceLog), phone, messaging);
   options.preparePhone?.(phone, messaging);
+  keepPhone(settings.dataDir, phone, messaging, deviceLog);
   const backend = new FirebaseBackend(backendOptions);
   const analytics = new SimulatedAnalytics(join(settings.dataDir, 'analytics.jsonl'));
   const httpLimits = {

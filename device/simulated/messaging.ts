@@ -25,8 +25,9 @@ type MessageListener = (message: RemoteMessage) => void;
  * of its own (a worker thread), never beside the app's state.
  */
 export class SimulatedMessaging implements MessagingPort {
-  /** The device token; null: the service has none to give. */
-  token: string | null;
+  /** Called after every change of the token (the phone keeps it). */
+  onTokenChange: () => void = () => {};
+  private currentToken: string | null;
   /** When set, `getToken` rejects (e.g. no network). */
   failGetToken = false;
 
@@ -39,13 +40,23 @@ export class SimulatedMessaging implements MessagingPort {
 
   /** `backendOptions`: the backend project the background context's app is initialised for. */
   constructor(options: { token?: string | null; backendOptions?: BackendOptions } = {}) {
-    this.token = options.token === undefined ? `sim-${randomBytes(16).toString('hex')}` : options.token;
+    this.currentToken = options.token === undefined ? newPushToken() : options.token;
     this.backendOptions = options.backendOptions ?? {
       apiKey: '',
       appId: '',
       messagingSenderId: '',
       projectId: 'demo-velora',
     };
+  }
+
+  /** The device token; null: the service has none to give. */
+  get token(): string | null {
+    return this.currentToken;
+  }
+
+  set token(token: string | null) {
+    this.currentToken = token;
+    this.onTokenChange();
   }
 
   async getToken(): Promise<string | null> {
@@ -119,6 +130,11 @@ export class SimulatedMessaging implements MessagingPort {
   get listenerCounts(): { foreground: number; opened: number } {
     return { foreground: this.foreground.size, opened: this.opened.size };
   }
+}
+
+/** A device token as the push service hands one to a fresh install. */
+export function newPushToken(): string {
+  return `sim-${randomBytes(16).toString('hex')}`;
 }
 
 function subscribe(listeners: Set<MessageListener>, listener: MessageListener): Unsubscribe {
