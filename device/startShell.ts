@@ -21,6 +21,7 @@ import { inShellRuntime } from './shellScope.js';
 import type { ControlRoute } from './control/types.js';
 import { type AuthEmulator, startAuthEmulator } from './firebase/authEmulator.js';
 import { FirebaseAuthentication } from './firebase/authentication.js';
+import { emulatorReachable } from './firebase/emulatorReachable.js';
 import { FirebaseBackend } from './firebase/backend.js';
 import { createConsolePort } from './node/console.js';
 import { NodeFileCache } from './node/fileCache/NodeFileCache.js';
@@ -124,7 +125,8 @@ async function startShellHere(settings: Settings, options: StartShellOptions): P
       : null;
   const emulatorHost = (): string | null => authEmulator?.host ?? settings.authEmulator;
   const emulatorReady: Promise<string> | null =
-    authEmulator?.ready ?? (settings.authEmulator === null ? null : Promise.resolve(settings.authEmulator));
+    authEmulator?.ready ?? (settings.authEmulator === null ? null : emulatorReachable(settings.authEmulator));
+  emulatorReady?.catch(() => {});
 
   const stores = openNodeStores(settings.dataDir, deviceLog);
   // The SDK's session holds a refresh token: encrypted, and apart from the keys the pages can read.
@@ -224,10 +226,10 @@ async function startShellHere(settings: Settings, options: StartShellOptions): P
     settings.bridgeRecordFile !== null && shell.bridgeRecord !== null
       ? writeRecordFile(shell.bridgeRecord, settings.bridgeRecordFile, deviceLog)
       : null;
-  authEmulator?.ready.catch((error: unknown) => {
+  emulatorReady?.catch((error: unknown) => {
     if (closed) return;
     Logger.get('com.velora.AuthEmulator').severe(
-      `the Authentication emulator could not start, sign-in is unavailable: ${error instanceof Error ? error.message : String(error)}`,
+      `the Authentication emulator ${authEmulator === null ? 'cannot be reached' : 'could not start'}, sign-in is unavailable: ${error instanceof Error ? error.message : String(error)}`,
     );
   });
 
