@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { JsonNumber } from '../../src/toolkit/losslessJson.js';
 import { AnalyticsRejectedError, SimulatedAnalytics } from './analytics.js';
 
 const app = { name: '[DEFAULT]' };
@@ -26,6 +27,8 @@ describe('SimulatedAnalytics limits', () => {
     ['a 101-character text value', 'sale', { note: 'x'.repeat(101) }, false],
     ['a boolean value', 'sale', { paid: true }, false],
     ['a null value', 'sale', { paid: null }, false],
+    ['a number as written', 'sale', { big: new JsonNumber('9007199254740993') }, true],
+    ['a number as written too large for a double', 'sale', { big: new JsonNumber('1e999') }, false],
   ] as const)('event with %s', async (_what, name, parameters, accepted) => {
     const analytics = new SimulatedAnalytics(null);
     const call = analytics.getAnalytics(app).logEvent(name, parameters as Record<string, unknown>);
