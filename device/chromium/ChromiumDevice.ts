@@ -192,6 +192,8 @@ export class ChromiumDevice {
 
   /** A PNG of the screen as it is now, the views' frames included. */
   async screenshot(): Promise<Buffer> {
+    // What the screen shows is asked of each view's page too: a page that does not answer is noticed.
+    for (const view of this.webViews.all()) view.probe();
     const { screenSession } = await this.partsReady;
     await this.flushScreen();
     const { data } = await screenSession.send('Page.captureScreenshot', { format: 'png' });

@@ -1,3 +1,4 @@
+import { WebViewPageLostError } from '../../../src/platform/webview.js';
 import type { CdpSession } from '../cdp/CdpConnection.js';
 import type { ChromiumDevice } from '../ChromiumDevice.js';
 import type { ChromiumWebView } from '../ChromiumWebView.js';
@@ -53,14 +54,16 @@ export class DeviceInput {
   /** Taps the centre of the element the selector names; tells whether the page made a click of it. */
   async tap(target: InputTarget, selector: string): Promise<{ tapped: string; click: boolean }> {
     const { session, where, view } = await this.frame(target);
-    try {
-      const found = await findElement(session, selector, where);
-      if (view !== null) await this.reachable(view, where, found.x, found.y);
-      const click = await touchAt(session, found.x, found.y);
-      return { tapped: found.label, click };
-    } finally {
-      releaseInputObjects(session);
-    }
+    return this.inPage(where, async () => {
+      try {
+        const found = await findElement(session, selector, where);
+        if (view !== null) await this.reachable(view, where, found.x, found.y);
+        const click = await touchAt(session, found.x, found.y);
+        return { tapped: found.label, click };
+      } finally {
+        releaseInputObjects(session);
+      }
+    });
   }
 
   /** Taps the text field the selector names and types the text into it (replacing what it held). */
@@ -70,19 +73,31 @@ export class DeviceInput {
     text: string,
   ): Promise<{ element: string; typed: number }> {
     const { session, where, view } = await this.frame(target);
-    try {
-      return await typeInto(session, selector, text, where, async (found) => {
-        if (view !== null) await this.reachable(view, where, found.x, found.y);
-      });
-    } finally {
-      releaseInputObjects(session);
-    }
+    return this.inPage(where, async () => {
+      try {
+        return await typeInto(session, selector, text, where, async (found) => {
+          if (view !== null) await this.reachable(view, where, found.x, found.y);
+        });
+      } finally {
+        releaseInputObjects(session);
+      }
+    });
   }
 
   /** Evaluates a script in the page of the view (or the screen) and returns its value as JSON. */
   async evaluate(target: InputTarget, script: string): Promise<ScriptValue> {
     const { session, where } = await this.frame(target);
-    return evaluateToJson(session, script, where);
+    return this.inPage(where, () => evaluateToJson(session, script, where));
+  }
+
+  /** An action in a view's page; a page that stopped answering or was lost meanwhile is said so plainly. */
+  private async inPage<T>(where: string, action: () => Promise<T>): Promise<T> {
+    try {
+      return await action();
+    } catch (error) {
+      if (error instanceof WebViewPageLostError) throw new InputError(`${where}'s page ${error.what}`);
+      throw error;
+    }
   }
 
   /** The system dialog on the screen, or null. */
@@ -127,7 +142,7 @@ export class DeviceInput {
     const view = this.moduleView(target);
     const where = `the ${target} view`;
     if (view === null) throw new InputError(`${where} is not there: the module page is not on screen`);
-    return { session: await view.protocolSession(), where, view };
+    return { session: await this.inPage(where, () => view.commandSession()), where, view };
   }
 
   /**

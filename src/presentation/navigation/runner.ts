@@ -4,6 +4,7 @@ import { BridgeRecording } from '../../businessLogic/system/bridgeRecord/recordi
 import { FirebaseAuthBridge } from '../../businessLogic/system/FirebaseAuthBridge.js';
 import { SecretValues } from '../../businessLogic/system/SecretValues.js';
 import type { LibBase } from '../../data/models/LibBase.js';
+import { unlessPageLost } from '../../platform/webview.js';
 import { UnhandledErrors } from '../../toolkit/errors.js';
 import { Run } from '../../toolkit/runLane.js';
 import { type Step, TIMED_STEPS } from './steps.js';
@@ -84,7 +85,9 @@ class NavigationRun {
       case 'emptyPage': {
         const controller = t.view(step.view).controller;
         if (controller !== undefined)
-          UnhandledErrors.unawaited(controller.runJavaScript("document.body.innerHTML = '';"));
+          UnhandledErrors.unawaited(
+            controller.runJavaScript("document.body.innerHTML = '';").catch(unlessPageLost),
+          );
         return;
       }
       case 'removeCredentials':
