@@ -509,7 +509,7 @@ export class ChromiumWebView implements WebViewController {
   /** Evaluates an expression in the view's page and returns its value (tests and benchmarks). */
   evaluate<T>(expression: string): Promise<T> {
     return this.whenReady(
-      (bridge) => this.commands.send(() => bridge.evaluateValue<T>(expression)),
+      (bridge) => this.commands.send(() => bridge.evaluateValue<T>(expression), bridge.session),
       IN_DOCUMENT,
     );
   }
@@ -527,8 +527,7 @@ export class ChromiumWebView implements WebViewController {
   /** Asks the page for a sign of life, as every command does (a screenshot of the screen asks each view). */
   probe(): void {
     if (this.bridge === null || this.queue !== null || this.disposed) return;
-    const session = this.bridge.session;
-    this.commands.send(() => session.send('Runtime.evaluate', { expression: '0' })).catch(() => {});
+    this.commands.probe(this.bridge.session).catch(() => {});
   }
 
   /** The view's own DevTools session, once it is ready (benchmarks measure the protocol on it). */

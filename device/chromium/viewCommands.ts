@@ -16,6 +16,7 @@ function stoppedAnswering(waitedMs: number): string {
  */
 export class ViewCommands {
   private readonly watch: AnswerWatch;
+  private readonly probeEveryMs: number;
   private readonly waiting = new Set<(error: Error) => void>();
   /** Set from the moment the page counts as stuck or lost until a new page is in place. */
   private gone: WebViewPageLostError | null = null;
@@ -27,6 +28,7 @@ export class ViewCommands {
     private readonly stuck: (waitedMs: number) => void,
     heldUp: () => boolean,
   ) {
+    this.probeEveryMs = Math.max(10, limitMs / 2);
     this.watch = new AnswerWatch(
       limitMs,
       (waited) => {
@@ -37,15 +39,19 @@ export class ViewCommands {
     );
   }
 
-  /** Sends a command to the page and watches its answer. */
-  send<T>(command: () => Promise<T>): Promise<T> {
+  /**
+   * Sends a command to the page and watches its answer. One that waits on the page's own promise
+   * (`awaitsPage`: an awaited evaluation, which may rightly take long) is not timed itself: while it
+   * waits, the page is asked for a sign of life every half limit on `session`, and those are timed.
+   */
+  send<T>(command: () => Promise<T>, awaitsPage: CdpSession | null = null): Promise<T> {
     if (this.gone !== null) return Promise.reject(this.gone);
     let fail!: (error: Error) => void;
     const failed = new Promise<never>((_resolve, reject) => {
       fail = reject;
     });
     this.waiting.add(fail);
-    const answer = this.watch.watch(command());
+    const answer = awaitsPage === null ? this.watch.watch(command()) : this.whileAlive(command(), awaitsPage);
     return Promise.race([answer, failed]).finally(() => this.waiting.delete(fail));
   }
 
@@ -54,9 +60,29 @@ export class ViewCommands {
     return new Proxy(session, {
       get: (target, key, receiver) => {
         if (key !== 'send') return Reflect.get(target, key, receiver);
-        return (...args: Parameters<CdpSession['send']>) => this.send(() => target.send(...args));
+        return (...args: Parameters<CdpSession['send']>) => {
+          const awaits = (args[1] as { awaitPromise?: unknown } | undefined)?.awaitPromise === true;
+          return this.send(() => target.send(...args), awaits ? target : null);
+        };
       },
     });
+  }
+
+  /** Asks the page for a sign of life (a timed command of no effect). */
+  probe(session: CdpSession): Promise<unknown> {
+    return this.send(() => session.send('Runtime.evaluate', { expression: '0' }));
+  }
+
+  private whileAlive<T>(answer: Promise<T>, session: CdpSession): Promise<T> {
+    const probe = () => {
+      this.probe(session).catch(() => {});
+    };
+    probe();
+    const timer = setInterval(probe, this.probeEveryMs);
+    timer.unref();
+    const stop = () => clearInterval(timer);
+    answer.then(stop, stop);
+    return answer;
   }
 
   /** The page is gone (`what` says how): what waits on it fails now, and so does what is sent to it. */

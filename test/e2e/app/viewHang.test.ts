@@ -79,4 +79,22 @@ describe('a hung view noticed by whatever is asked of it', () => {
       );
     },
   );
+
+  it('a page that is busy only waiting on its own promise is not taken for a hung one', async () => {
+    run = await runShell({
+      dataDir: await signedInDataDir(),
+      control: true,
+      env: { SHELL_VIEW_UNRESPONSIVE_S: String(UNRESPONSIVE_S) },
+    });
+    const r = run;
+    await r.until(async () => r.shown('static') && (await homeDrawn(r)), 'home shown');
+    const client = ControlClient.fromDataDir(r.dataDir);
+    const res = await client.request('POST', '/eval', {
+      view: 'static',
+      script: `await new Promise((resolve) => setTimeout(() => resolve(7), ${(UNRESPONSIVE_S + 1) * 1000}))`,
+    });
+    expect(await res.json()).toMatchObject({ value: 7 });
+    expect(r.lines.filter((l) => l.includes('page lost'))).toEqual([]);
+    expect(r.deviceLines.filter((l) => l.includes('has not answered'))).toEqual([]);
+  });
 });
