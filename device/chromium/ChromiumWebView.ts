@@ -508,10 +508,8 @@ export class ChromiumWebView implements WebViewController {
 
   /** Evaluates an expression in the view's page and returns its value (tests and benchmarks). */
   evaluate<T>(expression: string): Promise<T> {
-    return this.whenReady(
-      (bridge) => this.commands.send(() => bridge.evaluateValue<T>(expression), bridge.session),
-      IN_DOCUMENT,
-    );
+    // A tool of the tests, not a command of the device's: not watched, so a test may ask for heavy work.
+    return this.whenReady((bridge) => bridge.evaluateValue<T>(expression), IN_DOCUMENT);
   }
 
   /**
