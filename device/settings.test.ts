@@ -68,6 +68,7 @@ describe('loadSettings defaults', () => {
         cacheMaxBytes: 512 * 1024 * 1024,
         backendOptions: DEMO_BACKEND_OPTIONS,
         authEmulator: null,
+        proxyAllowedHosts: [],
         viewPort: 0,
         viewUnresponsiveS: 5,
         settingsFile: null,
@@ -131,6 +132,12 @@ describe('loadSettings from the environment', () => {
     expect(s.viewUnresponsiveS).toBe(30);
   });
 
+  it("reads the hosts the proxy may reach among the shell's services, as a comma-separated list", () => {
+    const s = loadSettings(env({ SHELL_PROXY_ALLOWED_HOSTS: ' localhost:9099, [::1]:4000 ,' }));
+    expect(s.proxyAllowedHosts).toEqual(['localhost:9099', '[::1]:4000']);
+    expect(JSON.stringify(s)).toContain('"proxyAllowedHosts":"localhost:9099,[::1]:4000"');
+  });
+
   it('reads an own emulator and a real project; a real project keeps only the options it was given', () => {
     const s = loadSettings(
       env({
@@ -143,6 +150,7 @@ describe('loadSettings from the environment', () => {
       }),
     );
     expect(s.authEmulator).toBe('localhost:9099');
+    expect(s.proxyAllowedHosts).toEqual([]);
     expect(s.backendOptions).toEqual({
       apiKey: 'AIza-test-key',
       appId: '1:123:web:abc',
@@ -178,6 +186,8 @@ describe('loadSettings from the environment', () => {
     ['SHELL_AUTH_EMULATOR', '9099'],
     ['SHELL_AUTH_EMULATOR', 'http://127.0.0.1:9099'],
     ['SHELL_AUTH_EMULATOR', '127.0.0.1:70000'],
+    ['SHELL_PROXY_ALLOWED_HOSTS', 'localhost:9099,localhost'],
+    ['SHELL_PROXY_ALLOWED_HOSTS', 'http://localhost:9099'],
     ['SHELL_FIREBASE_PROJECT_ID', 'Velora Prod'],
     ['SHELL_FIREBASE_DATABASE_URL', 'velora.firebaseio.com'],
     // Its second port would be past the last one.

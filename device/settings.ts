@@ -45,6 +45,11 @@ export interface Settings {
    * "demo-" project, the real service for any other.
    */
   readonly authEmulator: string | null;
+  /**
+   * "host:port" entries the HTTP proxy connects to even when they are the shell's own local services
+   * (the emulator, the control API, ...), which it refuses otherwise. Empty by default.
+   */
+  readonly proxyAllowedHosts: readonly string[];
   /** Loopback port of the first view's origin, the next one the second's; 0: chosen once per data folder. */
   readonly viewPort: number;
   /** A web view's page that leaves a command unanswered this long, in seconds, is stuck: it is made again. */
@@ -100,6 +105,7 @@ type SettingName =
   | 'SHELL_HTTP_CONNECTIONS_PER_ORIGIN'
   | 'SHELL_CACHE_MAX_BYTES'
   | 'SHELL_AUTH_EMULATOR'
+  | 'SHELL_PROXY_ALLOWED_HOSTS'
   | 'SHELL_FIREBASE_API_KEY'
   | 'SHELL_FIREBASE_APP_ID'
   | 'SHELL_FIREBASE_MESSAGING_SENDER_ID'
@@ -127,6 +133,7 @@ export const SETTING_NAMES: readonly SettingName[] = [
   'SHELL_HTTP_CONNECTIONS_PER_ORIGIN',
   'SHELL_CACHE_MAX_BYTES',
   'SHELL_AUTH_EMULATOR',
+  'SHELL_PROXY_ALLOWED_HOSTS',
   'SHELL_FIREBASE_API_KEY',
   'SHELL_FIREBASE_APP_ID',
   'SHELL_FIREBASE_MESSAGING_SENDER_ID',
@@ -243,6 +250,7 @@ export function loadSettings(env: Env = process.env): Settings {
     ),
     backendOptions: parseBackendOptions(lookup),
     authEmulator: parseHostPort('SHELL_AUTH_EMULATOR', lookup('SHELL_AUTH_EMULATOR')),
+    proxyAllowedHosts: parseHostPortList('SHELL_PROXY_ALLOWED_HOSTS', lookup('SHELL_PROXY_ALLOWED_HOSTS')),
     // The second view takes the port after this one.
     viewPort: parseInteger('SHELL_VIEW_PORT', lookup('SHELL_VIEW_PORT'), 0, 0, 65_534),
     viewUnresponsiveS: parseInteger(
@@ -271,9 +279,10 @@ export function redactEndpoint(endpoint: string | null): string | null {
 type SettingsFields = Omit<Settings, 'toString' | 'toJSON'>;
 
 function sealSettings(fields: SettingsFields): Settings {
-  const { backendOptions, ...plain } = fields;
+  const { backendOptions, proxyAllowedHosts, ...plain } = fields;
   const view = (): { [key: string]: string | number | boolean | null } => ({
     ...plain,
+    proxyAllowedHosts: proxyAllowedHosts.join(','),
     traceEndpoint: redactEndpoint(fields.traceEndpoint),
     backendProject: backendOptions.projectId,
   });
@@ -501,6 +510,22 @@ function parseHostPort(name: SettingName, found: Found | undefined): string | nu
   const port = match === null ? 0 : Number(match[2]);
   if (match === null || port < 1 || port > 65_535) throw bad(name, found, expected);
   return found.value.trim();
+}
+
+/** A comma-separated list of host:port entries; none when unset. */
+function parseHostPortList(name: SettingName, found: Found | undefined): readonly string[] {
+  if (found === undefined) return Object.freeze([]);
+  const expected = 'host:port entries separated by commas (e.g. localhost:9099,127.0.0.1:4000)';
+  if (typeof found.value !== 'string') throw bad(name, found, expected);
+  const entries = found.value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  try {
+    return Object.freeze(entries.map((entry) => parseHostPort(name, { ...found, value: entry }) as string));
+  } catch {
+    throw bad(name, found, expected);
+  }
 }
 
 function isHttpUrl(text: string): boolean {

@@ -27,6 +27,8 @@ import { createConsolePort } from './node/console.js';
 import { NodeFileCache } from './node/fileCache/NodeFileCache.js';
 import { NodeFiles } from './node/files.js';
 import { NodeHttpClient } from './node/httpClient.js';
+import { refuseThroughProxy } from './node/shellServices.js';
+import { type OwnServiceParts, ownServices } from './ownServices.js';
 import { type NodeStores, openNodeStores, STORE_FILES, SqliteSecureStore } from './node/stores/index.js';
 import { createUrlLauncher } from './node/urlLauncher.js';
 import type { Settings } from './settings.js';
@@ -174,7 +176,13 @@ async function startShellHere(settings: Settings, options: StartShellOptions): P
     webViews: device.webViews,
     preferences: stores.preferences,
     secureStore: stores.secureStore,
-    createHttpClient: () => new NodeHttpClient(httpLimits),
+    // The proxies carry the pages' requests: not to the shell's own services.
+    createHttpClient: (owner) =>
+      new NodeHttpClient(
+        owner === 'trace export'
+          ? httpLimits
+          : { ...httpLimits, refuseShellServices: { allowedHosts: settings.proxyAllowedHosts } },
+      ),
     fileCache: new NodeFileCache({
       folder: join(settings.dataDir, 'cache'),
       http: new NodeHttpClient(httpLimits),
@@ -194,6 +202,27 @@ async function startShellHere(settings: Settings, options: StartShellOptions): P
     messenger: phone.messenger,
   };
 
+  const serviceParts: OwnServiceParts = {
+    authEmulator,
+    ownEmulator: settings.authEmulator,
+    contentServer,
+    traceCollector,
+    control: null,
+    debuggingEndpoint: null,
+  };
+  const stopRefusing = refuseThroughProxy(() => ownServices(serviceParts));
+  device.ready
+    .then(
+      () => device.debuggingEndpoint(),
+      () => null,
+    )
+    .then(
+      (endpoint) => {
+        serviceParts.debuggingEndpoint = endpoint;
+      },
+      () => {},
+    );
+
   let closed = false;
   const stopServices = async () => {
     await device.close();
@@ -205,6 +234,7 @@ async function startShellHere(settings: Settings, options: StartShellOptions): P
     await analytics.flushed();
     stores.close();
     sessionStore.close();
+    stopRefusing();
   };
   const starting = main(platform, {
     manifestUrlTemplate,
@@ -258,6 +288,7 @@ async function startShellHere(settings: Settings, options: StartShellOptions): P
             },
           ],
         });
+  serviceParts.control = control;
 
   const within = shell.within;
   const close = () =>

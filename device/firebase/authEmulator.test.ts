@@ -1,4 +1,5 @@
-import { mkdtempSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -13,13 +14,14 @@ import {
 const fresh = () => mkdtempSync(join(tmpdir(), 'auth-emulator-'));
 
 async function identity(
+  emulator: AuthEmulator,
   host: string,
   method: string,
   body: unknown,
 ): Promise<{ status: number; json: unknown }> {
   const response = await fetch(`http://${host}/identitytoolkit.googleapis.com/v1/accounts:${method}?key=k`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { ...emulator.accessHeaders, 'content-type': 'application/json' },
     body: JSON.stringify(body),
   });
   return { status: response.status, json: await response.json() };
@@ -39,14 +41,17 @@ describe('the Authentication emulator', () => {
     try {
       const hosts = await Promise.all(emulators.map((e) => e.ready));
       expect(new Set(hosts).size).toBe(2);
-      await Promise.all(hosts.map((host, i) => identity(host, 'signUp', account(i))));
+      await Promise.all(
+        hosts.map((host, i) => identity(emulators[i] as AuthEmulator, host, 'signUp', account(i))),
+      );
       // Both stop together: each writes its own accounts, not the other's.
       await Promise.all(emulators.map((e) => e.stop()));
       emulators = start();
       const again = await Promise.all(emulators.map((e) => e.ready));
       for (const [i, host] of again.entries()) {
-        expect((await identity(host, 'signInWithPassword', account(i))).status).toBe(200);
-        expect((await identity(host, 'signInWithPassword', account(1 - i))).status).toBe(400);
+        const emulator = emulators[i] as AuthEmulator;
+        expect((await identity(emulator, host, 'signInWithPassword', account(i))).status).toBe(200);
+        expect((await identity(emulator, host, 'signInWithPassword', account(1 - i))).status).toBe(400);
       }
     } finally {
       await Promise.all(emulators.map((e) => e.stop()));
@@ -64,6 +69,130 @@ describe('the Authentication emulator', () => {
     } finally {
       await first.stop();
     }
+  }, 90_000);
+});
+
+/** A request as a plain local client sends it (curl): only the headers given, no key of the run. */
+function plainRequest(
+  port: number,
+  method: string,
+  path: string,
+  body?: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      {
+        host: '127.0.0.1',
+        port,
+        method,
+        path,
+        headers: body === undefined ? headers : { 'content-type': 'application/json', ...headers },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString() }));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** A custom token as the emulator accepts it: not signed. */
+const unsignedToken = (uid: string) => {
+  const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  return `${part({ alg: 'none', typ: 'JWT' })}.${part({
+    aud: 'https://identitytoolkit.googleapis.com/google.identity.identitytoolkit.v1.IdentityToolkit',
+    iat: Math.floor(Date.now() / 1000),
+    exp: Math.floor(Date.now() / 1000) + 3600,
+    iss: 'x@demo-velora.iam.gserviceaccount.com',
+    sub: 'x@demo-velora.iam.gserviceaccount.com',
+    uid,
+  })}.`;
+};
+
+describe('another local user against the embedded emulator', () => {
+  it('gets 401 from the emulator, its hub and its logging port without the key of the run; the hub exports only into its own folder', async () => {
+    const dataDir = fresh();
+    const emulator = startAuthEmulator({ dataDir, projectId: 'demo-velora' });
+    // A folder of the victim: an export there would delete it and write the accounts.
+    const victim = join(dataDir, 'stores');
+    mkdirSync(victim);
+    writeFileSync(join(victim, 'keep.txt'), 'mine');
+    try {
+      const host = await emulator.ready;
+      await identity(emulator, host, 'signUp', account(7));
+      const [auth, hub, logging] = emulator.services.map((s) => s.port) as [number, number, number];
+      const identityPath = (method: string) => `/identitytoolkit.googleapis.com/v1/accounts:${method}?key=k`;
+      const attacks: [string, number, string, string, string?][] = [
+        ['hub export into any folder', hub, 'POST', '/_admin/export', JSON.stringify({ path: victim })],
+        ['hub status', hub, 'GET', '/'],
+        ['hub emulator list', hub, 'GET', '/emulators'],
+        ['list all accounts', auth, 'GET', '/emulator/v1/projects/demo-velora/accounts'],
+        ['delete all accounts', auth, 'DELETE', '/emulator/v1/projects/demo-velora/accounts'],
+        [
+          'query accounts as owner',
+          auth,
+          'POST',
+          '/identitytoolkit.googleapis.com/v1/projects/demo-velora/accounts:query',
+          '{}',
+        ],
+        ['sign up', auth, 'POST', identityPath('signUp'), JSON.stringify(account(8))],
+        [
+          'sign in with a password',
+          auth,
+          'POST',
+          identityPath('signInWithPassword'),
+          JSON.stringify(account(7)),
+        ],
+        [
+          'sign in any uid with an unsigned custom token',
+          auth,
+          'POST',
+          identityPath('signInWithCustomToken'),
+          JSON.stringify({ token: unsignedToken('merchant-ana'), returnSecureToken: true }),
+        ],
+        [
+          'a refresh token built by hand',
+          auth,
+          'POST',
+          '/securetoken.googleapis.com/v1/token?key=k',
+          JSON.stringify({ grant_type: 'refresh_token', refresh_token: 'x' }),
+        ],
+        ['the emulator config', auth, 'GET', '/emulator/v1/projects/demo-velora/config'],
+        ['the logging port', logging, 'GET', '/'],
+      ];
+      for (const [what, port, method, path, body] of attacks) {
+        const headers: Record<string, string> =
+          path.startsWith('/emulator/v1') || path.includes('accounts:query')
+            ? { authorization: 'Bearer owner' }
+            : {};
+        const answer = await plainRequest(port, method, path, body, headers);
+        expect({ what, status: answer.status }).toEqual({ what, status: 401 });
+      }
+      // A page of the browser sends an Origin and preflights its own headers: refused the same way.
+      expect(
+        (
+          await plainRequest(auth, 'OPTIONS', identityPath('signUp'), undefined, {
+            origin: 'http://localhost:1',
+            'access-control-request-method': 'POST',
+          })
+        ).status,
+      ).toBe(401);
+      // Even with the key, the hub writes an export nowhere but in the emulator's own folder.
+      const keyed = await plainRequest(hub, 'POST', '/_admin/export', JSON.stringify({ path: victim }), {
+        ...emulator.accessHeaders,
+      });
+      expect(keyed.status).toBe(500);
+      expect(readdirSync(victim)).toEqual(['keep.txt']);
+      // The accounts are all still there.
+      expect((await identity(emulator, host, 'signInWithPassword', account(7))).status).toBe(200);
+    } finally {
+      await emulator.stop();
+    }
+    expect(existsSync(join(dataDir, 'auth-emulator', 'accounts', 'auth_export'))).toBe(true);
   }, 90_000);
 });
 

@@ -1,10 +1,12 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { setPriority } from 'node:os';
 import { join } from 'node:path';
 import { projectRoot } from '../projectRoot.js';
+import { EMULATOR_KEY_HEADER, forgetEmulatorKey, rememberEmulatorKey } from './emulatorAccess.js';
 
 export interface AuthEmulatorOptions {
   /** The data folder; the emulator keeps its accounts (its export) and its own home folder under it. */
@@ -26,8 +28,20 @@ export interface AuthEmulator {
   readonly host: string;
   /** Resolves with the host once the emulator answers; rejects with the cause when it cannot start. */
   readonly ready: Promise<string>;
+  /**
+   * The header every request to it must carry (the shell's SDK sends it by itself): without it the
+   * emulator and its hub answer 401, so no other local user, browser page or proxied module gets in.
+   */
+  readonly accessHeaders: Readonly<Record<string, string>>;
+  /** The ports it listens on (the emulator's, the hub's, the logging one's) once they are chosen. */
+  readonly services: readonly EmulatorService[];
   /** Stops it; it writes its accounts to the data folder on the way out. */
   stop(): Promise<void>;
+}
+
+export interface EmulatorService {
+  readonly name: string;
+  readonly port: number;
 }
 
 export const EMULATOR_FOLDER = 'auth-emulator';
@@ -68,17 +82,28 @@ export function startAuthEmulator(options: AuthEmulatorOptions): AuthEmulator {
   // The emulator finds "its" hub through a file named after the project in the temporary folder: each
   // emulator gets a folder of its own, or two shells on one machine would export each other's accounts.
   const temporary = join(folder, 'tmp');
+  // A key of this run, never written to disk; the emulator gets it through its environment.
+  const key = randomBytes(32).toString('base64url');
+  const accessHeaders = Object.freeze({ [EMULATOR_KEY_HEADER]: key });
   let child: ChildProcess | null = null;
   let exited: Promise<void> = Promise.resolve();
   let stopping = false;
   // The port is fixed before anything else, so `host` is known at once; the others are taken when spawning.
   const fixedPort = options.port ?? 0;
   let host = `${LOOPBACK}:${fixedPort}`;
+  let services: EmulatorService[] = [];
 
   const portReady = fixedPort !== 0 ? Promise.resolve(fixedPort) : freePort();
   const launchOnce = async (port: number): Promise<string> => {
+    forgetEmulatorKey(host);
     host = `${LOOPBACK}:${port}`;
+    rememberEmulatorKey(host, key);
     const [hubPort, loggingPort] = await Promise.all([freePort(), freePort()]);
+    services = [
+      { name: 'the Authentication emulator', port },
+      { name: 'the emulator hub', port: hubPort },
+      { name: "the emulator's logging port", port: loggingPort },
+    ];
     mkdirSync(home, { recursive: true, mode: 0o700 });
     mkdirSync(temporary, { recursive: true, mode: 0o700 });
     writeFileSync(
@@ -97,6 +122,8 @@ export function startAuthEmulator(options: AuthEmulatorOptions): AuthEmulator {
     const args = [
       '--require',
       join(projectRoot(), 'device', 'firebase', 'parentWatch.cjs'),
+      '--require',
+      join(projectRoot(), 'device', 'firebase', 'emulatorGuard.cjs'),
       cli,
       'emulators:start',
       '--only',
@@ -119,6 +146,8 @@ export function startAuthEmulator(options: AuthEmulatorOptions): AuthEmulator {
         CI: 'true',
         NO_UPDATE_NOTIFIER: '1',
         FORCE_COLOR: '0',
+        VELORA_EMULATOR_KEY: key,
+        VELORA_EMULATOR_EXPORT: accounts,
       },
       stdio: ['pipe', 'pipe', 'pipe'],
     });
@@ -169,7 +198,7 @@ export function startAuthEmulator(options: AuthEmulatorOptions): AuthEmulator {
     failed.catch(() => {});
     const timeoutMs = options.readyTimeoutMs ?? READY_TIMEOUT_MS;
     await Promise.race([
-      announced.then(() => answering(host, timeoutMs, () => stopping)),
+      announced.then(() => answering(host, accessHeaders, timeoutMs, () => stopping)),
       failed,
       new Promise<never>((_, reject) =>
         setTimeout(
@@ -204,15 +233,23 @@ export function startAuthEmulator(options: AuthEmulatorOptions): AuthEmulator {
       return host;
     },
     ready,
+    accessHeaders,
+    get services() {
+      return services;
+    },
     async stop() {
       stopping = true;
       await portReady.catch(() => {});
       const running = child;
-      if (running === null || running.exitCode !== null || running.signalCode !== null) return;
+      if (running === null || running.exitCode !== null || running.signalCode !== null) {
+        forgetEmulatorKey(host);
+        return;
+      }
       running.kill('SIGTERM');
       const timer = setTimeout(() => running.kill('SIGKILL'), STOP_TIMEOUT_MS);
       await exited;
       clearTimeout(timer);
+      forgetEmulatorKey(host);
     },
   };
 }
@@ -250,12 +287,17 @@ function causeOf(output: string[]): string {
 }
 
 /** Polls the emulator's root until it says it is ready. */
-async function answering(host: string, timeoutMs: number, stopped: () => boolean): Promise<void> {
+async function answering(
+  host: string,
+  headers: Readonly<Record<string, string>>,
+  timeoutMs: number,
+  stopped: () => boolean,
+): Promise<void> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     if (stopped()) throw new Error('the emulator was stopped before it was ready');
     try {
-      const response = await fetch(`http://${host}/`, { signal: AbortSignal.timeout(1000) });
+      const response = await fetch(`http://${host}/`, { headers, signal: AbortSignal.timeout(1000) });
       const body = (await response.json()) as { authEmulator?: { ready?: boolean } };
       if (body.authEmulator?.ready === true) return;
     } catch {

@@ -3,6 +3,7 @@ import type { AuthenticationPort, AuthHandle, AuthUser } from '../../src/platfor
 import type { BackendApp } from '../../src/platform/backend.js';
 import type { SecureStorePort } from '../../src/platform/secureStore.js';
 import type { FirebaseBackend } from './backend.js';
+import { sdkSendsEmulatorKeys } from './emulatorAccess.js';
 import { secureStorePersistence } from './sessionPersistence.js';
 
 export interface FirebaseAuthenticationOptions {
@@ -62,6 +63,8 @@ export class FirebaseAuthentication implements AuthenticationPort {
   private async connect(app: BackendApp): Promise<Auth> {
     const emulator = this.options.emulator === null ? null : await this.options.emulator;
     const { connectAuthEmulator, initializeAuth } = await import('firebase/auth');
+    // Before the SDK's first request: restoring a session may already ask the emulator.
+    if (emulator !== null) await sdkSendsEmulatorKeys();
     const sdkApp = this.options.backend.firebaseApp(app);
     const auth = initializeAuth(sdkApp, {
       persistence: secureStorePersistence(this.options.sessionStore, {

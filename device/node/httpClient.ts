@@ -7,6 +7,7 @@ import {
   type HttpResponse,
   type HttpStreamedResponse,
 } from '../../src/platform/httpClient.js';
+import { allowedHostSet, guardedConnector, passFor } from './serviceGuard.js';
 
 export interface NodeHttpClientOptions {
   /** Connections at most per origin; further requests wait for one. 16 when left out. */
@@ -17,6 +18,11 @@ export interface NodeHttpClientOptions {
   maxBodyBytes?: number;
   /** Longest body `stream` hands on. 2 GiB by default. */
   maxStreamBytes?: number;
+  /**
+   * A page's requests (the proxies): no connection to the shell's own services (see shellServices.ts),
+   * except to the "host:port" entries listed here. Left out, the client connects anywhere.
+   */
+  refuseShellServices?: { allowedHosts: readonly string[] };
 }
 
 export const HTTP_DEFAULTS = {
@@ -36,11 +42,15 @@ type Body = Dispatcher.ResponseData['body'];
  * time, and a body over the limit, fail the request.
  */
 export class NodeHttpClient implements HttpClientPort {
-  private agent: Agent | null = null;
-  private readonly limits: Required<NodeHttpClientOptions>;
+  private readonly agents = new Map<string, Agent>();
+  private readonly limits: Required<Omit<NodeHttpClientOptions, 'refuseShellServices'>>;
+  private readonly allowedHosts: ReadonlySet<string> | null;
 
   constructor(options: NodeHttpClientOptions = {}) {
-    this.limits = { ...HTTP_DEFAULTS, ...definedOnly(options) };
+    const { refuseShellServices, ...limits } = options;
+    this.limits = { ...HTTP_DEFAULTS, ...definedOnly(limits) };
+    this.allowedHosts =
+      refuseShellServices === undefined ? null : allowedHostSet(refuseShellServices.allowedHosts);
   }
 
   async request(req: HttpRequest): Promise<HttpResponse> {
@@ -75,12 +85,12 @@ export class NodeHttpClient implements HttpClientPort {
 
   /** Closes the pool; pending requests finish first. Only tests and benchmarks need this. */
   async close(): Promise<void> {
-    await this.agent?.close();
+    await Promise.all([...this.agents.values()].map((agent) => agent.close()));
   }
 
   /** Closes the pool at once, failing what is pending. Only tests and benchmarks need this. */
   async destroy(): Promise<void> {
-    await this.agent?.destroy();
+    await Promise.all([...this.agents.values()].map((agent) => agent.destroy()));
   }
 
   /** Sends the request; a response whose declared length is over `limit` fails before its body is read. */
@@ -95,7 +105,7 @@ export class NodeHttpClient implements HttpClientPort {
         method: req.method,
         headers: req.headers,
         body: req.body === undefined ? null : req.body,
-        dispatcher: await this.pool(),
+        dispatcher: await this.pool(req.url),
         // Raw pairs keep every repeated header, in the order the server sent them.
         responseHeaders: 'raw',
       });
@@ -139,18 +149,29 @@ export class NodeHttpClient implements HttpClientPort {
     return error;
   }
 
-  private async pool(): Promise<Agent> {
-    if (this.agent === null) {
-      const { Agent } = await loadUndici();
-      const idle = this.limits.idleTimeoutMs;
-      this.agent ??= new Agent({
+  /**
+   * The pool of a request. A client that refuses the shell's services keeps one pool for each set of
+   * services its requests may reach (most reach none; a sample backend path reaches the content
+   * server), so that a connection made for one request is never reused by a request it was not checked for.
+   */
+  private async pool(url: string): Promise<Agent> {
+    const pass = this.allowedHosts === null ? null : passFor(new URL(url), this.allowedHosts);
+    const key = pass?.key ?? 'any';
+    const known = this.agents.get(key);
+    if (known !== undefined) return known;
+    const { Agent, buildConnector } = await loadUndici();
+    const idle = this.limits.idleTimeoutMs;
+    const made =
+      this.agents.get(key) ??
+      new Agent({
         headersTimeout: idle,
         bodyTimeout: idle,
-        connectTimeout: idle,
+        connect:
+          pass === null ? { timeout: idle } : guardedConnector(buildConnector({ timeout: idle }), pass),
         connections: this.limits.connectionsPerOrigin,
       });
-    }
-    return this.agent;
+    this.agents.set(key, made);
+    return made;
   }
 }
 

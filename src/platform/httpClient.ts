@@ -1,3 +1,9 @@
+/**
+ * The service a client is made for. The proxies carry the pages' own requests: a device keeps them
+ * from the shell's own local services, which the other clients (trace export) are there to reach.
+ */
+export type HttpClientOwner = 'json proxy' | 'file proxy' | 'trace export';
+
 export interface HttpRequest {
   url: string;
   method: string;

@@ -8,7 +8,7 @@ import type { ClockPort } from './clock.js';
 import type { ConsolePort } from './console.js';
 import type { FileCachePort } from './fileCache.js';
 import type { FilesPort } from './files.js';
-import type { HttpClientPort } from './httpClient.js';
+import type { HttpClientOwner, HttpClientPort } from './httpClient.js';
 import type { LocalNotificationsPort, MessagingPort } from './messaging.js';
 import type { PermissionsPort } from './permissions.js';
 import type { PreferencesPort } from './preferences.js';
@@ -26,7 +26,7 @@ export interface Platform {
   preferences: PreferencesPort;
   secureStore: SecureStorePort;
   /** Creates a new HTTP client; the services create theirs at first use and share it. */
-  createHttpClient(): HttpClientPort;
+  createHttpClient(owner: HttpClientOwner): HttpClientPort;
   fileCache: FileCachePort;
   clipboard: ClipboardPort;
   urlLauncher: UrlLauncherPort;

@@ -1,6 +1,6 @@
 import { currentRuntime } from '../runtime/runtimeScope.js';
-import { type HttpClientOwner, PlatformHandles } from '../runtime/ShellRuntime.js';
-import type { HttpClientPort } from './httpClient.js';
+import { PlatformHandles } from '../runtime/ShellRuntime.js';
+import type { HttpClientOwner, HttpClientPort } from './httpClient.js';
 import type { Platform } from './index.js';
 
 /**
@@ -25,7 +25,7 @@ export function httpClientOf(owner: HttpClientOwner): HttpClientPort {
   const handles = currentRuntime().handles;
   let client = handles.httpClients.get(owner);
   if (client === undefined) {
-    client = platform().createHttpClient();
+    client = platform().createHttpClient(owner);
     handles.httpClients.set(owner, client);
   }
   return client;

@@ -6,7 +6,7 @@ import type { ShellSettings } from '../config/settings.js';
 import type { AnalyticsHandle } from '../platform/analytics.js';
 import type { AuthHandle } from '../platform/authentication.js';
 import type { ClockPort } from '../platform/clock.js';
-import type { HttpClientPort } from '../platform/httpClient.js';
+import type { HttpClientOwner, HttpClientPort } from '../platform/httpClient.js';
 import type { Platform } from '../platform/index.js';
 import type { SdkCardovasPlatform } from '../sdk_cardovas/SdkCardovasPlatform.js';
 import type { HolderObserver } from '../toolkit/cubit.js';
@@ -38,8 +38,7 @@ export interface ManifestMemory {
 
 export type BuildTracingSet = (isStatic: boolean) => TracingSet;
 
-/** The HTTP clients of the services, each made once from the platform. */
-export type HttpClientOwner = 'json proxy' | 'file proxy' | 'trace export';
+export type { HttpClientOwner };
 
 /**
  * Handles made from the installed platform. They belong to it: installing another platform (tests do)

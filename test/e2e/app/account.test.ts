@@ -286,7 +286,11 @@ describe('an emulator of your own', () => {
         `http://${host}/identitytoolkit.googleapis.com/v1/projects/demo-own/accounts:query`,
         {
           method: 'POST',
-          headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+          headers: {
+            ...own.accessHeaders,
+            authorization: 'Bearer owner',
+            'content-type': 'application/json',
+          },
           body: '{}',
         },
       );
