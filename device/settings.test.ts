@@ -71,6 +71,7 @@ describe('loadSettings defaults', () => {
         proxyAllowedHosts: [],
         viewPort: 0,
         viewUnresponsiveS: 5,
+        secretReaders: null,
         settingsFile: null,
       });
       expect(s.backendOptions.projectId.startsWith('demo-')).toBe(true);
@@ -117,8 +118,10 @@ describe('loadSettings from the environment', () => {
         SHELL_VIEW_UNRESPONSIVE_S: '30',
         SHELL_BRIDGE_RECORD_SIZE: '0',
         SHELL_BRIDGE_RECORD: 'records/bridge.jsonl',
+        SHELL_SECRET_READERS: 'pass=signEmail',
       }),
     );
+    expect(s.secretReaders).toBe('pass=signEmail');
     expect(s.bridgeRecordSize).toBe(0);
     expect(s.bridgeRecordFile).toBe(join(process.cwd(), 'records/bridge.jsonl'));
     expect(s.dataDir).toBe(join(process.cwd(), 'relative/data'));
@@ -198,6 +201,7 @@ describe('loadSettings from the environment', () => {
     ['SHELL_BRIDGE_RECORD_SIZE', '-1'],
     ['SHELL_BRIDGE_RECORD_SIZE', '1000001'],
     ['SHELL_BRIDGE_RECORD', '/tmp'],
+    ['SHELL_SECRET_READERS', 'pass'],
     ['SHELL_TRACE_ENDPOINT', 'collector.test/abc_secret_token/api/otlp/traces'],
     ['SHELL_TRACE_ENDPOINT', 'file:///abc_secret_token/api/otlp/traces'],
   ])('%s=%s is refused with an error naming the setting', (name, value) => {

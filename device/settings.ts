@@ -2,6 +2,7 @@ import { accessSync, constants, existsSync, readFileSync, statSync } from 'node:
 import { delimiter, dirname, isAbsolute, join, resolve } from 'node:path';
 import { inspect } from 'node:util';
 import type { BackendOptions } from '../src/platform/backend.js';
+import { parseSecretReaderList } from '../src/businessLogic/system/secretReaders.js';
 import { HTTP_DEFAULTS } from './node/httpClient.js';
 
 /**
@@ -54,6 +55,8 @@ export interface Settings {
   readonly viewPort: number;
   /** A web view's page that leaves a command unanswered this long, in seconds, is stuck: it is made again. */
   readonly viewUnresponsiveS: number;
+  /** Which modules may read which secure-store keys ("pass=signEmail;user=signEmail,profile"); null: all. */
+  readonly secretReaders: string | null;
   /** The settings file that was read, if any. */
   readonly settingsFile: string | null;
   /** A text form with the trace endpoint's path hidden; safe to log. */
@@ -113,7 +116,8 @@ type SettingName =
   | 'SHELL_FIREBASE_DATABASE_URL'
   | 'SHELL_FIREBASE_STORAGE_BUCKET'
   | 'SHELL_VIEW_PORT'
-  | 'SHELL_VIEW_UNRESPONSIVE_S';
+  | 'SHELL_VIEW_UNRESPONSIVE_S'
+  | 'SHELL_SECRET_READERS';
 
 /** Every setting this file knows, by the name used in the environment and in the settings file. */
 export const SETTING_NAMES: readonly SettingName[] = [
@@ -142,6 +146,7 @@ export const SETTING_NAMES: readonly SettingName[] = [
   'SHELL_FIREBASE_STORAGE_BUCKET',
   'SHELL_VIEW_PORT',
   'SHELL_VIEW_UNRESPONSIVE_S',
+  'SHELL_SECRET_READERS',
 ];
 
 const MIB = 1024 * 1024;
@@ -260,6 +265,7 @@ export function loadSettings(env: Env = process.env): Settings {
       1,
       3600,
     ),
+    secretReaders: parseSecretReaders(lookup('SHELL_SECRET_READERS')),
     settingsFile: file?.path ?? null,
   };
   return sealSettings(settings);
@@ -361,6 +367,21 @@ function parseDataDir(found: Found): string {
   if (existsSync(path) && !statSync(path).isDirectory())
     throw bad('SHELL_DATA_DIR', found, 'a folder, not a file');
   return path;
+}
+
+function parseSecretReaders(found: Found | undefined): string | null {
+  if (found === undefined) return null;
+  if (typeof found.value !== 'string')
+    throw bad('SHELL_SECRET_READERS', found, 'a text like "pass=signEmail"');
+  try {
+    parseSecretReaderList(found.value);
+  } catch (error) {
+    throw new SettingsError(
+      'SHELL_SECRET_READERS',
+      `SHELL_SECRET_READERS (${found.origin}): ${(error as Error).message}`,
+    );
+  }
+  return found.value;
 }
 
 function parseRecordFile(found: Found | undefined): string | null {

@@ -39,6 +39,7 @@ import { createSimulatedPhone, type SimulatedPhone } from './simulated/phone.js'
 import { simulatedPhoneRoutes } from './simulated/routes.js';
 import { startDevice } from './startDevice.js';
 import { loadWhileBrowserStarts } from './whileBrowserStarts.js';
+import { parseSecretReaderList } from '../src/businessLogic/system/secretReaders.js';
 
 export { startDevice };
 
@@ -191,7 +192,7 @@ async function startShellHere(settings: Settings, options: StartShellOptions): P
     }),
     clipboard: device.clipboard,
     urlLauncher: createUrlLauncher(opener),
-    files: new NodeFiles({ dataFolder: settings.dataDir, ...opener }),
+    files: new NodeFiles({ dataFolder: settings.dataDir, ...opener, log: deviceLog }),
     permissions: phone.permissions,
     bluetooth: phone.bluetooth,
     messaging,
@@ -242,6 +243,9 @@ async function startShellHere(settings: Settings, options: StartShellOptions): P
     bridgeMaxMessageBytes: settings.bridgeMaxMessageBytes,
     traceEndpoint,
     bridgeRecordSize: settings.bridgeRecordSize,
+    ...(settings.secretReaders === null
+      ? {}
+      : { secretReaders: parseSecretReaderList(settings.secretReaders) }),
   });
   loadWhileBrowserStarts(starting, device.ready);
   const [started, up] = await Promise.allSettled([starting, device.ready]);

@@ -1,6 +1,7 @@
 import { createWriteStream, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { BridgeRecordReader } from '../../src/businessLogic/system/bridgeRecord/types.js';
+import { jsonLine } from '../node/jsonLine.js';
 
 /** Past this many bytes waiting for the disk, further entries are dropped and counted instead. */
 const MAX_QUEUED_BYTES = 16 * 1024 * 1024;
@@ -36,7 +37,7 @@ export function writeRecordFile(
       if (dropped++ === 0) log(`the bridge record file ${path} falls behind: entries are dropped`);
       return;
     }
-    stream.write(`${JSON.stringify(entry)}\n`);
+    stream.write(jsonLine(entry));
   });
   return {
     get dropped() {

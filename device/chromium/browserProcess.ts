@@ -37,7 +37,7 @@ export interface BrowserProcessOptions {
  * hidden view's page runs on, as on a phone); nothing phones home; no profile prompts or extensions;
  * media may play without a user gesture.
  */
-export function deviceFlags(headless: boolean): string[] {
+export function deviceFlags(headless: boolean, asRoot = process.getuid?.() === 0): string[] {
   const flags = [
     '--disable-gpu',
     '--disable-background-networking',
@@ -60,8 +60,8 @@ export function deviceFlags(headless: boolean): string[] {
     '--use-mock-keychain',
     '--metrics-recording-only',
     '--force-color-profile=srgb',
-    // The device runs as root on CI machines, where Chromium's sandbox cannot start.
-    '--no-sandbox',
+    // Chromium's sandbox cannot start as root (CI machines run the device so); for anyone else it stays.
+    ...(asRoot ? ['--no-sandbox'] : []),
     '--no-startup-window',
     '--remote-debugging-pipe',
     // Media plays without a user gesture in every frame, as the views' web view setting asks.

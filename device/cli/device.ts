@@ -3,6 +3,7 @@
 import { ControlClient } from '../control/client.js';
 import { loadSettings } from '../settings.js';
 import { runDeviceCommand } from './deviceCommands.js';
+import { openWithDesktop } from './inspectorLaunch.js';
 
 // Output piped into a reader that stops early (| head) is no failure of the command.
 process.stdout.on('error', (error: NodeJS.ErrnoException) => {
@@ -14,6 +15,7 @@ runDeviceCommand(
   process.argv.slice(2),
   () => ControlClient.fromDataDir(loadSettings().dataDir),
   (line) => console.log(line),
+  { dataDir: () => loadSettings().dataDir, openFile: (path) => openWithDesktop(path) },
 ).catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : String(error));
   process.exit(1);

@@ -1,3 +1,6 @@
+import { mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { ControlClient } from '../control/client.js';
 import { runDeviceCommand } from './deviceCommands.js';
@@ -18,7 +21,7 @@ function recording() {
     dialog: answer('dialog', null),
     answerDialog: answer('answer', { dialog: 'Allow notifications?', answered: 'Allow' }),
     inspectorLogin: answer('inspect', {
-      url: 'http://127.0.0.1:4700/inspector/login?code=c0de',
+      url: 'http://127.0.0.1:4700/i-run/inspector/login#code=c0de',
       expiresInS: 60,
     }),
     json: async (...args: unknown[]) => {
@@ -28,16 +31,46 @@ function recording() {
     },
   } as unknown as ControlClient;
   const out: string[] = [];
+  const dataDir = mkdtempSync(join(tmpdir(), 'velora-device-cli-'));
+  const opened: string[] = [];
+  let openerWorks = true;
+  const place = {
+    dataDir: () => dataDir,
+    openFile: async (path: string) => {
+      opened.push(path);
+      return openerWorks;
+    },
+  };
   const run = (...args: string[]) =>
     runDeviceCommand(
       args,
       () => client,
       (line) => out.push(line),
+      place,
     );
-  return { calls, out, run };
+  const noOpener = () => {
+    openerWorks = false;
+  };
+  return { calls, out, run, opened, noOpener };
 }
 
 describe('the device command', () => {
+  it('opens the inspector through an owner-only file: the opener never sees the code', async () => {
+    const { out, run, opened, noOpener } = recording();
+    await run('inspect', '--open');
+    expect(opened).toHaveLength(1);
+    const file = opened[0] as string;
+    expect(file).not.toContain('c0de');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(readFileSync(file, 'utf8')).toContain('url=http://127.0.0.1:4700/i-run/inspector/login#code=c0de');
+    expect(out.join('\n')).not.toContain('c0de');
+    // Without an opener, the address is printed as for a plain inspect.
+    noOpener();
+    await run('inspect', '--open');
+    expect(out.at(-2)).toBe('bridge inspector: http://127.0.0.1:4700/i-run/inspector/login#code=c0de');
+    await expect(run('inspect', '--opne')).rejects.toThrow('usage: inspect [--open]');
+  });
+
   it('sends the input commands and prints what came back as JSON', async () => {
     const { calls, out, run } = recording();
     await run('tap', 'dynamic', '#go');
@@ -79,7 +112,7 @@ describe('the device command', () => {
     await run('inspect');
     await run('bridge', 'channel=__BRIDGE_GET_DATA&kind=message');
     await run('bridge');
-    expect(out[0]).toBe('bridge inspector: http://127.0.0.1:4700/inspector/login?code=c0de');
+    expect(out[0]).toBe('bridge inspector: http://127.0.0.1:4700/i-run/inspector/login#code=c0de');
     expect(out[1]).toContain('within 60 s');
     expect(calls).toEqual([
       ['inspect'],

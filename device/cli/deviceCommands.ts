@@ -1,6 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { INPUT_TARGETS, type InputTarget, isInputTarget } from '../chromium/input/DeviceInput.js';
 import type { ControlClient } from '../control/client.js';
+import { writeInspectorLaunchFile } from './inspectorLaunch.js';
 
 export const USAGE = `usage: npm run -s device -- <command>
   back                          press the device's back button
@@ -13,16 +14,25 @@ export const USAGE = `usage: npm run -s device -- <command>
   dialog                        show the system dialog on the screen (null when there is none)
   dialog allow|deny|<label>     answer the system dialog with a tap on that button
   inspect                       print a one-time login address of the live bridge inspector (open it in a browser)
+  inspect --open                open the inspector in the desktop's browser (the code never goes on a command line)
   bridge ['<query>']            the bridge record as JSON, e.g. bridge 'channel=__BRIDGE_NATIVE_AXIOS&kind=message'
   help                          these commands and every endpoint of the control API
   get <path>                    GET any endpoint, e.g. get /phone/state
   post <path> ['<json>']        POST any endpoint, e.g. post /phone/bluetooth '{"state":"off"}'`;
+
+/** What some commands need beside the client: the data folder and the desktop's opener. */
+export interface DeviceCommandPlace {
+  dataDir(): string;
+  /** Opens a file in the desktop's browser; false when it could not. */
+  openFile(path: string): Promise<boolean>;
+}
 
 /** Runs one device command against the shell behind the client; `print` receives each line of output. */
 export async function runDeviceCommand(
   args: string[],
   client: () => ControlClient,
   print: (line: string) => void,
+  place?: DeviceCommandPlace,
 ): Promise<void> {
   const [command, ...rest] = args;
   const json = (value: unknown) => print(JSON.stringify(value, null, 2));
@@ -86,7 +96,17 @@ export async function runDeviceCommand(
       json(rest[0] === undefined ? await client().dialog() : await client().answerDialog(rest[0]));
       return;
     case 'inspect': {
+      if (rest.length > 1 || (rest[0] !== undefined && rest[0] !== '--open'))
+        throw new Error('usage: inspect [--open]');
       const login = await client().inspectorLogin();
+      if (rest[0] === '--open' && place !== undefined) {
+        const file = writeInspectorLaunchFile(place.dataDir(), login.url);
+        if (await place.openFile(file)) {
+          print(`bridge inspector: opened in the browser (through ${file}, owner-only)`);
+          return;
+        }
+        print(`no desktop opener could open ${file}; open the address below instead`);
+      }
       print(`bridge inspector: ${login.url}`);
       print(`(a one-time login: open it within ${login.expiresInS} s; it works once)`);
       return;

@@ -58,14 +58,25 @@ function heldBackAnswer() {
 
 const withToken = () => ({ authorization: `Bearer ${server.token}` });
 
-async function loginCookie(): Promise<{ cookie: string; setCookie: string; loginUrl: string }> {
+/** The code of a login address (its fragment) traded as the login page does it. */
+function tradeCode(loginUrl: string, origin = server.url): Promise<Response> {
+  const address = new URL(loginUrl);
+  const code = new URLSearchParams(address.hash.slice(1)).get('code') ?? '';
+  return fetch(`${address.origin}${address.pathname}`, {
+    method: 'POST',
+    headers: { 'content-type': 'text/plain', origin },
+    body: code,
+  });
+}
+
+async function loginCookie(): Promise<{ cookie: string; setCookie: string; loginUrl: string; base: string }> {
   const res = await fetch(`${server.url}/inspector/login-code`, { method: 'POST', headers: withToken() });
   const { url } = (await res.json()) as { url: string };
-  const login = await fetch(url, { redirect: 'manual' });
-  expect(login.status).toBe(303);
-  expect(login.headers.get('location')).toBe('/inspector');
+  const login = await tradeCode(url);
+  expect(login.status).toBe(204);
   const setCookie = login.headers.get('set-cookie') ?? '';
-  return { cookie: setCookie.split(';')[0] as string, setCookie, loginUrl: url };
+  const base = new URL(url).pathname.replace(/\/inspector\/login$/, '');
+  return { cookie: setCookie.split(';')[0] as string, setCookie, loginUrl: url, base };
 }
 
 describe('the bridge record on the control API', () => {
@@ -100,43 +111,74 @@ describe('the bridge record on the control API', () => {
 
 describe('the inspector login', () => {
   it('trades a code once for an HttpOnly SameSite=Strict cookie that opens the pages and nothing else', async () => {
-    const { cookie, setCookie, loginUrl } = await loginCookie();
-    expect(setCookie).toMatch(new RegExp(`^${LOGIN_COOKIE}=[\\w-]+; HttpOnly; SameSite=Strict; Path=/`));
+    const { cookie, setCookie, loginUrl, base } = await loginCookie();
+    // The code is in the fragment, which no browser sends; the cookie goes to this run's path only.
+    expect(new URL(loginUrl).search).toBe('');
+    expect(new URL(loginUrl).hash).toMatch(/^#code=[\w-]{20,}$/);
+    expect(base).toMatch(/^\/i-[\w-]{20,}$/);
+    expect(setCookie).toMatch(
+      new RegExp(`^${LOGIN_COOKIE}_[0-9a-f]{12}=[\\w-]+; HttpOnly; SameSite=Strict; Path=${base}/;`),
+    );
     expect(loginUrl).not.toContain(server.token);
 
-    const page = await fetch(`${server.url}/inspector`, { headers: { cookie } });
+    // The login page itself holds nothing of the shell and needs no session.
+    const loginPage = await fetch(loginUrl.split('#')[0] as string);
+    expect(loginPage.status).toBe(200);
+    expect(await loginPage.text()).not.toContain('Bridge inspector</h1>');
+
+    // Outside the run's path the cookie opens nothing: the pages there need the token.
+    expect((await fetch(`${server.url}/inspector`, { headers: { cookie } })).status).toBe(401);
+    expect((await fetch(`${server.url}/inspector`, { headers: withToken() })).status).toBe(200);
+    const page = await fetch(`${server.url}${base}/inspector`, { headers: { cookie } });
     expect(page.status).toBe(200);
     expect(page.headers.get('content-security-policy')).toContain("script-src 'self'");
     const html = await page.text();
     expect(html).toContain('Bridge inspector');
     expect(html).not.toContain(server.token);
-    expect((await fetch(`${server.url}/inspector/inspector.js`, { headers: { cookie } })).status).toBe(200);
+    expect((await fetch(`${server.url}${base}/inspector/inspector.js`, { headers: { cookie } })).status).toBe(
+      200,
+    );
 
     // The cookie is no control token: it opens no other route.
     expect((await fetch(`${server.url}/back`, { method: 'POST', headers: { cookie } })).status).toBe(401);
     expect((await fetch(`${server.url}/bridge`, { headers: { cookie } })).status).toBe(401);
+    expect((await fetch(`${server.url}${base}/bridge`, { headers: { cookie } })).status).toBe(401);
     // The code worked once.
-    const again = await fetch(loginUrl, { redirect: 'manual' });
+    const again = await tradeCode(loginUrl);
     expect(again.status).toBe(403);
     expect(again.headers.get('set-cookie')).toBeNull();
+  });
+
+  it('takes a code only from its own page: not from a form of another site, not in a query', async () => {
+    const res = await fetch(`${server.url}/inspector/login-code`, { method: 'POST', headers: withToken() });
+    const { url } = (await res.json()) as { url: string };
+    expect((await tradeCode(url, 'http://127.0.0.1:1')).status).toBe(403);
+    const code = new URLSearchParams(new URL(url).hash.slice(1)).get('code');
+    const query = await fetch(`${url.split('#')[0]}?code=${code}`, { redirect: 'manual' });
+    expect(query.headers.get('set-cookie')).toBeNull();
   });
 
   it.each([
     ['no cookie', {}],
     ['a made-up session', { cookie: `${LOGIN_COOKIE}=made-up` }],
   ])('keeps the page closed with %s', async (_what, headers: Record<string, string>) => {
+    const { base } = await loginCookie();
     expect((await fetch(`${server.url}/inspector`, { headers })).status).toBe(401);
-    expect((await fetch(`${server.url}/inspector/login?code=guess`, { redirect: 'manual' })).status).toBe(
-      403,
-    );
+    expect((await fetch(`${server.url}${base}/inspector`, { headers })).status).toBe(401);
+    const guess = await fetch(`${server.url}${base}/inspector/login`, {
+      method: 'POST',
+      headers: { origin: server.url },
+      body: 'guess',
+    });
+    expect(guess.status).toBe(403);
   });
 
   it('streams the backlog and then each new entry as it happens, from Last-Event-ID on', async () => {
-    const { cookie } = await loginCookie();
+    const { cookie, base } = await loginCookie();
     record.navigation('static', 'push one');
     record.navigation('static', 'push two');
     const controller = new AbortController();
-    const res = await fetch(`${server.url}/bridge/stream`, {
+    const res = await fetch(`${server.url}${base}/bridge/stream`, {
       headers: { cookie, 'last-event-id': '1' },
       signal: controller.signal,
     });

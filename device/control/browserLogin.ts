@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
+/** The start of the session cookie's name; each control server adds a name of its own. */
 export const LOGIN_COOKIE = 'velora_inspector';
 /** A login code is good for one use within this time. */
 export const LOGIN_CODE_TTL_MS = 60_000;
@@ -10,10 +11,18 @@ const SESSION_TTL_MS = 12 * 3600_000;
  * Logins of a browser to the control API's pages. The control token never goes to a browser: the
  * device command asks (with the token) for a code, the browser trades the code once for a session held
  * in an HttpOnly, SameSite=Strict cookie. Codes and sessions live in memory: a restart ends them.
+ *
+ * Cookies ignore ports: one set by 127.0.0.1:<this port> goes to every server on 127.0.0.1. So the
+ * pages a session opens live under a path made at random for this run (`base`), the cookie is bound
+ * to that path, and its name is this server's own: a browser visiting another local port sends it only
+ * to an address that names the path, which only this server and the login address know.
  */
 export class BrowserLogin {
   private readonly codes = new Map<string, number>();
   private readonly sessions = new Map<string, number>();
+  /** The path every page of a browser session lives under, e.g. "/i-3q9Zk...". */
+  readonly base = `/i-${randomBytes(18).toString('base64url')}`;
+  readonly cookieName = `${LOGIN_COOKIE}_${randomBytes(6).toString('hex')}`;
 
   constructor(private readonly now: () => number = Date.now) {}
 
@@ -40,16 +49,19 @@ export class BrowserLogin {
     if (cookieHeader === undefined) return false;
     for (const part of cookieHeader.split(';')) {
       const [name, value] = part.trim().split('=', 2);
-      if (name !== LOGIN_COOKIE || value === undefined) continue;
+      if (name !== this.cookieName || value === undefined) continue;
       const expires = this.sessions.get(value);
       if (expires !== undefined && expires >= this.now()) return true;
     }
     return false;
   }
 
-  /** The Set-Cookie value of a session: never readable by page scripts, never sent cross-site. */
-  static cookie(session: string): string {
-    return `${LOGIN_COOKIE}=${session}; HttpOnly; SameSite=Strict; Path=/; Max-Age=${SESSION_TTL_MS / 1000}`;
+  /**
+   * The Set-Cookie value of a session: never readable by page scripts, never sent cross-site, sent only
+   * to this run's path.
+   */
+  cookie(session: string): string {
+    return `${this.cookieName}=${session}; HttpOnly; SameSite=Strict; Path=${this.base}/; Max-Age=${SESSION_TTL_MS / 1000}`;
   }
 
   private prune(): void {

@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { BrowserLogin, LOGIN_CODE_TTL_MS } from './browserLogin.js';
+import { LOGIN_PAGE, LOGIN_SCRIPT } from './inspector/loginPage.js';
 import type { ControlRoute, PageRoute } from './types.js';
 import { writeOwnerOnlyFile } from '../node/ownerOnlyFile.js';
 
@@ -19,18 +20,19 @@ const MAX_BODY = 1 << 20;
 /** No request waits longer than this for the device or the shell (a stuck page is ended sooner). */
 const ROUTE_TIMEOUT_MS = 15_000;
 
-/** Where a logged-in browser is sent. */
-const INSPECTOR_PATH = '/inspector';
 const LOGIN_CODE_ROUTE = {
   method: 'POST',
   path: '/inspector/login-code',
   summary: 'a one-time login address for the bridge inspector (npm run device -- inspect)',
 } as const;
+/** Under this run's own browser path (see BrowserLogin): the page, and the POST that trades the code. */
+const LOGIN_PATH = '/inspector/login';
 const LOGIN_ROUTE = {
   method: 'GET',
-  path: '/inspector/login',
-  summary: "trades a one-time login code (?code=) for the inspector's session cookie",
+  path: `/<run path>${LOGIN_PATH}#code=<code>`,
+  summary: "the login page: trades the one-time code in its fragment for the inspector's session cookie",
 } as const;
+const LOGIN_SCRIPT_PATH = `${LOGIN_PATH}.js`;
 
 /** A route that gave no answer in time. */
 class RouteTimeout extends Error {}
@@ -94,17 +96,16 @@ export async function startControlServer(opts: {
     const address = new URL(req.url ?? '/', 'http://control');
     const path = address.pathname;
     const key = `${req.method} ${path}`;
-    if (pages.size > 0 && key === `${LOGIN_ROUTE.method} ${LOGIN_ROUTE.path}`) {
-      browserLogin(res, address.searchParams.get('code') ?? '');
+    // A browser's pages: only under this run's path, where the session cookie goes.
+    if (pages.size > 0 && path.startsWith(`${login.base}/`)) {
+      await browserRequest(req, res, path.slice(login.base.length), address.searchParams);
       return;
     }
     const given = Buffer.from(req.headers.authorization ?? '');
     const withToken = given.length === expected.length && timingSafeEqual(given, expected);
     const page = pages.get(key);
-    if (page !== undefined && (withToken || login.hasSession(req.headers.cookie))) {
-      open.add(res);
-      res.on('close', () => open.delete(res));
-      page.handle(res, address.searchParams, req);
+    if (page !== undefined && withToken) {
+      openPage(page, req, res, address.searchParams);
       return;
     }
     if (!withToken) {
@@ -114,7 +115,7 @@ export async function startControlServer(opts: {
     if (pages.size > 0 && key === `${LOGIN_CODE_ROUTE.method} ${LOGIN_CODE_ROUTE.path}`) {
       const code = login.issueCode();
       send(res, 200, {
-        url: `${url}${LOGIN_ROUTE.path}?code=${code}`,
+        url: `${url}${login.base}${LOGIN_PATH}#code=${code}`,
         expiresInS: LOGIN_CODE_TTL_MS / 1000,
       });
       return;
@@ -156,22 +157,60 @@ export async function startControlServer(opts: {
     }
   }
 
-  /** Trades a login code for a session cookie, then sends the browser on to the inspector. */
-  function browserLogin(res: ServerResponse, code: string): void {
-    const session = login.exchange(code);
-    if (session === null) {
-      res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
-      res.end('This login code is unknown, used or expired. Ask for a new one: npm run device -- inspect\n');
+  function openPage(
+    page: PageRoute,
+    req: IncomingMessage,
+    res: ServerResponse,
+    query: URLSearchParams,
+  ): void {
+    open.add(res);
+    res.on('close', () => open.delete(res));
+    page.handle(res, query, req);
+  }
+
+  /** A request under this run's browser path: the login page and its POST, or a page of a session. */
+  async function browserRequest(
+    req: IncomingMessage,
+    res: ServerResponse,
+    path: string,
+    query: URLSearchParams,
+  ): Promise<void> {
+    if (path === LOGIN_PATH && req.method === 'GET') {
+      browserFile(res, 200, 'text/html', LOGIN_PAGE);
       return;
     }
-    // The code leaves the address bar at once: the page is shown under its own address.
-    res.writeHead(303, {
-      location: INSPECTOR_PATH,
-      'set-cookie': BrowserLogin.cookie(session),
-      'cache-control': 'no-store',
-      'referrer-policy': 'no-referrer',
-    });
-    res.end();
+    if (path === LOGIN_SCRIPT_PATH && req.method === 'GET') {
+      browserFile(res, 200, 'text/javascript', LOGIN_SCRIPT);
+      return;
+    }
+    if (path === LOGIN_PATH && req.method === 'POST') {
+      // Only the page's own POST: a form of another site cannot log a browser in.
+      const code = (await readBody(req)).trim();
+      const session = sameOrigin(req) ? login.exchange(code) : null;
+      if (session === null) {
+        browserFile(
+          res,
+          403,
+          'text/plain',
+          'This login code is unknown, used or expired. Ask for a new one: npm run device -- inspect\n',
+        );
+        return;
+      }
+      res.writeHead(204, { 'set-cookie': login.cookie(session), 'cache-control': 'no-store' });
+      res.end();
+      return;
+    }
+    const page = pages.get(`${req.method} ${path}`);
+    if (page !== undefined && login.hasSession(req.headers.cookie)) {
+      openPage(page, req, res, query);
+      return;
+    }
+    send(res, 401, { error: 'not logged in: ask for a login address with npm run device -- inspect' });
+  }
+
+  function sameOrigin(req: IncomingMessage): boolean {
+    const origin = req.headers.origin;
+    return origin === undefined || origin === url;
   }
 
   await new Promise<void>((resolve, reject) => {
@@ -194,6 +233,19 @@ export async function startControlServer(opts: {
         server.closeIdleConnections();
       }),
   };
+}
+
+/** A file of the login, as strict as the inspector's own pages. */
+function browserFile(res: ServerResponse, status: number, type: string, text: string): void {
+  res.writeHead(status, {
+    'content-type': `${type}; charset=utf-8`,
+    'cache-control': 'no-store',
+    'content-security-policy':
+      "default-src 'none'; script-src 'self'; connect-src 'self'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'",
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+  });
+  res.end(text);
 }
 
 async function readBody(req: IncomingMessage): Promise<string> {

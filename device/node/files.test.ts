@@ -119,6 +119,35 @@ describe('openFile', () => {
     expect(await new NodeFiles({ dataFolder, opener: null }).openFile(path)).toBe('noAppToOpen');
   });
 
+  it.each([
+    ['install.sh', 'echo hi\n', 'the type .sh'],
+    ['Receipt.DESKTOP', 'x', 'the type .desktop'],
+    ['update.AppImage', 'x', 'the type .appimage'],
+    ['receipt', '#!/bin/sh\nrm -rf ~\n', 'a script'],
+    ['receipt', '\x7fELF\x02\x01', 'a program'],
+    ['receipt.txt', '\n\n[Desktop Entry]\nExec=sh -c id\n', 'a desktop launcher'],
+  ])('never hands %s (%j) to the opener: one line says why', async (name, content, kind) => {
+    const opener = await fakeOpener(0);
+    const lines: string[] = [];
+    const files = new NodeFiles({ dataFolder, opener: opener.path, log: (line) => lines.push(line) });
+    const path = join(await files.temporaryDirectory(), name);
+    await files.writeFile(path, new Uint8Array(Buffer.from(content, 'latin1')));
+    expect(await files.openFile(path)).toBe(`error: refused, ${kind} may run as a program`);
+    await expect(readFile(opener.log, 'utf8')).rejects.toThrow(/ENOENT/);
+    expect(lines).toEqual([`files: ${JSON.stringify(name)} is not opened: ${kind} may run as a program`]);
+  });
+
+  it.each(['receipt.pdf', 'photo.png', 'notes.txt', 'data'])(
+    'opens %s, a file that is no program',
+    async (name) => {
+      const opener = await fakeOpener(0);
+      const files = new NodeFiles({ dataFolder, opener: opener.path });
+      const path = join(await files.temporaryDirectory(), name);
+      await files.writeFile(path, new Uint8Array(Buffer.from('%PDF-1.4 plain')));
+      expect(await files.openFile(path)).toBe('done');
+    },
+  );
+
   it('leaves an opener that stays to itself', async () => {
     const path = join(root, 'slow.sh');
     await writeFile(path, '#!/bin/sh\nsleep 5\n');

@@ -3,6 +3,7 @@ import { constants } from 'node:fs';
 import { access, lstat, mkdir, open, readdir, rename, unlink } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import type { FilesPort } from '../../src/platform/files.js';
+import { executableKind } from './executableFiles.js';
 
 export interface NodeFilesOptions {
   /** The app's data folder; its temporary folder is "tmp" inside it. */
@@ -11,6 +12,8 @@ export interface NodeFilesOptions {
   opener?: string | null;
   /** How long to wait for the opener to return before reporting it as still running. */
   openWaitMs?: number;
+  /** Where a refused opening is said. */
+  log?: (line: string) => void;
 }
 
 /** What opening a file came to. Informational only: none of these is a failure. */
@@ -43,12 +46,14 @@ export class NodeFiles implements FilesPort {
   readonly temporaryFolder: string;
   private readonly opener: string | null;
   private readonly openWaitMs: number;
+  private readonly log: (line: string) => void;
   private swept: Promise<void> | null = null;
 
   constructor(options: NodeFilesOptions) {
     this.temporaryFolder = resolve(options.dataFolder, 'tmp');
     this.opener = options.opener === undefined ? 'xdg-open' : options.opener;
     this.openWaitMs = options.openWaitMs ?? 10_000;
+    this.log = options.log ?? (() => {});
   }
 
   async temporaryDirectory(): Promise<string> {
@@ -117,13 +122,22 @@ export class NodeFiles implements FilesPort {
     return target;
   }
 
-  /** Runs the opener on the file and reports how that went; it never rejects. */
+  /**
+   * Runs the opener on the file and reports how that went; it never rejects. A file the opener might
+   * run (a script, a launcher, a program) is not handed to it: one line says so.
+   */
   async openFile(path: string): Promise<OpenOutcome> {
     if (this.opener === null) return 'noAppToOpen';
+    let refused: string | null;
     try {
       await access(path, constants.R_OK);
+      refused = await executableKind(path);
     } catch {
       return 'fileNotFound';
+    }
+    if (refused !== null) {
+      this.log(`files: ${JSON.stringify(basename(path))} is not opened: ${refused} may run as a program`);
+      return `error: refused, ${refused} may run as a program`;
     }
     const opener = this.opener;
     return new Promise<OpenOutcome>((settle) => {

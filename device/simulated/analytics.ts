@@ -1,4 +1,5 @@
 import { appendFile } from 'node:fs/promises';
+import { jsonLine } from '../node/jsonLine.js';
 import type { AnalyticsHandle, AnalyticsPort } from '../../src/platform/analytics.js';
 import type { BackendApp } from '../../src/platform/backend.js';
 import { JsonNumber } from '../../src/toolkit/losslessJson.js';
@@ -124,10 +125,14 @@ function checkEvent(name: string, parameters: Record<string, unknown>): string |
  * keeps its digits (9007199254740993) and its kind (15.0) there, where a JSON reader would round them.
  */
 function recordLine(record: AnalyticsRecord, writtenParameters: string | null): string {
-  if (writtenParameters === null || record.kind !== 'event') return JSON.stringify(record);
+  if (writtenParameters === null || record.kind !== 'event') return jsonLine(record);
   const { parameters: _values, ...rest } = record;
-  const head = JSON.stringify(rest);
-  return `${head.slice(0, -1)},"parameters":${writtenParameters}}`;
+  // The same line as `jsonLine` gives, with the parameters as written in place of the parsed ones.
+  const head = jsonLine(rest).trimEnd();
+  const written = writtenParameters.replace(/[\u2028\u2029]/g, (c) =>
+    c === '\u2028' ? '\\u2028' : '\\u2029',
+  );
+  return `${head.slice(0, -1)},"parameters":${written}}\n`;
 }
 
 function checkUserProperty(name: string, value: string): string | null {
@@ -197,7 +202,7 @@ export class SimulatedAnalytics implements AnalyticsPort {
     if (file === null) return;
     // Appends one after the other, so the lines keep the order of the calls.
     const write = this.writes.then(() =>
-      appendFile(file, `${recordLine(record, writtenParameters)}\n`, { mode: 0o600 }),
+      appendFile(file, recordLine(record, writtenParameters), { mode: 0o600 }),
     );
     this.writes = write.catch(() => {});
     await write;

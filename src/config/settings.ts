@@ -1,3 +1,4 @@
+import type { SecretReaderList } from '../businessLogic/system/secretReaders.js';
 import type { BackendOptions } from '../platform/backend.js';
 import { currentRuntime } from '../runtime/runtimeScope.js';
 import { SystemFrontEnd } from './SystemFrontEnd.js';
@@ -17,6 +18,8 @@ export interface ShellSettings {
    * absent. Its path may carry an access token: a secret, never logged.
    */
   traceEndpoint?: string;
+  /** Which modules may read which secure-store keys; every module reads every key when left out. */
+  secretReaders?: SecretReaderList;
 }
 
 /** Where traces go when the settings name no endpoint: an OTLP collector on this device. */

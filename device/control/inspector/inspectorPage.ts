@@ -5,7 +5,7 @@ export const INSPECTOR_PAGE = `<!doctype html>
 <meta charset="utf-8">
 <title>Bridge inspector</title>
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<link rel="stylesheet" href="/inspector/inspector.css">
+<link rel="stylesheet" href="inspector/inspector.css">
 </head>
 <body>
 <header>
@@ -48,7 +48,7 @@ export const INSPECTOR_PAGE = `<!doctype html>
     </table>
   </section>
 </main>
-<script src="/inspector/inspector.js"></script>
+<script src="inspector/inspector.js"></script>
 </body>
 </html>
 `;

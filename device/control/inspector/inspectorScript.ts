@@ -217,7 +217,7 @@ setInterval(() => {
   drawLatency();
 }, 1000);
 
-const stream = new EventSource('/bridge/stream');
+const stream = new EventSource('bridge/stream');
 stream.onopen = () => { $('connection').textContent = 'live'; $('connection').className = 'live'; };
 stream.onerror = () => { $('connection').textContent = 'reconnecting'; $('connection').className = 'down'; };
 stream.onmessage = (event) => add(JSON.parse(event.data));

@@ -108,6 +108,20 @@ describe('view state holders', () => {
   });
 });
 
+describe('the push callback name', () => {
+  it('a name that is not a function name is never pasted into the page: one SEVERE line', () => {
+    const c = new WebviewStaticCubit();
+    const view = new FakeWebViewController();
+    c.setWebviewRef(view);
+    FirebaseMessagingBridge.callbackWeb = 'nope===1||(window.__ran=1)||window.x';
+    c.triggerEventPushNotification();
+    expect(view.scripts).toEqual([]);
+    const lines = t.console.matching('[com.velora.WebviewStaticCubit] SEVERE:');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).not.toContain('__ran');
+  });
+});
+
 describe('page calls and the bridge limit', () => {
   it('a push callback name too large for the bridge is not run, and one SEVERE line says so', () => {
     installShellSettings({

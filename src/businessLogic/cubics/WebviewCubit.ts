@@ -4,6 +4,7 @@ import { Cubit } from '../../toolkit/cubit.js';
 import { Logger } from '../../toolkit/logging.js';
 import { RunLane } from '../../toolkit/runLane.js';
 import { BridgeLimit } from '../system/BridgeLimit.js';
+import { CALLBACK_NAME_RULE, isCallbackName } from '../system/callbackName.js';
 import { FirebaseMessagingBridge } from '../system/FirebaseMessagingBridge.js';
 import { WebviewRef, WebviewState } from '../states/WebviewState.js';
 import { unlessPageLost } from '../../platform/webview.js';
@@ -58,6 +59,11 @@ export abstract class WebviewCubit extends Cubit<WebviewState> {
   /** The push event: the registered page function, guarded against its absence. */
   triggerEventPushNotification(): void {
     const name = FirebaseMessagingBridge.callbackWeb;
+    // Registered from either view and called in both: only a function name is ever pasted in.
+    if (!isCallbackName(name)) {
+      this.logger.severe(`the push callback is not called: its name must be ${CALLBACK_NAME_RULE}`);
+      return;
+    }
     // The name is the page's own (its push callback): a huge one must not reach the bridge.
     this.runInView(`if(window.${name}!==undefined){ window.${name}()}`, 'the push callback');
   }

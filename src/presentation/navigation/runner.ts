@@ -3,6 +3,7 @@ import { AppLoad } from '../../businessLogic/system/AppLoad.js';
 import { BridgeRecording } from '../../businessLogic/system/bridgeRecord/recording.js';
 import { FirebaseAuthBridge } from '../../businessLogic/system/FirebaseAuthBridge.js';
 import { SecretValues } from '../../businessLogic/system/SecretValues.js';
+import { ViewModules } from '../../businessLogic/system/secretReaders.js';
 import type { LibBase } from '../../data/models/LibBase.js';
 import { unlessPageLost } from '../../platform/webview.js';
 import { UnhandledErrors } from '../../toolkit/errors.js';
@@ -136,6 +137,7 @@ class NavigationRun {
         if (controller === undefined) return false;
         const paths = scriptPaths(this.entries);
         BridgeRecording.current?.startCall(step.view, t.appLoad.state.webName, paths);
+        ViewModules.started(step.view, t.appLoad.state.webName);
         const params = JSON.stringify(paths);
         return t.starter.jsPage
           .callbridgeRunApp(controller, params, this.run.isCurrent)

@@ -1,10 +1,14 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChromiumWebView } from '../../../device/chromium/ChromiumWebView.js';
 import { findChromium, programBehindLauncher } from '../../../device/chromium/findChromium.js';
+import { runDeviceCommand } from '../../../device/cli/deviceCommands.js';
 import { ControlClient } from '../../../device/control/client.js';
 import type { BridgeRecordEntry } from '../../../src/businessLogic/system/bridgeRecord/types.js';
 import { runShell, type ShellRun, SIGN_IN_TIMEOUT_MS, signIn } from './shellRun.js';
@@ -93,18 +97,84 @@ afterAll(async () => {
 describe('the bridge inspector in a browser', () => {
   it('logs in once with the code, holds the session in a cookie scripts cannot read, and never sees the token', async () => {
     const { url } = await client.inspectorLogin();
+    const code = new URLSearchParams(new URL(url).hash.slice(1)).get('code') ?? '';
+    // What reaches the shell: no request address carries the code.
+    const addresses: string[] = [];
+    page.on('request', (request) => addresses.push(request.url()));
     await page.goto(url);
-    expect(new URL(page.url()).pathname).toBe('/inspector');
     await page.waitForSelector('#connection.live');
+    expect(new URL(page.url()).pathname).toMatch(/^\/i-[\w-]{20,}\/inspector$/);
+    expect(page.url()).not.toContain(code);
+    expect(addresses.length).toBeGreaterThan(2);
+    for (const address of addresses)
+      expect(new URL(address).search + new URL(address).pathname).not.toContain(code);
     expect(await page.evaluate('document.cookie')).toBe('');
     const token = (run.running.control as { token: string }).token;
     expect(page.url()).not.toContain(token);
     expect(await page.content()).not.toContain(token);
     // The code was good once: a second browser with it gets nowhere.
     const other = await browser.newPage();
-    const again = await other.goto(url);
-    expect(again?.status()).toBe(403);
+    await other.goto(url);
+    await other.waitForFunction(() => /unknown, used or expired/.test(document.body.textContent ?? ''));
+    expect(new URL(other.url()).pathname).toMatch(/\/inspector\/login$/);
     await other.close();
+  });
+
+  it('sends its session cookie to no other server of this host, whatever the port', async () => {
+    // A browser of its own, logged in: the main page's state is left to the tests that follow.
+    const context = await browser.newContext();
+    const own = await context.newPage();
+    const seen: Array<string | undefined> = [];
+    const other = createServer((req, res) => {
+      seen.push(req.headers.cookie);
+      res.end('other server');
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    try {
+      const loginUrl = (await client.inspectorLogin()).url;
+      await own.goto(loginUrl);
+      await own.waitForSelector('#connection.live');
+      const port = (other.address() as AddressInfo).port;
+      for (const path of ['/', '/inspector', '/bridge/stream', '/inspector/login'])
+        await own.goto(`http://127.0.0.1:${port}${path}`);
+      // The pages, and whatever else the browser asks of that server (its icon).
+      expect(seen.length).toBeGreaterThanOrEqual(4);
+      for (const cookie of seen) expect(cookie ?? '').not.toContain('velora_inspector');
+      // The session is there all the same: the inspector's own address opens with it.
+      await own.goto(loginUrl.replace(/\/login#.*$/, ''));
+      await own.waitForSelector('#connection.live');
+    } finally {
+      await context.close();
+      // The browser may keep a connection open: it must not hold up the close.
+      other.closeAllConnections();
+      await new Promise<void>((resolve) => other.close(() => resolve()));
+    }
+  });
+
+  it('inspect --open hands the browser an owner-only file, and the browser ends logged in', async () => {
+    const context = await browser.newContext();
+    const opened = await context.newPage();
+    const argv: string[] = [];
+    try {
+      await runDeviceCommand(
+        ['inspect', '--open'],
+        () => client,
+        () => {},
+        {
+          dataDir: () => run.dataDir,
+          openFile: async (path) => {
+            argv.push(path);
+            await opened.goto(pathToFileURL(path).href);
+            return true;
+          },
+        },
+      );
+      await opened.waitForSelector('#connection.live');
+      expect(new URL(opened.url()).pathname).toMatch(/^\/i-[\w-]{20,}\/inspector$/);
+      expect(argv).toEqual([join(run.dataDir, 'inspector-login.html')]);
+    } finally {
+      await context.close();
+    }
   });
 
   it('shows what already crossed the bridge and each new message and reply as it happens', async () => {
@@ -168,12 +238,15 @@ describe('the bridge inspector in a browser', () => {
       10_000,
     );
     expect(await page.$$eval('#entries tr.unanswered', (trs) => trs.length)).toBe(1);
-    const dataRow = (
-      await page.$$eval('#latency tr', (trs) =>
-        trs.map((tr) => Array.from(tr.querySelectorAll('td'), (td) => td.textContent ?? '')),
-      )
-    ).find((cells) => cells[0] === '__BRIDGE_GET_DATA');
-    expect(dataRow?.[4]).toBe('1');
+    // The latency table is drawn once a second: it may show the mark a moment after the row does.
+    const unansweredData = async () =>
+      (
+        await page.$$eval('#latency tr', (trs) =>
+          trs.map((tr) => Array.from(tr.querySelectorAll('td'), (td) => td.textContent ?? '')),
+        )
+      ).find((cells) => cells[0] === '__BRIDGE_GET_DATA')?.[4];
+    await run.until(async () => (await unansweredData()) !== '0', 'the latency table', 3000);
+    expect(await unansweredData()).toBe('1');
   });
 
   it('holds no secret: not the stored values, the password, the tokens, the trace endpoint', async () => {

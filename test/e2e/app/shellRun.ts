@@ -42,6 +42,8 @@ export interface RunShellOptions {
   firebaseCli?: string;
   /** More settings, as environment variables (SHELL_AUTH_EMULATOR, ...). */
   env?: Record<string, string>;
+  /** The desktop opener for files and links (a fake one of the test's); none unless given. */
+  opener?: string;
   /** Modules published beside the sample ones, by a content server of the test's own. */
   extraModules?: Record<string, ExtraScript[]>;
 }
@@ -82,7 +84,7 @@ export async function runShell(opts: RunShellOptions = {}): Promise<ShellRun> {
     ...(opts.authEmulatorPort === undefined ? {} : { authEmulatorPort: opts.authEmulatorPort }),
     ...(opts.firebaseCli === undefined ? {} : { firebaseCli: opts.firebaseCli }),
     // Nothing is opened on the desktop of whoever runs the tests.
-    opener: null,
+    opener: opts.opener ?? null,
     // No permission dialog in the way: the phone has granted what the home view asks for.
     preparePhone: (phone, messaging) => {
       for (const name of ['notification', 'storage'] as const) phone.permissions.set(name, 'granted');

@@ -132,12 +132,19 @@ describe('the bridge record keeps secrets out', () => {
       TRACE_ENDPOINT,
       '7f3c9a1e5b2d4c6f8a0b',
       'ana@shop.test',
-      'gold-tier',
     ])
       expect(text, secret).not.toContain(secret);
     expect(text).toContain(SECRET_MARK);
-    // What is not secret stays readable: keys, the uid, the plain parameter, the URL of the request.
-    for (const plain of ['"vault"', '"name":"user"', '"uid":"ana"', 'ana-shop', '/api/session'])
+    // What is not secret stays readable: keys, the uid and the token's claims, the plain parameter,
+    // the URL of the request.
+    for (const plain of [
+      '"vault"',
+      '"name":"user"',
+      '"uid":"ana"',
+      '"tier":"gold-tier"',
+      'ana-shop',
+      '/api/session',
+    ])
       expect(text, plain).toContain(plain);
 
     // Each reply was matched to its message.
@@ -315,5 +322,142 @@ describe('the bridge record', () => {
     const record = new BridgeRecord({ capacity: 1 });
     record.navigation('dynamic', 'push profile');
     expect(record.entries()[0]).toMatchObject({ time: Clock.nowMillis(), sequence: 'push profile' });
+  });
+});
+
+describe('the bridge record keeps credentials out wherever a page puts them', () => {
+  const SECRET = 'hunter-2222';
+  const proxied = (data: unknown, extra: { url?: string; headers?: unknown } = {}) =>
+    post('a', {
+      url: extra.url ?? 'http://127.0.0.1/api/session',
+      method: 'POST',
+      headers: extra.headers ?? {},
+      data,
+    });
+
+  it.each([
+    ['a credential query parameter', proxied({}, { url: `http://127.0.0.1/api?password=${SECRET}&page=2` })],
+    ['an encoded one', proxied({}, { url: `http://127.0.0.1/api?user%5Fpwd=${SECRET}&page=2` })],
+    ['user information in a URL', proxied({}, { url: `https://ana:${SECRET}@api.shop.test/x?page=2` })],
+    ['an x-api-key header', proxied({}, { headers: { 'X-API-Key': SECRET, page: '2' } })],
+    [
+      'a Basic header under another name',
+      proxied({}, { headers: { 'x-forward': `Basic ${btoa(`ana:${SECRET}`)}`, page: '2' } }),
+    ],
+    ['a pin', proxied({ pin: SECRET, page: '2' })],
+    ['a card pin', proxied({ cardPin: SECRET, page: '2' })],
+    ['a pwd', proxied({ pwd: SECRET, page: '2' })],
+    ['a cvv', proxied({ card: { cvv: SECRET, page: '2' } })],
+    ['an apiKey', proxied({ apiKey: SECRET, page: '2' })],
+    ['a form body', proxied(`user=ana&password=${SECRET}&page=2`)],
+    ['a JSON body sent as text', proxied(JSON.stringify({ login: { passcode: SECRET }, page: '2' }))],
+    ['a bearer credential in a text', proxied({ note: `Authorization: Bearer ${SECRET}`, page: '2' })],
+  ])('%s is marked, hidden in later texts, and what is plain stays', async (_what, message) => {
+    const record = new BridgeRecord({ capacity: 100 });
+    const axios = new IJavaScriptChannel('__BRIDGE_NATIVE_AXIOS', async () => {});
+    const { send } = await recordedView(record, [axios]);
+    await send('__BRIDGE_NATIVE_AXIOS', message);
+    await send('__BRIDGE_NATIVE_AXIOS', proxied({ note: `again ${SECRET}` }));
+    const text = JSON.stringify(record.entries());
+    expect(text).not.toContain(SECRET);
+    expect(text).not.toContain(btoa(`ana:${SECRET}`));
+    expect(text).toContain(SECRET_MARK);
+    expect(text).toMatch(/page|again/);
+    expect(text).toContain('again');
+  });
+
+  it.each(['shipping', 'pinned', 'spinner', 'passenger', 'tokenomics-free'.replace('token', 'tok')])(
+    'a member named %s is plain data',
+    (name) => {
+      const record = new BridgeRecord({ capacity: 10 });
+      record.message('dynamic', '__BRIDGE_NATIVE_AXIOS', proxied({ [name]: 'plain-value' }));
+      expect(JSON.stringify(record.entries())).toContain('plain-value');
+    },
+  );
+
+  it('leaves prose that only looks like an authorization alone', () => {
+    const record = new BridgeRecord({ capacity: 10 });
+    const note = 'Basic knowledge of the Token authentication helps; a Bearer instrument pays.';
+    record.message('dynamic', '__BRIDGE_NATIVE_AXIOS', proxied({ note }));
+    record.message('dynamic', '__BRIDGE_NATIVE_AXIOS', proxied({ again: 'knowledge, authentication' }));
+    const text = JSON.stringify(record.entries());
+    expect(text).toContain(note);
+    expect(text).toContain('knowledge, authentication');
+  });
+
+  it('forgets no secret, however many short ones a page sent after it', async () => {
+    const record = new BridgeRecord({ capacity: 10_000 });
+    const { send } = await recordedView(record);
+    await send('__BRIDGE_SET_SECRET', post('s', { name: 'pass', data: PASSWORD }));
+    await send('__BRIDGE_FIREBASE_SIGN_IN_WITH_CUSTOM_TOKEN', post('l', { token: CUSTOM_TOKEN }));
+    for (let i = 0; i < 500; i++)
+      await send('__BRIDGE_SET_SECRET', post(`f${i}`, { name: `k${i}`, data: `s${i}xy` }));
+    await send(
+      '__BRIDGE_SET_DATA_MEMORY',
+      post('m', { name: 'note', data: `${PASSWORD} / ${CUSTOM_TOKEN} / s7xy` }),
+    );
+    const last = record.entries({ channel: '__BRIDGE_SET_DATA_MEMORY' })[0];
+    expect(JSON.stringify(last)).not.toMatch(/horse|custom-token|s7xy/);
+    expect(JSON.stringify(last)).toContain('"name":"note"');
+  });
+
+  it.each([
+    ['the secure read first', ['vault', 'k']],
+    ['the memory read first', ['k', 'vault']],
+  ])('replies on a name two reads share are matched by the key they name (%s)', (_order, keys) => {
+    const record = new BridgeRecord({ capacity: 100 });
+    record.message('dynamic', '__BRIDGE_GET_SECRET', post('same', { name: 'vault' }));
+    record.message('dynamic', '__BRIDGE_GET_DATA_MEMORY', post('same', { name: 'k' }));
+    for (const key of keys)
+      record.script(
+        'dynamic',
+        `window.same(${JSON.stringify({ name: key, data: key === 'vault' ? SECRET_VALUE : 'plain-v' })})`,
+      );
+    const replies = record.entries({ kind: 'reply' });
+    expect(JSON.stringify(replies)).not.toContain(SECRET_VALUE);
+    const byKey = Object.fromEntries(
+      replies.map((r) => [(r.kind === 'reply' && (r.value as { name: string }).name) || '', r]),
+    );
+    expect(byKey.vault).toMatchObject({ replyTo: 1, channel: '__BRIDGE_GET_SECRET' });
+    expect(byKey.k).toMatchObject({ replyTo: 2, channel: '__BRIDGE_GET_DATA_MEMORY' });
+  });
+
+  it('a reply on a shared name that names no key gets the secret rules of every message it may answer', () => {
+    const record = new BridgeRecord({ capacity: 100 });
+    record.message('dynamic', '__BRIDGE_FIREBASE_GET_TOKEN', post('same', {}));
+    record.message('dynamic', '__BRIDGE_FIREBASE_PUSH_GET_TOKEN', JSON.stringify({ callbackName: 'same' }));
+    // Both answered, the token reply last: it is matched to the push message but keeps its rules.
+    record.script(
+      'dynamic',
+      'window.same({"isError":false,"data":{"token":"push-token-1","permission":true}})',
+    );
+    record.script('dynamic', 'window.same("id-token-of-ana-77")');
+    expect(JSON.stringify(record.entries())).not.toContain('id-token-of-ana-77');
+  });
+
+  it('a call that is no reply the bridge would send shows nothing of its text', () => {
+    const record = new BridgeRecord({ capacity: 10 });
+    record.message('dynamic', '__BRIDGE_GET_SECRET', post('a(b', { name: 'vault' }));
+    record.script('dynamic', `window.a(b({"name":"vault","data":"${SECRET_VALUE}"}))`);
+    expect(JSON.stringify(record.entries())).not.toContain(SECRET_VALUE);
+  });
+
+  it('a token claim (a merchant name) is shown there and wherever it turns up; the ID token is not', async () => {
+    t.authentication.tokens.set(CUSTOM_TOKEN, {
+      uid: 'ana',
+      claims: { additionalClaims: { merchant: 'Café Lumière' } },
+    });
+    const record = new BridgeRecord({ capacity: 100 });
+    const { send } = await recordedView(record);
+    await send('__BRIDGE_FIREBASE_SIGN_IN_WITH_CUSTOM_TOKEN', post('l1', { token: CUSTOM_TOKEN }));
+    await send('__BRIDGE_FIREBASE_GET_TOKEN', post('l2', {}));
+    await send('__BRIDGE_SET_DATA', post('p', { name: 'title', data: 'Welcome to Café Lumière' }));
+    const [tokenReply] = record.entries({ channel: '__BRIDGE_FIREBASE_GET_TOKEN', kind: 'reply' });
+    expect(tokenReply).toMatchObject({
+      value: { jwt: { merchant: 'Café Lumière' }, token: SECRET_MARK, uid: 'ana' },
+    });
+    expect(JSON.stringify(record.entries({ channel: '__BRIDGE_SET_DATA' }))).toContain(
+      'Welcome to Café Lumière',
+    );
   });
 });

@@ -1,13 +1,12 @@
 import { WebviewActionsFrontEnd as Actions } from '../../../config/WebviewActionsFrontEnd.js';
 import { Clock } from '../../../toolkit/clock.js';
+import { mentionsSecretName } from './secretNames.js';
 import { SECRET_CHANNELS, SECRET_MARK, SecretScrubber } from './secrets.js';
 import type { BridgeRecordEntry, BridgeRecordFilter, BridgeRecordReader, RecordedView } from './types.js';
 
 /** A request or reply longer than this (in characters) is kept as its size and a preview only. */
 export const RECORDED_VALUE_CHARS = 64 * 1024;
 const PREVIEW_CHARS = 2048;
-/** A preview that names a credential member is not shown: the value after the name may be one. */
-const SECRET_LOOKING = /token|passw|secret|authori[sz]ation|cookie/i;
 
 /** Channels that post without a reply: their requests are never marked as unanswered. */
 const NO_REPLY = new Set([
@@ -21,9 +20,10 @@ const NO_REPLY = new Set([
   Actions.BRIDGE_SET_USER_PROPERTY_ANALYTICS.channelName,
 ]);
 
-const REPLY_PREFIX = 'window.';
+/** A reply or page call: "window.<name>(<payload>)", the name a function name as the bridge sends. */
+const REPLY_CALL = /^window\.([A-Za-z_$][\w$]*(?:\.[A-Za-z_$][\w$]*)*)\(/;
 /** The guarded push call: "if(window.<name>!==undefined){ window.<name>()}". */
-const GUARDED_CALL = /^if\(window\.([^!]+)!==undefined\)\{ window\.\1\(\)\}$/;
+const GUARDED_CALL = /^if\(window\.([A-Za-z_$][\w$.]*)!==undefined\)\{ window\.\1\(\)\}$/;
 
 /** A message waiting for its reply, found again by the callback name it gave. */
 interface Pending {
@@ -32,6 +32,8 @@ interface Pending {
   atMicros: number;
   /** The store key it asked for, for the secret rules of its reply. */
   name: unknown;
+  /** Messages on the same callback name whose replies may have been this one's. */
+  shared?: Pending[];
 }
 
 /** A value too long to keep whole. */
@@ -145,28 +147,45 @@ export class BridgeRecord implements BridgeRecordReader {
   script(view: RecordedView, script: string): void {
     let callback: string;
     let payload: string | null = null;
-    if (script.startsWith(REPLY_PREFIX)) {
-      const open = script.indexOf('(', REPLY_PREFIX.length);
-      if (open < 0 || !script.endsWith(')')) return;
-      callback = script.slice(REPLY_PREFIX.length, open);
-      payload = script.slice(open + 1, -1);
+    const call = REPLY_CALL.exec(script);
+    if (call !== null) {
+      if (!script.endsWith(')')) return;
+      callback = call[1] as string;
+      payload = script.slice(call[0].length, -1);
     } else {
       const guarded = script.length < 4096 ? GUARDED_CALL.exec(script) : null;
       if (guarded === null) return;
       callback = guarded[1] as string;
     }
-    const answered = this.answered(view, callback);
+    let parsed: { value: unknown } | null = null;
+    if (payload !== null && payload !== '' && payload.length <= RECORDED_VALUE_CHARS) {
+      try {
+        parsed = { value: JSON.parse(payload) };
+      } catch {
+        // Not JSON: the bridge made no such call.
+      }
+    }
+    // A store's reply names its key: the message that asked for that key is the one it answers.
+    const key = parsed !== null && isObject(parsed.value) ? parsed.value.name : undefined;
+    const { answered, rivals } = this.answered(view, callback, key);
     const channel = answered?.channel ?? null;
+    // Messages waiting on one name may be answered in any order: the reply gets the secret rules of
+    // every message it might answer, so that it never gets those of a plainer channel only.
+    const candidates = answered === undefined ? [] : [answered, ...(answered.shared ?? []), ...rivals];
     let value: unknown = null;
     if (payload !== null && payload !== '') {
       if (payload.length > RECORDED_VALUE_CHARS)
-        value = this.truncated(payload, channel !== null && SECRET_CHANNELS.has(channel));
-      else {
-        try {
-          value = this.scrubber.reply(channel, JSON.parse(payload), answered?.name);
-        } catch {
-          value = this.scrubber.text(payload);
-        }
+        value = this.truncated(
+          payload,
+          candidates.some((p) => SECRET_CHANNELS.has(p.channel)),
+        );
+      else if (parsed === null) {
+        // The bridge sends JSON only: a call it did not make shows nothing that might be a secret.
+        value = SECRET_MARK;
+      } else {
+        value = parsed.value;
+        if (candidates.length === 0) value = this.scrubber.reply(null, value, undefined);
+        for (const pending of candidates) value = this.scrubber.reply(pending.channel, value, pending.name);
       }
     }
     this.add({
@@ -258,24 +277,39 @@ export class BridgeRecord implements BridgeRecordReader {
     }
   }
 
-  /** The oldest message of the view still waiting on that callback; it is waiting no more. */
-  private answered(view: RecordedView, callback: string): Pending | undefined {
+  /**
+   * The oldest message of the view still waiting on that callback, which is waiting no more, and the
+   * others still waiting on it on other channels or keys (the reply may be theirs).
+   */
+  private answered(
+    view: RecordedView,
+    callback: string,
+    storeKey: unknown,
+  ): { answered?: Pending; rivals: Pending[] } {
     const key = `${view}\u0000${callback}`;
     const list = this.pending.get(key);
-    if (list === undefined) return undefined;
-    const first = list.shift();
+    if (list === undefined) return { rivals: [] };
+    const named = typeof storeKey === 'string' ? list.findIndex((p) => p.name === storeKey) : -1;
+    const first = list.splice(Math.max(named, 0), 1)[0] as Pending;
     this.pendingCount -= 1;
     if (list.length === 0) this.pending.delete(key);
-    return first;
+    const rivals = list.filter((p) => p.channel !== first.channel || p.name !== first.name);
+    // This reply may have been another's: the one that comes for each rival gets this one's rules too.
+    for (const rival of rivals) rival.shared = [...(rival.shared ?? []), first, ...(first.shared ?? [])];
+    return { answered: first, rivals };
   }
 
   /** A long value as its size and its start; no start where it might show a secret. */
   private truncated(text: string, secret: boolean): Truncated {
     // Hidden before the cut, so that a secret across the cut leaves no part of itself.
     const start = secret ? '' : this.scrubber.text(text.slice(0, 2 * PREVIEW_CHARS)).slice(0, PREVIEW_CHARS);
-    const preview = secret || SECRET_LOOKING.test(start) ? SECRET_MARK : start;
+    const preview = secret || mentionsSecretName(start) ? SECRET_MARK : start;
     return { truncated: true, chars: text.length, preview };
   }
+}
+
+function isObject(value: unknown): value is { [key: string]: unknown } {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Whether an entry passes a filter (all of its given fields). */

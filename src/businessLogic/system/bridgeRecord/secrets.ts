@@ -1,20 +1,17 @@
 import { WebviewActionsFrontEnd as Actions } from '../../../config/WebviewActionsFrontEnd.js';
+import { LearnedSecrets } from './learnedSecrets.js';
+import { isPasswordName, isSecretName, markKnownPlaces } from './secretNames.js';
 
 /** What a secret value is recorded as. */
 export const SECRET_MARK = '[secret]';
 
-/** Members whose values are credentials wherever they appear (proxied bodies, headers, replies). */
-const SECRET_MEMBER = /token|passw|secret|authorization|cookie|^pass$/i;
-/** A password member: the object that holds one is a set of credentials. */
-const PASSWORD_MEMBER = /passw|^pass$/i;
 /** Who signs in, beside a password: the value the "user" item will hold once the sign-in succeeds. */
 const SIGN_IN_NAME = /^(e-?mail|user(name)?|login)$/i;
 /** The secure-store items that hold the sign-in credentials. */
 const CREDENTIAL_ITEMS = new Set(['user', 'pass']);
-/** Shorter texts are too common to hunt for inside other values. */
-const MIN_LEARNED_CHARS = 4;
-const MAX_LEARNED = 64;
 const MAX_DEPTH = 24;
+/** A text of a value this long or shorter is also read as JSON, when it is JSON (a proxied body). */
+const MAX_JSON_TEXT_CHARS = 64 * 1024;
 
 const GET_TOKEN = Actions.BRIDGE_FIREBASE_GET_TOKEN.channelName;
 const SIGN_IN = Actions.BRIDGE_FIREBASE_SIGN_IN_WITH_CUSTOM_TOKEN.channelName;
@@ -43,12 +40,13 @@ function isPlain(value: unknown): value is Plain {
 
 /**
  * Keeps secrets out of the bridge record. Values at known places (the secure store's values, the
- * sign-in tokens, the "user"/"pass" items, credential-named members) are replaced by the mark; each
- * secret so met is remembered, with the trace endpoint, and hidden wherever it turns up later in a text
- * (a bearer header, a proxied body).
+ * sign-in tokens, the "user"/"pass" items, credential-named members, a URL's user information and
+ * credential-named parameters, authorization credentials) are replaced by the mark; each secret so met
+ * is remembered for the whole run, with the trace endpoint, and hidden wherever it turns up later in a
+ * text (a bearer header, a proxied body). The claims a token carries are the module's data: shown.
  */
 export class SecretScrubber {
-  private readonly texts: string[] = [];
+  private readonly learned = new LearnedSecrets();
 
   constructor(fixed: readonly string[] = []) {
     for (const text of fixed) this.learn(text);
@@ -56,42 +54,55 @@ export class SecretScrubber {
 
   /** A text that from now on is hidden wherever it appears. */
   learn(text: unknown): void {
-    if (typeof text !== 'string' || text.length < MIN_LEARNED_CHARS || this.texts.includes(text)) return;
-    if (this.texts.length >= MAX_LEARNED) this.texts.shift();
-    this.texts.push(text);
-    // The longest first, so a secret that holds a shorter one is hidden whole.
-    this.texts.sort((a, b) => b.length - a.length);
+    if (typeof text === 'string') this.learned.add(text);
   }
 
-  text(value: string): string {
-    let out = value;
-    for (const secret of this.texts) if (out.includes(secret)) out = out.split(secret).join(SECRET_MARK);
-    return out;
+  text(value: string, depth = 0): string {
+    const out = markKnownPlaces(this.learned.hide(value, SECRET_MARK), SECRET_MARK, (secret) =>
+      this.learn(secret),
+    );
+    return this.jsonText(out, depth) ?? out;
+  }
+
+  /** A text that is a JSON object or list (a body sent as text), its secrets marked; null when none. */
+  private jsonText(text: string, depth: number): string | null {
+    const first = text.charCodeAt(0);
+    if ((first !== 0x7b && first !== 0x5b) || text.length > MAX_JSON_TEXT_CHARS || depth > 2) return null;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      return null;
+    }
+    if (typeof parsed !== 'object' || parsed === null) return null;
+    const plain = JSON.stringify(parsed);
+    const marked = JSON.stringify(this.copy(parsed, 0, depth + 1));
+    return marked === plain ? null : marked;
   }
 
   /**
    * A plain copy of the value, safe to keep: credential members marked, known secrets hidden, state
    * records through their JSON form, other objects by their class name.
    */
-  copy(value: unknown, depth = 0): unknown {
-    if (typeof value === 'string') return this.text(value);
+  copy(value: unknown, depth = 0, textDepth = 0): unknown {
+    if (typeof value === 'string') return this.text(value, textDepth);
     if (value === null || typeof value !== 'object') return typeof value === 'function' ? undefined : value;
     if (depth > MAX_DEPTH) return '[too deep]';
-    if (Array.isArray(value)) return value.map((item) => this.copy(item, depth + 1));
+    if (Array.isArray(value)) return value.map((item) => this.copy(item, depth + 1, textDepth));
     const proto = Object.getPrototypeOf(value) as object | null;
     if (proto !== Object.prototype && proto !== null) {
       const toJson = (value as { toJson?: unknown }).toJson;
-      if (typeof toJson === 'function') return this.copy(toJson.call(value), depth + 1);
+      if (typeof toJson === 'function') return this.copy(toJson.call(value), depth + 1, textDepth);
       return `[${value.constructor?.name ?? 'object'}]`;
     }
     const out: Plain = {};
-    const credentials = Object.keys(value).some((key) => PASSWORD_MEMBER.test(key));
+    const credentials = Object.keys(value).some(isPasswordName);
     for (const [key, member] of Object.entries(value)) {
-      const secret = SECRET_MEMBER.test(key) || (credentials && SIGN_IN_NAME.test(key));
+      const secret = isSecretName(key) || (credentials && SIGN_IN_NAME.test(key));
       if (secret && member !== null && typeof member !== 'boolean') {
-        this.learn(member);
+        this.learnAll(member);
         out[key] = SECRET_MARK;
-      } else out[key] = this.copy(member, depth + 1);
+      } else out[key] = this.copy(member, depth + 1, textDepth);
     }
     return out;
   }
@@ -119,14 +130,9 @@ export class SecretScrubber {
         this.learn(value);
         return SECRET_MARK;
       }
-      // {"jwt", "token", "uid"}: the claims and the token are the sign-in's own; the uid is not.
-      if (isPlain(value)) {
-        this.mark(value, 'token');
-        if (value.jwt !== null && value.jwt !== undefined) {
-          this.learnAll(value.jwt);
-          value.jwt = SECRET_MARK;
-        }
-      }
+      // {"jwt", "token", "uid"}: the ID token is a credential; its claims ("jwt") and the uid are the
+      // module's data, and a merchant's name met in them is no secret elsewhere either.
+      if (isPlain(value)) this.mark(value, 'token');
     }
     if (
       isPlain(value) &&
@@ -137,10 +143,13 @@ export class SecretScrubber {
     return this.copy(value);
   }
 
-  private learnAll(value: unknown): void {
+  /** A credential member's value, whole or, when it is a list or an object, each text in it. */
+  private learnAll(value: unknown, depth = 0): void {
     if (typeof value === 'string') this.learn(value);
-    else if (Array.isArray(value)) for (const item of value) this.learnAll(item);
-    else if (isPlain(value)) for (const item of Object.values(value)) this.learnAll(item);
+    else if (typeof value === 'number') this.learn(String(value));
+    else if (depth > MAX_DEPTH) return;
+    else if (Array.isArray(value)) for (const item of value) this.learnAll(item, depth + 1);
+    else if (isPlain(value)) for (const item of Object.values(value)) this.learnAll(item, depth + 1);
   }
 
   private mark(holder: Plain, key: string): void {

@@ -1,5 +1,6 @@
 import type { HttpResponse } from '../../../platform/httpClient.js';
 import { isJsonObject, type JsonObject } from '../../../presentation/webview/javaScriptChannel/envelope.js';
+import { MAX_JSON_NESTING, nestsDeeperThan } from './jsonNesting.js';
 import { UnexpectedResponseError } from './proxyFailure.js';
 import { setOwn } from './requestParts.js';
 
@@ -118,7 +119,10 @@ function kindOf(value: unknown): string {
 /** The decoded JSON object of a response; the empty object when it has no content. */
 export function jsonObjectOf(response: HttpResponse): JsonObject {
   if (contentLength(response) === 0) return {};
-  const decoded: unknown = JSON.parse(bodyText(response));
+  const text = bodyText(response);
+  if (nestsDeeperThan(text, MAX_JSON_NESTING))
+    throw new UnexpectedResponseError(`the response's JSON nests deeper than ${MAX_JSON_NESTING} levels`);
+  const decoded: unknown = JSON.parse(text);
   if (!isJsonObject(decoded))
     throw new UnexpectedResponseError(`expected a JSON object, found ${kindOf(decoded)}`);
   return decoded;

@@ -5,6 +5,7 @@ import {
   MemoryPortFailure,
   type TestPlatform,
 } from '../../../../test/support/memoryPorts.js';
+import { REFUSED_CALLBACK_NAMES } from '../../../../test/support/callbackNames.js';
 import { MemoryValues } from '../../../businessLogic/system/MemoryValues.js';
 import { installShellSettings } from '../../../config/settings.js';
 import { UnhandledErrors } from '../../../toolkit/errors.js';
@@ -147,10 +148,24 @@ describe.each(stores)('$store channels', (row) => {
     expect(JSON.parse(reply.slice('window.cb('.length, -1))).toEqual({ name, data: 'v"ä' });
   });
 
-  it('pastes the callback name in as received', async () => {
-    await post(group[row.get], { value: { name: 'k' }, callbackName: 'app.bridge["r1"]' });
-    expect(view.scripts).toEqual(['window.app.bridge["r1"]({"name":"k","data":null})']);
+  it('pastes a dotted callback name in as received', async () => {
+    await post(group[row.get], { value: { name: 'k' }, callbackName: 'app.bridge.$r_1' });
+    expect(view.scripts).toEqual(['window.app.bridge.$r_1({"name":"k","data":null})']);
   });
+
+  it.each(REFUSED_CALLBACK_NAMES)(
+    'a callback name that is not a function name (%s) is refused: no store touched, no reply',
+    async (callbackName) => {
+      row.stored(t).set('k', 'old');
+      for (const getter of [row.get, row.set]) {
+        await expect(
+          post(group[getter], { value: { name: 'k', data: 'new' }, callbackName }),
+        ).rejects.toThrow(/"callbackName" must be a function name/);
+      }
+      expect(view.scripts).toEqual([]);
+      expect(row.stored(t).get('k')).toBe('old');
+    },
+  );
 
   it.each([
     ['not JSON', 'not json'],

@@ -2,11 +2,16 @@ import { BridgeLimit } from '../../../businessLogic/system/BridgeLimit.js';
 import { MemoryValues } from '../../../businessLogic/system/MemoryValues.js';
 import { PreferenceValues } from '../../../businessLogic/system/PreferenceValues.js';
 import { SecretValues } from '../../../businessLogic/system/SecretValues.js';
+import { mayReadSecret, ViewModules } from '../../../businessLogic/system/secretReaders.js';
+import { currentRuntime } from '../../../runtime/runtimeScope.js';
+import type { ShellRuntime } from '../../../runtime/ShellRuntime.js';
+import { Logger } from '../../../toolkit/logging.js';
 import { WebviewActionsFrontEnd } from '../../../config/WebviewActionsFrontEnd.js';
 import {
   decodeObject,
   type JsonObject,
   jsonPayload,
+  readCallbackName,
   readObject,
   readText,
   readTextOrNull,
@@ -58,6 +63,12 @@ export class JsDataLocal extends ViewChannelGroup {
   get getSecretJavascriptChannel(): IJavaScriptChannel {
     return new IJavaScriptChannel(SECRET, async (message) => {
       const request = decodeGet(message);
+      const module = ViewModules.of(this.globalVarWebview.role);
+      if (!mayReadSecret(request.name, module)) {
+        this._refusedRead(request.name, module);
+        this._reply(SECRET, request, null);
+        return;
+      }
       this._reply(SECRET, request, await SecretValues.getData(request.name));
     });
   }
@@ -100,6 +111,17 @@ export class JsDataLocal extends ViewChannelGroup {
     );
   }
 
+  /** A read the reader list refuses reads as a missing key; one WARNING line per module and key. */
+  private _refusedRead(key: string, module: string | null): void {
+    const who = module === null ? 'a page with no module started' : `module "${module}"`;
+    const line = `${SECRET}: ${who} may not read the secure key "${key}" (SHELL_SECRET_READERS); it reads null`;
+    const logged = refusedReads.get(currentRuntime()) ?? new Set<string>();
+    refusedReads.set(currentRuntime(), logged);
+    if (logged.has(line)) return;
+    logged.add(line);
+    Logger.get('com.velora.JsDataLocal').warning(line);
+  }
+
   /**
    * A value whose read could never be sent back over the bridge is not stored: the write fails (false),
    * and the value already stored under the key stays as it was.
@@ -121,11 +143,14 @@ export class JsDataLocal extends ViewChannelGroup {
   }
 }
 
+/** Refused reads already logged: only keys on the reader list are refused, so this stays small. */
+const refusedReads = new WeakMap<ShellRuntime, Set<string>>();
+
 /** {"value": {"name": text}, "callbackName": text}, read in that order. */
 function decodeGet(message: JavaScriptMessage): GetRequest {
   const value = readValue(message);
   const name = readText(value.value, 'name');
-  return { name, callbackName: readText(value.root, 'callbackName') };
+  return { name, callbackName: readCallbackName(value.root) };
 }
 
 /** {"value": {"name": text, "data"?: text | null}, "callbackName": text}, read in that order. */
@@ -133,7 +158,7 @@ function decodeSet(message: JavaScriptMessage): SetRequest {
   const value = readValue(message);
   const name = readText(value.value, 'name');
   const data = readTextOrNull(value.value, 'data');
-  return { name, data, callbackName: readText(value.root, 'callbackName') };
+  return { name, data, callbackName: readCallbackName(value.root) };
 }
 
 function readValue(message: JavaScriptMessage): { root: JsonObject; value: JsonObject } {

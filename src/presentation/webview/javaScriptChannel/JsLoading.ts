@@ -2,7 +2,16 @@ import { AppLoad } from '../../../businessLogic/system/AppLoad.js';
 import { BridgeLimit } from '../../../businessLogic/system/BridgeLimit.js';
 import { CacheJsFrontEnd } from '../../../businessLogic/system/CacheJsFrontEnd.js';
 import { WebviewActionsFrontEnd } from '../../../config/WebviewActionsFrontEnd.js';
-import { asText, decodeObject, jsonPayload, readBool, readList, readObject, readText } from './envelope.js';
+import {
+  asText,
+  decodeObject,
+  jsonPayload,
+  readBool,
+  readList,
+  readCallbackName,
+  readObject,
+  readText,
+} from './envelope.js';
 import { ViewChannelGroup } from './ViewChannelGroup.js';
 import { IJavaScriptChannel, type JavaScriptMessage } from './IJavaScriptChannel.js';
 
@@ -40,7 +49,7 @@ export class JsLoading extends ViewChannelGroup {
       // A list already past the bridge limit is refused whole: the texts that follow are not held.
       texts.push(units > BridgeLimit.maxBytes ? null : text);
     }
-    const callbackName = readText(root, 'callbackName');
+    const callbackName = readCallbackName(root);
     // Too large for one reply: every file is null, as for files that cannot be had.
     const refused = () => jsonPayload({ listAssetJS: texts.map(() => null), useEvent, data });
     if (units > BridgeLimit.maxBytes) {

@@ -12,7 +12,14 @@ import {
 import { WebviewActionsFrontEnd } from '../../../config/WebviewActionsFrontEnd.js';
 import { platform } from '../../../platform/registry.js';
 import type { LosslessObject } from '../../../toolkit/losslessJson.js';
-import { decodeKindB, type JsonObject, jsonPayload, readBool, readText } from './envelope.js';
+import {
+  checkedCallbackName,
+  decodeKindB,
+  type JsonObject,
+  jsonPayload,
+  readBool,
+  readText,
+} from './envelope.js';
 import { ViewChannelGroup } from './ViewChannelGroup.js';
 import { decodeLosslessObject, readLosslessObject, readLosslessText } from './losslessEnvelope.js';
 import { IJavaScriptChannel, type JavaScriptMessage } from './IJavaScriptChannel.js';
@@ -114,7 +121,7 @@ export class JsNative extends ViewChannelGroup {
     const method = readLosslessText(value, 'method');
     const headers = headersAsText(readLosslessObject(value, 'headers'));
     const data: LosslessObject = value.has('data') ? readLosslessObject(value, 'data') : new Map();
-    const callbackName = readLosslessText(root, 'callbackName');
+    const callbackName = checkedCallbackName(readLosslessText(root, 'callbackName'));
     endSpan(transformation);
 
     try {

@@ -4,6 +4,7 @@ import {
   installTestPlatform,
   type TestPlatform,
 } from '../../../../test/support/memoryPorts.js';
+import { REFUSED_CALLBACK_NAMES } from '../../../../test/support/callbackNames.js';
 import { SdkCubit } from '../../../businessLogic/cubics/SdkCubit.js';
 import { SdkState } from '../../../businessLogic/states/SdkState.js';
 import { WebviewActionsFrontEnd } from '../../../config/WebviewActionsFrontEnd.js';
@@ -178,9 +179,15 @@ describe('JsSdkCardova channels', () => {
     expect(view.scripts).toEqual([]);
   });
 
-  it('pastes the callback name in as received', async () => {
-    await post('release', request({}, 'app.handlers["r1"]'));
-    expect(view.scripts).toEqual(['window.app.handlers["r1"](true)']);
+  it('pastes a dotted callback name in as received, and refuses one that is not a function name', async () => {
+    await post('release', request({}, 'app.handlers.r1'));
+    expect(view.scripts).toEqual(['window.app.handlers.r1(true)']);
+    for (const callbackName of REFUSED_CALLBACK_NAMES)
+      await expect(post('release', request({}, callbackName))).rejects.toBeInstanceOf(BridgeDecodeError);
+    await expect(
+      post('sendConfirmTransactionToSdk', request({ amount: 1 }, 'x);alert(1);(')),
+    ).rejects.toBeInstanceOf(BridgeDecodeError);
+    expect(view.scripts).toHaveLength(1);
   });
 
   it('does not wait for the reply to run; a failed run goes to the unhandled report', async () => {

@@ -8,7 +8,7 @@ import type { CardDataModel } from '../../../sdk_cardovas/model/CardDataModel.js
 import type { DevicesModel } from '../../../sdk_cardovas/model/DevicesModel.js';
 import type { ReaderStateModel } from '../../../sdk_cardovas/model/ReaderStateModel.js';
 import type { TrxStateModel } from '../../../sdk_cardovas/model/TrxStateModel.js';
-import { BridgeDecodeError, decodeKindA, jsonPayload, readText } from './envelope.js';
+import { BridgeDecodeError, checkedCallbackName, decodeKindA, jsonPayload, readText } from './envelope.js';
 import { ViewChannelGroup } from './ViewChannelGroup.js';
 import { decodeLosslessObject, readLosslessObject, readLosslessText } from './losslessEnvelope.js';
 import { IJavaScriptChannel, type JavaScriptMessage } from './IJavaScriptChannel.js';
@@ -88,7 +88,7 @@ export class JsSdkCardova extends ViewChannelGroup {
       // Read once, without loss: the reader gets the sale's object exactly as the page wrote it.
       const root = decodeLosslessObject(m.message);
       const sale = readLosslessObject(root, 'value');
-      const callbackName = readLosslessText(root, 'callbackName');
+      const callbackName = checkedCallbackName(readLosslessText(root, 'callbackName'));
       const answer = await SdkWrapper.sendConfirmTransactionToSdk(sale);
       this._reply(callbackName, answer === true ? 'true' : 'false');
     });

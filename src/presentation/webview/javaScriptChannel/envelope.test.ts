@@ -67,10 +67,10 @@ describe('kind A: {"value": object, "callbackName": text}', () => {
     expect(decodeError(() => decodeKindA('{}')).message).toContain('"value"');
   });
 
-  it('accepts an empty "value" and an empty callback name, and ignores other members', () => {
-    const decoded = decodeKindA('{"callbackName": "", "value": {}, "action": 3, "extra": [1]}');
+  it('accepts an empty "value", and ignores other members', () => {
+    const decoded = decodeKindA('{"callbackName": "cb", "value": {}, "action": 3, "extra": [1]}');
     expect(decoded.value).toEqual({});
-    expect(decoded.callbackName).toBe('');
+    expect(decoded.callbackName).toBe('cb');
   });
 });
 

@@ -1,3 +1,5 @@
+import { CALLBACK_NAME_RULE, isCallbackName } from '../../../businessLogic/system/callbackName.js';
+
 /**
  * Decoding of bridge requests. A request is the text of one JSON object; each member is read with a
  * fixed type, in the order the handler needs it, and the first missing or mistyped member stops the
@@ -99,11 +101,23 @@ export function hasMember(obj: JsonObject, key: string): boolean {
   return Object.hasOwn(obj, key);
 }
 
+/** A callback name, checked: a text that is not a function name is refused like a mistyped member. */
+export function checkedCallbackName(name: string): string {
+  if (!isCallbackName(name))
+    throw new BridgeDecodeError(`member "callbackName" must be ${CALLBACK_NAME_RULE}`);
+  return name;
+}
+
+/** The "callbackName" member: a text that is a function name. */
+export function readCallbackName(obj: JsonObject): string {
+  return checkedCallbackName(readText(obj, 'callbackName'));
+}
+
 /** Kind A: {"value": object, "callbackName": text}, with "value" read first. */
 export function decodeKindA(text: string): { root: JsonObject; value: JsonObject; callbackName: string } {
   const root = decodeObject(text);
   const value = readObject(root, 'value');
-  return { root, value, callbackName: readText(root, 'callbackName') };
+  return { root, value, callbackName: readCallbackName(root) };
 }
 
 /** Kind B: {"value": object}; no reply. */
@@ -113,12 +127,15 @@ export function decodeKindB(text: string): JsonObject {
 
 /** Kind C: {"callbackName": text}. */
 export function decodeKindC(text: string): string {
-  return readText(decodeObject(text), 'callbackName');
+  return readCallbackName(decodeObject(text));
 }
 
-/** The reply call: "window." + callback + "(" + payload + ")". The name is pasted in as received. */
+/**
+ * The reply call: "window." + callback + "(" + payload + ")". The name is pasted in as received, so a
+ * name that is not a function name never gets here: its request was refused when it was read.
+ */
 export function replyScript(callbackName: string, payload: string): string {
-  return `window.${callbackName}(${payload})`;
+  return `window.${checkedCallbackName(callbackName)}(${payload})`;
 }
 
 /** Compact JSON of a map, list or text; undefined members are left out, as JSON itself does. */
