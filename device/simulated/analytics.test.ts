@@ -87,4 +87,24 @@ describe('SimulatedAnalytics limits', () => {
     ]);
     expect(analytics.rejections.map((r) => r.reason)).toEqual(['"error" is a reserved event name']);
   });
+
+  it('writes the parameters as written, line separators escaped as in every line of the file', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'analytics-')), 'analytics.jsonl');
+    const analytics = new SimulatedAnalytics(file, () => new Date('2026-01-02T03:04:05.000Z'));
+    await analytics.getAnalytics(app).logEvent('exact', {
+      note: 'a\u2028b\u2029c',
+      big: new JsonNumber('9007199254740993'),
+      f: new JsonNumber('15.0'),
+    });
+    await analytics.flushed();
+    const text = readFileSync(file, 'utf8');
+    expect(text).toBe(
+      '{"kind":"event","time":"2026-01-02T03:04:05.000Z","app":"[DEFAULT]","name":"exact",' +
+        '"parameters":{"note":"a\\u2028b\\u2029c","big":9007199254740993,"f":15.0}}\n',
+    );
+    expect(text.split('\n')).toHaveLength(2);
+    expect(analytics.records[0]).toMatchObject({
+      parameters: { note: 'a\u2028b\u2029c', big: 9007199254740992, f: 15 },
+    });
+  });
 });
