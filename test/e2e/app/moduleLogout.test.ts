@@ -9,8 +9,22 @@ afterEach(async () => {
 
 type View = 'static' | 'dynamic';
 
+/** The module's scripts have run: its bridge is there (a view counts as shown a moment after their start). */
+const bridgeThere = (r: ShellRun, which: View) =>
+  r.until(
+    () => r.inView<boolean>(which, "typeof window.bridge?.call === 'function'"),
+    `the bridge of the ${which} view's page`,
+  );
+
 /** A request from the page through the sample bridge; resolves with its reply, or "no reply" after a while. */
-function call(r: ShellRun, which: View, channel: string, value: unknown, waitMs = 3000): Promise<unknown> {
+async function call(
+  r: ShellRun,
+  which: View,
+  channel: string,
+  value: unknown,
+  waitMs = 3000,
+): Promise<unknown> {
+  await bridgeThere(r, which);
   return r.inView(
     which,
     `Promise.race([
@@ -20,8 +34,10 @@ function call(r: ShellRun, which: View, channel: string, value: unknown, waitMs 
   );
 }
 
-const post = (r: ShellRun, which: View, channel: string, value: unknown = {}) =>
-  r.inView(which, `window.bridge.post(${JSON.stringify(channel)}, ${JSON.stringify(value)}); true`);
+async function post(r: ShellRun, which: View, channel: string, value: unknown = {}): Promise<void> {
+  await bridgeThere(r, which);
+  await r.inView(which, `window.bridge.post(${JSON.stringify(channel)}, ${JSON.stringify(value)}); true`);
+}
 
 /** A custom token the page makes itself: the emulator takes unsigned ones. */
 const OWN_TOKEN = `(() => {
@@ -65,6 +81,7 @@ describe('a logout driven by module pages', () => {
       await r.until(() => front('signEmail'), 'the login module');
 
       // The login page signs in with a token of its own and keeps the credentials.
+      await bridgeThere(r, 'dynamic');
       const token = await r.inView<string>('dynamic', OWN_TOKEN);
       expect(
         await call(
@@ -95,6 +112,7 @@ describe('a logout driven by module pages', () => {
       expect(r.state().navigatorMemory).toEqual(['dashboardHome', 'moduleA', 'moduleB']);
 
       if (hurried) {
+        await bridgeThere(r, 'dynamic');
         await r.inView(
           'dynamic',
           "window.bridge.post('__BRIDGE_CLOSE_PAGE', {}); window.bridge.post('__BRIDGE_CLOSE_PAGE', {}); true",
@@ -109,6 +127,7 @@ describe('a logout driven by module pages', () => {
       }
       await r.until(() => front('signEmail'), 'the login module after the logout');
       expect(r.state()).toMatchObject({ navigatorMemory: ['/login'], useHome: false });
+      await bridgeThere(r, 'dynamic');
       expect(await r.inView('dynamic', 'window.__probe')).toEqual([
         { name: 'user', data: null },
         { name: 'pass', data: null },

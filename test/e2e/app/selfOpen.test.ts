@@ -26,6 +26,10 @@ describe('a module in the dynamic view that opens itself', () => {
     });
     const r = run;
     await r.until(() => r.shown('static'), 'home');
+    await r.until(
+      () => r.inView<boolean>('static', "typeof window.bridge?.post === 'function'"),
+      "the home page's bridge",
+    );
     await r.inView(
       'static',
       "window.bridge.post('__BRIDGE_OPEN_PAGE', { name: 'selfOpener', stack: false, data: [] }); true",
