@@ -11,6 +11,7 @@ import { type RecordFile, writeRecordFile } from './bridgeRecord/recordFile.js';
 import type { ChromiumDevice } from './chromium/index.js';
 import { DeviceInput } from './chromium/input/DeviceInput.js';
 import type { ChromiumWebView } from './chromium/ChromiumWebView.js';
+import { authControlRoutes } from './control/authRoutes.js';
 import { bridgeControlRoutes, bridgePageRoutes } from './control/bridgeRoutes.js';
 import { inputControlRoutes } from './control/inputRoutes.js';
 import { type ControlServer, startControlServer } from './control/server.js';
@@ -75,6 +76,8 @@ export interface RunningShell {
   readonly notifications: SimulatedNotifications;
   readonly analytics: SimulatedAnalytics;
   readonly stores: NodeStores;
+  /** The sign-in service as the shell uses it (its SDK sessions). */
+  readonly authentication: FirebaseAuthentication;
   /** The embedded Authentication emulator, unless the settings name another or a real project. */
   readonly authEmulator: AuthEmulator | null;
   /** The embedded content server, unless the settings name another manifest. */
@@ -153,13 +156,19 @@ async function startShellHere(settings: Settings, options: StartShellOptions): P
     show: (d: { title: string; message: string; buttons: string[] }) => device.showSystemDialog(d),
   };
   const phone = createSimulatedPhone({ dialogs });
-  const messaging = new SimulatedMessaging({ backendOptions });
+  const consolePort = options.consoleLine ? { line: options.consoleLine } : createConsolePort();
+  // The background handler's console lines are the app's too, as on a phone.
+  const messaging = new SimulatedMessaging({
+    backendOptions,
+    backgroundLine: (line) => consolePort.line(line),
+  });
   const notifications = new SimulatedNotifications((n) => device.showBanner(n.title ?? '', n.body ?? ''));
   // What the phone kept from the last run, then what a test sets for this one, which wins.
   applyKeptPhone(readKeptPhone(settings.dataDir, deviceLog), phone, messaging);
   options.preparePhone?.(phone, messaging);
   keepPhone(settings.dataDir, phone, messaging, deviceLog);
   const backend = new FirebaseBackend(backendOptions);
+  const authentication = new FirebaseAuthentication({ backend, sessionStore, emulator: emulatorReady });
   const analytics = new SimulatedAnalytics(join(settings.dataDir, 'analytics.jsonl'));
   const httpLimits = {
     connectionsPerOrigin: settings.httpConnectionsPerOrigin,
@@ -167,7 +176,6 @@ async function startShellHere(settings: Settings, options: StartShellOptions): P
     maxBodyBytes: settings.httpMaxBodyBytes,
     maxStreamBytes: settings.httpMaxDownloadBytes,
   };
-  const consolePort = options.consoleLine ? { line: options.consoleLine } : createConsolePort();
   const opener = options.opener === undefined ? {} : { opener: options.opener };
 
   const platform: Platform = {
@@ -198,7 +206,7 @@ async function startShellHere(settings: Settings, options: StartShellOptions): P
     messaging,
     notifications,
     backend,
-    authentication: new FirebaseAuthentication({ backend, sessionStore, emulator: emulatorReady }),
+    authentication,
     analytics,
     messenger: phone.messenger,
   };
@@ -278,6 +286,7 @@ async function startShellHere(settings: Settings, options: StartShellOptions): P
             ...inputControlRoutes(new DeviceInput(device, (which) => moduleView(shell, device, which))),
             ...messagingControlRoutes(messaging, notifications),
             ...analyticsControlRoutes(analytics),
+            ...authControlRoutes(async () => (await emulatorReady) ?? null, backendOptions.projectId),
             ...simulatedPhoneRoutes(phone),
             ...bridgeControlRoutes(bridgeRecord),
           ],
@@ -321,6 +330,7 @@ async function startShellHere(settings: Settings, options: StartShellOptions): P
     notifications: scopedFacade(notifications, within),
     analytics: scopedFacade(analytics, within),
     stores: scopedFacade(stores, within),
+    authentication: scopedFacade(authentication, within),
     authEmulator,
     contentServer,
     traceCollector,

@@ -11,6 +11,8 @@ export {
 } from './launchShell.js';
 export type { LaunchOptions, PhoneStart } from './options.js';
 export type { KitPhone } from './phone.js';
+export type { KitAuth, KitUser, SignedInStart } from './auth.js';
+export type { KitAnalytics, KitNotifications } from './pushStates.js';
 export type { KitBridge } from './bridgeRecord.js';
 export { WaitTimeoutError } from './waiting.js';
 export type {

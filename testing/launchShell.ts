@@ -5,11 +5,20 @@ import type { ShellInspection } from '../src/main.js';
 import { type ContentServer, startContentServer } from '../dev/contentServer/index.js';
 import { DeviceInput } from '../device/chromium/input/DeviceInput.js';
 import type { SystemDialogRequest } from '../device/chromium/index.js';
-import type { AnalyticsRecord, AnalyticsRejection } from '../device/simulated/analytics.js';
-import { messagingControlRoutes, type ShownNotification } from '../device/simulated/messaging.js';
+import { messagingControlRoutes } from '../device/simulated/messaging.js';
 import { inNewShellRuntime } from '../device/shellScope.js';
 import { moduleView, type RunningShell, startDevice, startShell } from '../device/startShell.js';
 import type { RemoteMessage } from '../src/platform/messaging.js';
+import { type KitAuth, kitAuth, signInAtStart, storeCredentials } from './auth.js';
+import {
+  InitialPush,
+  type KitAnalytics,
+  type KitNotifications,
+  kitAnalytics,
+  kitNotifications,
+  type PushDelivery,
+  type PushMessage,
+} from './pushStates.js';
 import { bridgeRecordOf, type KitBridge, kitBridge, lastMessagesText } from './bridgeRecord.js';
 import { readModuleFolders } from './modules.js';
 import { DEFAULT_TIMEOUT_MS, type LaunchOptions, resolveLaunch } from './options.js';
@@ -19,14 +28,7 @@ import { pollUntil } from './waiting.js';
 
 export type ViewName = 'static' | 'dynamic';
 
-/** How a push message reaches the app: in front, opened from the tray, at a cold start, in the background. */
-export type PushDelivery = 'foreground' | 'opened' | 'initial' | 'background';
-
-/** A push message as the backend sends it: `data`, and a `notification` with title and body. */
-export interface PushMessage {
-  data?: Record<string, unknown>;
-  notification?: { title?: string | null; body?: string | null } | null;
-}
+export type { PushDelivery, PushMessage };
 
 /** A shell started by the kit: real Chromium, the simulated phone, the shell itself, in this process. */
 export interface TestShell {
@@ -46,8 +48,10 @@ export interface TestShell {
   waitFor<T>(predicate: () => T | Promise<T>, what: string, timeoutMs?: number): Promise<NonNullable<T>>;
   /** Presses the device's back button; tells whether the app was left. */
   back(): Promise<{ leftApp: boolean }>;
-  /** Delivers a push message (in front unless told otherwise). */
+  /** Delivers a push message in the app state the delivery names (in front unless told otherwise). */
   push(message: PushMessage, delivery?: PushDelivery): Promise<unknown>;
+  /** The users of the shell's Authentication emulator and the shell's session. */
+  readonly auth: KitAuth;
   readonly phone: KitPhone;
   readonly dialogs: {
     /** The system dialog on the screen, or null. */
@@ -58,26 +62,21 @@ export interface TestShell {
       timeoutMs?: number,
     ): Promise<{ dialog: string; answered: string }>;
   };
-  /** The local notifications shown, those still in the tray, and the service set-ups. */
-  notifications(): {
-    shown: ShownNotification[];
-    active: ShownNotification[];
-    initializations: Array<{ androidDefaultIcon: string }>;
-  };
-  /** The analytics events and user properties accepted in this run, and those refused. */
-  analytics(): {
-    events: AnalyticsRecord[];
-    userProperties: AnalyticsRecord[];
-    rejected: AnalyticsRejection[];
-  };
+  /** The local notifications shown, those still in the tray, and the service set-ups; `open(id)` taps one. */
+  readonly notifications: KitNotifications;
+  /** The analytics events and user properties accepted in this run, and those refused; `clear()`. */
+  readonly analytics: KitAnalytics;
   /** What crossed the bridge (the shell's bridge record). */
   readonly bridge: KitBridge;
   /** The shell's console lines and the device's diagnostics, the last few hundred. */
   logLines(): string[];
   /** A PNG of the screen; also written to the path when one is given. */
   screenshot(path?: string): Promise<Buffer>;
-  /** Stops the shell and starts it again on the same data folder (and the same content). */
-  restart(): Promise<void>;
+  /**
+   * Stops the shell and starts it again on the same data folder (and the same content); with
+   * `initialPush`, the app is launched from that message's notification.
+   */
+  restart(options?: { initialPush?: PushMessage }): Promise<void>;
   /** Stops everything; removes the data folder when the kit made it. */
   close(): Promise<void>;
   /** The running shell and its device objects, for what the kit does not cover. */
@@ -129,6 +128,7 @@ export async function launchShell(options: LaunchOptions = {}): Promise<TestShel
   // timers do not, so a plain script awaiting the shell would otherwise just end.
   let keepAlive: NodeJS.Timeout | null = setInterval(() => {}, 1 << 30);
   const dataDir = settings.dataDir;
+  const initialPush = new InitialPush(options.initialPush);
   const discard = () => {
     if (ownsDataDir) rmSync(dataDir, { recursive: true, force: true });
   };
@@ -143,8 +143,14 @@ export async function launchShell(options: LaunchOptions = {}): Promise<TestShel
       });
       ({ settings } = resolveLaunch({ ...options, dataDir }, content.manifestTemplate));
     }
+    const signedIn = options.signedIn;
+    const password = signedIn === undefined ? null : await storeCredentials(dataDir, signedIn);
     current = await start();
+    if (signedIn !== undefined && password !== null) await signInAtStart(current.running, signedIn, password);
   } catch (error) {
+    const failed = current as Started | null;
+    await failed?.running.close();
+    await failed?.frames.disconnect();
     await content?.close();
     discard();
     clearInterval(keepAlive);
@@ -181,7 +187,10 @@ export async function launchShell(options: LaunchOptions = {}): Promise<TestShel
         deviceLog,
         control: options.control ?? false,
         opener: null,
-        preparePhone: (phone) => preparePhone(phone, options.phone ?? {}),
+        preparePhone: (phone, messaging) => {
+          preparePhone(phone, options.phone ?? {});
+          initialPush.applyTo(messaging);
+        },
       });
     } catch (error) {
       await frames.disconnect();
@@ -319,6 +328,11 @@ export async function launchShell(options: LaunchOptions = {}): Promise<TestShel
     waitFor,
     back: async () => ({ leftApp: await inShell(() => now().running.device.pressBack()) }),
     async push(message, delivery = 'foreground') {
+      // The message that launches the app is read once, at start: it is kept for the next one.
+      if (delivery === 'initial') {
+        initialPush.setForNextStart(message);
+        return { atNextStart: true };
+      }
       const route = pushRoutes().find((r) => r.method === 'POST' && r.path === `/push/${delivery}`);
       if (route === undefined)
         throw new Error(`no push delivery "${delivery}": foreground, opened, initial or background`);
@@ -339,22 +353,9 @@ export async function launchShell(options: LaunchOptions = {}): Promise<TestShel
         return inShell(() => now().input.answerDialog(answer));
       },
     },
-    notifications() {
-      const { notifications } = now().running;
-      return {
-        shown: notifications.shown.map((n) => ({ ...n })),
-        active: notifications.active,
-        initializations: notifications.initializations.map((i) => ({ ...i })),
-      };
-    },
-    analytics() {
-      const { analytics } = now().running;
-      return {
-        events: analytics.records.filter((r) => r.kind === 'event'),
-        userProperties: analytics.records.filter((r) => r.kind === 'userProperty'),
-        rejected: [...analytics.rejections],
-      };
-    },
+    auth: kitAuth(() => now().running),
+    notifications: kitNotifications(() => now().running, inShell),
+    analytics: kitAnalytics(() => now().running),
     bridge: kitBridge(() => (current === null ? null : bridgeRecordOf(current.running))),
     logLines: () => [...lines],
     async screenshot(path) {
@@ -366,7 +367,8 @@ export async function launchShell(options: LaunchOptions = {}): Promise<TestShel
       }
       return png;
     },
-    async restart() {
+    async restart(restartOptions = {}) {
+      if (restartOptions.initialPush !== undefined) initialPush.setForNextStart(restartOptions.initialPush);
       await stopCurrent();
       current = await start();
     },

@@ -5,6 +5,8 @@ import type { PermissionName, PermissionStatus } from '../src/platform/permissio
 import { loadSettings, type Settings } from '../device/settings.js';
 import type { AdapterState } from '../device/simulated/bluetooth.js';
 import type { Reader, ReaderScenario } from '../device/simulated/cardReaderSdk.js';
+import type { SignedInStart } from './auth.js';
+import type { PushMessage } from './pushStates.js';
 
 /** The simulated phone as it is when the shell starts. */
 export interface PhoneStart {
@@ -47,6 +49,13 @@ export interface LaunchOptions {
   settings?: Record<string, string>;
   /** The simulated phone's starting state. */
   phone?: PhoneStart;
+  /**
+   * Start with this user signed in ("user"/"pass" stored as the login module does, the backend SDK
+   * signed in), so the launch decision goes straight home. The account is made when missing.
+   */
+  signedIn?: SignedInStart;
+  /** The push message that launched the app from the terminated state (tapped in the tray). */
+  initialPush?: PushMessage;
   /** How long waits wait unless told otherwise, in ms; 15 s by default. */
   timeoutMs?: number;
   /** Also start the control API (for `npm run device` against this shell); off by default. */

@@ -1,5 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
+import { emulatorAdmin, emulatorCustomToken } from '../../device/firebase/emulatorAdmin.js';
 
 /** Where the sample backend mints its custom tokens: the project and its Authentication emulator. */
 export interface SampleSignInOptions {
@@ -20,7 +21,6 @@ const ACCOUNTS = [
   },
 ];
 const MAX_BODY = 16 * 1024;
-const ADMIN_APP_NAME = 'velora-sample-backend';
 
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
@@ -45,23 +45,32 @@ async function mintToken(
   host: string,
   account: (typeof ACCOUNTS)[number],
 ): Promise<string> {
-  const [{ getApps, initializeApp }, { getAuth }] = await Promise.all([
-    import('firebase-admin/app'),
-    import('firebase-admin/auth'),
-  ]);
-  // The admin SDK reads the emulator's address from its environment variable.
-  process.env.FIREBASE_AUTH_EMULATOR_HOST = host;
-  const app =
-    getApps().find((a) => a.name === ADMIN_APP_NAME) ??
-    initializeApp({ projectId: options.projectId }, ADMIN_APP_NAME);
-  return getAuth(app).createCustomToken(account.uid, {
+  return emulatorCustomToken(host, options.projectId, account.uid, {
     additionalClaims: { email: account.email, name: account.name, merchant: account.merchant },
   });
 }
 
+const EMULATOR_START_WAIT_MS = 30_000;
+
+/** Runs `call`, again while the emulator does not accept connections yet (a first sign-in at start-up). */
+async function whileStarting<T>(call: () => Promise<T>): Promise<T> {
+  const end = Date.now() + EMULATOR_START_WAIT_MS;
+  for (;;) {
+    try {
+      return await call();
+    } catch (error) {
+      const cause = (error as { cause?: { code?: unknown } }).cause;
+      if (cause?.code !== 'ECONNREFUSED' || Date.now() > end) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+}
+
 /**
  * POST /api/session {"email", "password"}: 200 {"token"} with a custom token for the account, 401 for a
- * wrong e-mail or password, 400 for a body that is not {"email": text, "password": text}.
+ * wrong e-mail or password, 400 for a body that is not {"email": text, "password": text}. The accounts
+ * are the sample merchants and every account of the emulator (checked by the emulator with its
+ * password; the token carries the account's custom claims).
  */
 export async function handleSignIn(
   req: IncomingMessage,
@@ -86,17 +95,32 @@ export async function handleSignIn(
   const account = ACCOUNTS.find((a) => a.email === email.trim().toLowerCase());
   // The password is compared even for an unknown e-mail, so both failures take the same time.
   const passwordOk = sameText(password, account?.password ?? ACCOUNTS[0]?.password ?? '');
-  if (account === undefined || !passwordOk) {
+  if (account !== undefined && !passwordOk) {
     send(401, { error: 'wrong e-mail or password' });
     return;
   }
   const host = options?.emulatorHost() ?? null;
   if (options === null || host === null) {
-    send(501, { error: 'the sample backend signs users in only through an Authentication emulator' });
+    send(
+      account === undefined ? 401 : 501,
+      account === undefined
+        ? { error: 'wrong e-mail or password' }
+        : { error: 'the sample backend signs users in only through an Authentication emulator' },
+    );
     return;
   }
   try {
-    send(200, { token: await mintToken(options, host, account) });
+    if (account !== undefined) {
+      send(200, { token: await mintToken(options, host, account) });
+      return;
+    }
+    const admin = emulatorAdmin(host, options.projectId);
+    const user = await whileStarting(() => admin.checkPassword(email.trim(), password));
+    if (user === null) {
+      send(401, { error: 'wrong e-mail or password' });
+      return;
+    }
+    send(200, { token: await admin.customToken(user.uid) });
   } catch (error) {
     send(500, { error: `cannot mint a token: ${error instanceof Error ? error.message : String(error)}` });
   }

@@ -55,7 +55,9 @@ export function deviceFlags(headless: boolean, asRoot = process.getuid?.() === 0
     '--disable-ipc-flooding-protection',
     '--disable-hang-monitor',
     '--disable-search-engine-choice-screen',
-    '--disable-features=Translate,MediaRouter,DialMediaRouteProvider,OptimizationHints,PaintHolding',
+    // Nor does it keep renderers in advance: a spare one for the next site, and one for the address bar's
+    // popup pages, which a device without a browser window never shows (about 55 MB between them).
+    '--disable-features=Translate,MediaRouter,DialMediaRouteProvider,OptimizationHints,PaintHolding,SpareRendererForSitePerProcess,WebUIOmniboxPopup,WebUIOmniboxAimPopup',
     '--password-store=basic',
     '--use-mock-keychain',
     '--metrics-recording-only',

@@ -22,11 +22,29 @@ export interface FirebaseAuthenticationOptions {
  * background; every request waits for that (and for the emulator to answer), so nothing at start-up does.
  */
 export class FirebaseAuthentication implements AuthenticationPort {
+  private readonly connected: Array<Promise<Auth>> = [];
+
   constructor(private readonly options: FirebaseAuthenticationOptions) {}
+
+  /**
+   * Treats the signed-in users' ID tokens as expired: the next token a page asks for is refreshed with
+   * the service first (as happens on its own once an hour), so a refused refresh shows at once.
+   */
+  async expireIdTokens(): Promise<void> {
+    const auths = await Promise.allSettled(this.connected);
+    for (const settled of auths) {
+      if (settled.status !== 'fulfilled') continue;
+      // The SDK keeps the expiry on the user's token manager; nothing public moves it.
+      const manager = (settled.value.currentUser as { stsTokenManager?: { expirationTime?: number } } | null)
+        ?.stsTokenManager;
+      if (manager !== undefined) manager.expirationTime = 0;
+    }
+  }
 
   getAuth(app: BackendApp): AuthHandle {
     const auth = this.connect(app);
     auth.catch(() => {});
+    this.connected.push(auth);
     return {
       async signInWithCustomToken(token) {
         const { signInWithCustomToken } = await import('firebase/auth');

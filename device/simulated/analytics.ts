@@ -182,6 +182,12 @@ export class SimulatedAnalytics implements AnalyticsPort {
     };
   }
 
+  /** Forgets the calls kept so far, accepted and refused; the file keeps its lines. */
+  clear(): void {
+    this.records.length = 0;
+    this.rejections.length = 0;
+  }
+
   /** Resolves once every accepted record so far is in the file. */
   flushed(): Promise<void> {
     return this.writes;

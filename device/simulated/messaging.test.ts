@@ -85,6 +85,21 @@ describe('SimulatedMessaging', () => {
     }
   }, 30_000);
 
+  it("gives the handler's console lines to the app's console", async () => {
+    const lines: string[] = [];
+    const messaging = new SimulatedMessaging({ backgroundLine: (line) => lines.push(line) });
+    messaging.onBackgroundMessage({
+      moduleUrl: new URL('./testFixtures/printingBackgroundHandler.ts', import.meta.url).href,
+      exportName: 'printingBackgroundHandler',
+    });
+    try {
+      await messaging.deliverInBackground(message);
+      expect(lines.at(-1)).toMatch(/^background message \{"route":"dashboardSdk"\}$/);
+    } finally {
+      await messaging.closeBackground();
+    }
+  }, 30_000);
+
   it('a handler that fails rejects the delivery', async () => {
     const messaging = new SimulatedMessaging();
     messaging.onBackgroundMessage({ moduleUrl: backgroundHandlerEntry.moduleUrl, exportName: 'missing' });
@@ -111,6 +126,40 @@ describe('SimulatedNotifications', () => {
     });
     await expect(notifications.show(1, 'C', 'c', details, 'p')).resolves.toBeUndefined();
     expect(unhandled).toHaveLength(1);
+  });
+});
+
+describe('the tray', () => {
+  it("keeps a background message's notification, and opening it opens the app with the message", async () => {
+    const messaging = new SimulatedMessaging();
+    const notifications = new SimulatedNotifications();
+    const opened: RemoteMessage[] = [];
+    messaging.onMessageOpenedApp((m) => opened.push(m));
+    const routes = messagingControlRoutes(messaging, notifications);
+    const byPath = (path: string) => routes.find((r) => r.method === 'POST' && r.path === path);
+
+    const delivered = (await byPath('/push/background')?.handle(message)) as {
+      handled: boolean;
+      notification: number;
+    };
+    // No handler registered: the tray still gets the notification, as the phone's service shows it.
+    expect(delivered.handled).toBe(false);
+    await notifications.show(0, 'own', 'b', details, 'item x');
+    expect(notifications.active.map((n) => n.title)).toEqual(['Paid', 'own']);
+    expect(await byPath('/push/background')?.handle({ data: { only: 'data' } })).toEqual({ handled: false });
+
+    // The app's own notification has no tap handler: it only leaves the tray.
+    expect(await byPath('/notifications/open')?.handle({ id: 0 })).toEqual({ opened: false, delivered: 0 });
+    expect(await byPath('/notifications/open')?.handle({ id: delivered.notification })).toEqual({
+      opened: true,
+      delivered: 1,
+    });
+    expect(opened).toEqual([message]);
+    expect(notifications.active).toEqual([]);
+    await expect(byPath('/notifications/open')?.handle({ id: delivered.notification })).rejects.toThrow(
+      `no notification ${delivered.notification} in the tray`,
+    );
+    await expect(byPath('/notifications/open')?.handle({ id: '1' })).rejects.toThrow('a whole number');
   });
 });
 

@@ -37,9 +37,20 @@ export class SimulatedMessaging implements MessagingPort {
   private backgroundHandler: BackgroundHandlerEntry | null = null;
   private background: BackgroundContext | null = null;
   private readonly backendOptions: BackendOptions;
+  private readonly backgroundLine: (text: string) => void;
 
-  /** `backendOptions`: the backend project the background context's app is initialised for. */
-  constructor(options: { token?: string | null; backendOptions?: BackendOptions } = {}) {
+  /**
+   * `backendOptions`: the backend project the background context's app is initialised for;
+   * `backgroundLine`: where the background handler's console lines go (nowhere unless told).
+   */
+  constructor(
+    options: {
+      token?: string | null;
+      backendOptions?: BackendOptions;
+      backgroundLine?: (text: string) => void;
+    } = {},
+  ) {
+    this.backgroundLine = options.backgroundLine ?? (() => {});
     this.currentToken = options.token === undefined ? newPushToken() : options.token;
     this.backendOptions = options.backendOptions ?? {
       apiKey: '',
@@ -112,7 +123,7 @@ export class SimulatedMessaging implements MessagingPort {
   async deliverInBackground(message: RemoteMessage): Promise<BackgroundOutcome | null> {
     const entry = this.backgroundHandler;
     if (entry === null) return null;
-    this.background ??= new BackgroundContext(entry, this.backendOptions);
+    this.background ??= new BackgroundContext(entry, this.backendOptions, this.backgroundLine);
     return this.background.handle(message);
   }
 
@@ -166,7 +177,25 @@ export interface ShownNotification {
   body: string | null;
   details: LocalNotificationDetails;
   payload: string;
+  /**
+   * Present on a notification the phone's messaging service put in the tray itself (a message with a
+   * notification part that arrived while the app was in the background): opening it opens the app
+   * with that message.
+   */
+  message?: RemoteMessage;
 }
+
+/** How the phone's messaging service shows a background message's notification part. */
+const PUSH_TRAY_DETAILS: LocalNotificationDetails = {
+  channelId: 'fcm_fallback_notification_channel',
+  channelName: 'Miscellaneous',
+  channelDescription: '',
+  importance: 'default',
+  priority: 'default',
+  ticker: '',
+};
+/** Ids of the messaging service's own notifications: apart from the ids the app chooses. */
+const FIRST_PUSH_TRAY_ID = 1_000_000;
 
 /** Draws a notification banner on the screen (the Chromium screen page, on this machine). */
 export type BannerPresenter = (notification: ShownNotification) => void;
@@ -182,6 +211,7 @@ export class SimulatedNotifications implements LocalNotificationsPort {
   readonly initializations: Array<{ androidDefaultIcon: string }> = [];
   private readonly showing = new Map<number, ShownNotification>();
   private presenter: BannerPresenter | null;
+  private nextPushTrayId = FIRST_PUSH_TRAY_ID;
 
   constructor(presenter: BannerPresenter | null = null) {
     this.presenter = presenter;
@@ -221,6 +251,50 @@ export class SimulatedNotifications implements LocalNotificationsPort {
   dismiss(id: number): void {
     this.showing.delete(id);
   }
+
+  /**
+   * The messaging service shows a background message's notification part in the tray (the app's code
+   * does not run for it); returns the notification, or null for a message without one.
+   */
+  showFromPush(message: RemoteMessage): ShownNotification | null {
+    if (message.notification === null || message.notification === undefined) return null;
+    const notification: ShownNotification = {
+      id: this.nextPushTrayId++,
+      title: message.notification.title ?? null,
+      body: message.notification.body ?? null,
+      details: { ...PUSH_TRAY_DETAILS },
+      payload: '',
+      message: { data: { ...message.data }, notification: { ...message.notification } },
+    };
+    this.shown.push(notification);
+    this.showing.set(notification.id, notification);
+    return notification;
+  }
+
+  /**
+   * The user taps a notification in the tray: it leaves the tray. A notification the messaging service
+   * showed yields its message (the app is then opened with it); one the app showed yields null.
+   */
+  open(id: number): { message: RemoteMessage | null } {
+    const notification = this.showing.get(id);
+    if (notification === undefined) throw new Error(`no notification ${id} in the tray`);
+    this.showing.delete(id);
+    return { message: notification.message ?? null };
+  }
+}
+
+/**
+ * Opens the app from a notification of the tray: a push notification takes the opened-app path (the app
+ * was in the background), an app's own notification only leaves the tray (the app sets no tap handler).
+ */
+export function openNotification(
+  messaging: SimulatedMessaging,
+  notifications: SimulatedNotifications,
+  id: number,
+): { opened: boolean; delivered: number } {
+  const { message } = notifications.open(id);
+  if (message === null) return { opened: false, delivered: 0 };
+  return { opened: true, delivered: messaging.emitMessageOpenedApp(message) };
 }
 
 /** Reads a push message from a control request body: {"data"?: object, "notification"?: {title, body}}. */
@@ -291,10 +365,25 @@ export function messagingControlRoutes(
     {
       method: 'POST',
       path: '/push/background',
-      summary: 'a push message while the app is in the background',
+      summary:
+        'a push message while the app is in the background: its notification goes to the tray, the background handler runs',
       handle: async (body) => {
-        const outcome = await messaging.deliverInBackground(parseRemoteMessage(body));
-        return outcome === null ? { handled: false } : { handled: true, ...outcome };
+        const message = parseRemoteMessage(body);
+        const shown = notifications.showFromPush(message);
+        const tray = shown === null ? {} : { notification: shown.id };
+        const outcome = await messaging.deliverInBackground(message);
+        return outcome === null ? { handled: false, ...tray } : { handled: true, ...outcome, ...tray };
+      },
+    },
+    {
+      method: 'POST',
+      path: '/notifications/open',
+      summary:
+        'tap a notification of the tray {"id": number}: a push notification opens the app with its message',
+      handle: async (body) => {
+        if (!isPlainObject(body) || typeof body.id !== 'number' || !Number.isInteger(body.id))
+          throw new Error('body must be {"id": a whole number}');
+        return openNotification(messaging, notifications, body.id);
       },
     },
     {

@@ -7,29 +7,30 @@ import { launchShell, type TestShell } from 'velora-shell/testing';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const ourModules = { profile: fileURLToPath(new URL('../modules/profile', import.meta.url)) };
-/** The sample backend's merchant (velora-shell's README lists the sample accounts). */
-const merchant = { email: 'ana@shop.test', password: 'pa55' };
-
-let shell: TestShell;
-
-beforeAll(async () => {
-  shell = await launchShell({ modules: ourModules });
-});
-
-afterAll(async () => {
-  await shell?.close();
-});
+/** A user of our own, made in the shell's Authentication emulator by the test. */
+const cashier = { email: 'cashier@our-team.test', password: 'till-2041', claims: { role: 'cashier' } };
 
 describe('the Profile module', () => {
+  let shell: TestShell;
+
+  beforeAll(async () => {
+    shell = await launchShell({ modules: ourModules });
+  });
+
+  afterAll(async () => {
+    await shell?.close();
+  });
+
   it('opens from the home tile after sign-in and shows who is signed in and the balance', async () => {
+    await shell.auth.createUser(cashier);
     // A fresh install asks for notifications, then for files.
     await shell.dialogs.answer('allow');
     await shell.dialogs.answer('allow');
 
     await shell.waitForModule('signEmail');
     const login = shell.view('dynamic');
-    await login.locator('#email').fill(merchant.email);
-    await login.locator('#password').fill(merchant.password);
+    await login.locator('#email').fill(cashier.email);
+    await login.locator('#password').fill(cashier.password);
     await login.locator('#submit').click();
     // The first sign-in waits for the Authentication emulator to come up.
     await shell.waitForModule('dashboardHome', 45_000);
@@ -37,7 +38,7 @@ describe('the Profile module', () => {
     await shell.view('static').locator('[data-open="profile"]').click();
     await shell.waitForModule('profile');
     const profile = shell.view('dynamic');
-    await expect.poll(() => profile.locator('#who').textContent()).toBe(merchant.email);
+    await expect.poll(() => profile.locator('#who').textContent()).toBe(cashier.email);
     await expect.poll(() => profile.locator('#balance').textContent()).toBe('€4,820.50');
     expect(await profile.locator('h1').textContent()).toBe('Profile');
 
@@ -46,6 +47,9 @@ describe('the Profile module', () => {
     expect(state.routerStack.at(-1)?.name).toBe('profile');
     expect(state.useHome).toBe(false);
     expect(shell.analytics().events.map((e) => e.name)).toContain('profile_open');
+    await expect
+      .poll(() => shell.analytics().userProperties.map((p) => [p.name, p.kind === 'userProperty' && p.value]))
+      .toContainEqual(['role', 'cashier']);
   });
 
   it('asked the backend for the account over the bridge, and got an answer', () => {
@@ -58,12 +62,59 @@ describe('the Profile module', () => {
     const value: unknown = typeof reply?.value === 'string' ? JSON.parse(reply.value) : reply?.value;
     expect(value).toMatchObject({ data: { balance: 4820.5 } });
     // Our module never sees the password again, and neither does the record.
-    expect(JSON.stringify(shell.bridge.entries())).not.toContain(merchant.password);
+    expect(JSON.stringify(shell.bridge.entries())).not.toContain(cashier.password);
   });
 
   it('goes back home with the arrow', async () => {
     await shell.view('dynamic').locator('[data-action="back"]').click();
     await shell.waitForModule('dashboardHome');
     expect(shell.state().navigatorMemory).toEqual(['dashboardHome']);
+  });
+});
+
+describe('the Profile module with a user already signed in', () => {
+  /** Longer than the 36 characters a user property value may have. */
+  const longRole = 'regional-manager-of-the-northern-shops';
+  let shell: TestShell;
+
+  beforeAll(async () => {
+    shell = await launchShell({
+      modules: ourModules,
+      phone: { permissions: { notification: 'granted', storage: 'granted' } },
+      signedIn: { email: 'manager@our-team.test', claims: { role: longRole } },
+      // The app was not running: the user tapped this message's notification.
+      initialPush: { data: { route: 'profile' }, notification: { title: 'Payout', body: 'Sent' } },
+    });
+  });
+
+  afterAll(async () => {
+    await shell?.close();
+  });
+
+  it('is launched from a notification while the app was not running, straight home', async () => {
+    await shell.waitForModule('dashboardHome');
+    const launchLines = shell.logLines().filter((l) => /INFO: (TERMINATED|redirectRoute )/.test(l));
+    expect(launchLines.map((l) => l.replace(/^.*INFO: /, ''))).toEqual([
+      'TERMINATED',
+      'redirectRoute profile',
+    ]);
+    // The message is only logged: no navigation follows.
+    expect(shell.state().navigatorMemory).toEqual(['dashboardHome']);
+  });
+
+  it('sends a role the analytics service refuses, and is told why', async () => {
+    shell.analytics.clear();
+    await shell.view('static').locator('[data-open="profile"]').click();
+    await shell.waitForModule('profile');
+    await expect
+      .poll(() => shell.analytics().rejected)
+      .toEqual([
+        expect.objectContaining({
+          kind: 'userProperty',
+          name: 'role',
+          reason: 'a user property value must be at most 36 characters',
+        }),
+      ]);
+    expect(shell.analytics().events.map((e) => e.name)).toEqual(['profile_open']);
   });
 });

@@ -164,9 +164,20 @@ describe('push in real Chromium', () => {
       handled: true,
       apps: ['[DEFAULT]'],
       pushNotification: { data: { title: 'Payout sent', body: 'EUR 1,245.80' } },
+      notification: expect.any(Number),
     });
     expect(pushNotificationCubit().state.data).toBeNull();
-    expect(r.running.notifications.shown).toEqual([]);
+    // The app shows no notification of its own: the one in the tray is the messaging service's.
+    expect(r.running.notifications.shown).toEqual([
+      expect.objectContaining({
+        id: (outcome as { notification: number }).notification,
+        title: 'Payout sent',
+        message: {
+          data: { route: 'transactions' },
+          notification: { title: 'Payout sent', body: 'EUR 1,245.80' },
+        },
+      }),
+    ]);
   });
 
   it('opening messages only log: terminated with no route, and from the background with one', async () => {

@@ -25,6 +25,8 @@
     .call('__BRIDGE_FIREBASE_GET_TOKEN', {})
     .then((reply) => {
       root.querySelector('#who').textContent = reply?.jwt?.email ?? reply?.uid ?? 'unknown';
+      // Our analytics segment users by their role (a claim of their account).
+      if (typeof reply?.jwt?.role === 'string') bridge.setUserProperty('role', reply.jwt.role);
     })
     .catch((e) => console.error('profile:', e));
 
