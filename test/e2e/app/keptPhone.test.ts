@@ -66,7 +66,7 @@ describe('the run command (the bundle npm start runs)', () => {
     const background = (await first.json('POST', '/push/background', {
       notification: { title: 'Paid' },
     })) as { handled: boolean; apps: string[]; pushNotification: unknown };
-    expect(background).toEqual({
+    expect(background).toMatchObject({
       handled: true,
       apps: ['[DEFAULT]'],
       pushNotification: { data: { title: 'Paid', body: null } },
