@@ -71,6 +71,7 @@ describe('loadSettings defaults', () => {
         proxyAllowedHosts: [],
         viewPort: 0,
         viewUnresponsiveS: 5,
+        viewConsole: true,
         secretReaders: null,
         settingsFile: null,
       });
@@ -116,6 +117,7 @@ describe('loadSettings from the environment', () => {
         SHELL_CONTROL_PORT: '4700',
         SHELL_VIEW_PORT: '24610',
         SHELL_VIEW_UNRESPONSIVE_S: '30',
+        SHELL_VIEW_CONSOLE: '0',
         SHELL_BRIDGE_RECORD_SIZE: '0',
         SHELL_BRIDGE_RECORD: 'records/bridge.jsonl',
         SHELL_SECRET_READERS: 'pass=signEmail',
@@ -133,6 +135,7 @@ describe('loadSettings from the environment', () => {
     expect(s.controlPort).toBe(4700);
     expect(s.viewPort).toBe(24610);
     expect(s.viewUnresponsiveS).toBe(30);
+    expect(s.viewConsole).toBe(false);
   });
 
   it("reads the hosts the proxy may reach among the shell's services, as a comma-separated list", () => {
@@ -198,6 +201,7 @@ describe('loadSettings from the environment', () => {
     ['SHELL_VIEW_PORT', '-1'],
     ['SHELL_VIEW_UNRESPONSIVE_S', '0'],
     ['SHELL_VIEW_UNRESPONSIVE_S', '3601'],
+    ['SHELL_VIEW_CONSOLE', 'off'],
     ['SHELL_BRIDGE_RECORD_SIZE', '-1'],
     ['SHELL_BRIDGE_RECORD_SIZE', '1000001'],
     ['SHELL_BRIDGE_RECORD', '/tmp'],

@@ -55,6 +55,8 @@ export interface Settings {
   readonly viewPort: number;
   /** A web view's page that leaves a command unanswered this long, in seconds, is stuck: it is made again. */
   readonly viewUnresponsiveS: number;
+  /** The views' console lines and uncaught errors go to the device log. */
+  readonly viewConsole: boolean;
   /** Which modules may read which secure-store keys ("pass=signEmail;user=signEmail,profile"); null: all. */
   readonly secretReaders: string | null;
   /** The settings file that was read, if any. */
@@ -117,6 +119,7 @@ type SettingName =
   | 'SHELL_FIREBASE_STORAGE_BUCKET'
   | 'SHELL_VIEW_PORT'
   | 'SHELL_VIEW_UNRESPONSIVE_S'
+  | 'SHELL_VIEW_CONSOLE'
   | 'SHELL_SECRET_READERS';
 
 /** Every setting this file knows, by the name used in the environment and in the settings file. */
@@ -146,6 +149,7 @@ export const SETTING_NAMES: readonly SettingName[] = [
   'SHELL_FIREBASE_STORAGE_BUCKET',
   'SHELL_VIEW_PORT',
   'SHELL_VIEW_UNRESPONSIVE_S',
+  'SHELL_VIEW_CONSOLE',
   'SHELL_SECRET_READERS',
 ];
 
@@ -265,6 +269,7 @@ export function loadSettings(env: Env = process.env): Settings {
       1,
       3600,
     ),
+    viewConsole: parseSwitch('SHELL_VIEW_CONSOLE', lookup('SHELL_VIEW_CONSOLE'), true),
     secretReaders: parseSecretReaders(lookup('SHELL_SECRET_READERS')),
     settingsFile: file?.path ?? null,
   };
@@ -406,6 +411,22 @@ function parseHeadless(found: Found | undefined, env: Env): boolean {
       return false;
     default:
       throw bad('SHELL_HEADLESS', found, '1 (headless) or 0 (a window)');
+  }
+}
+
+function parseSwitch(name: SettingName, found: Found | undefined, fallback: boolean): boolean {
+  if (found === undefined) return fallback;
+  switch (found.value) {
+    case '1':
+    case 1:
+    case true:
+      return true;
+    case '0':
+    case 0:
+    case false:
+      return false;
+    default:
+      throw bad(name, found, '1 (on) or 0 (off)');
   }
 }
 

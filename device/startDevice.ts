@@ -19,6 +19,7 @@ export function startDevice(
     viewPort: settings.viewPort,
     viewAnswerTimeoutMs: settings.viewUnresponsiveS * 1000,
     maxPageMessageChars: settings.bridgeMaxMessageBytes,
+    viewConsole: settings.viewConsole,
     log,
   });
 }

@@ -263,6 +263,11 @@ async function startShellHere(settings: Settings, options: StartShellOptions): P
     throw up.status === 'rejected' ? up.reason : (started as PromiseRejectedResult).reason;
   }
   const shell: ShellHandle = started.value;
+  // The views' pages write to the device log under the shell's names for the views.
+  device.nameViews(
+    (id) =>
+      (['static', 'dynamic'] as const).find((which) => moduleView(shell, device, which)?.id === id) ?? null,
+  );
   const bridgeRecord = shell.bridgeRecord ?? NO_RECORD;
   const recordFile: RecordFile | null =
     settings.bridgeRecordFile !== null && shell.bridgeRecord !== null

@@ -56,10 +56,13 @@ export interface TestShell {
   readonly dialogs: {
     /** The system dialog on the screen, or null. */
     current(): SystemDialogRequest | null;
-    /** Waits for a system dialog and answers it with a tap on its button ("allow", "deny" or a label). */
+    /**
+     * Waits for a system dialog and answers it with a tap on its button ("allow", "deny" or a label).
+     * `{ text }` types that into the dialog's text field first (a page's `prompt`), replacing its text.
+     */
     answer(
       answer: 'allow' | 'deny' | (string & {}),
-      timeoutMs?: number,
+      options?: number | { text?: string; timeoutMs?: number },
     ): Promise<{ dialog: string; answered: string }>;
   };
   /** The local notifications shown, those still in the tray, and the service set-ups; `open(id)` taps one. */
@@ -344,13 +347,17 @@ export async function launchShell(options: LaunchOptions = {}): Promise<TestShel
     ),
     dialogs: {
       current: () => now().running.device.openSystemDialog(),
-      async answer(answer, ms = timeoutMs) {
+      async answer(answer, options) {
+        const { text, timeoutMs: ms = timeoutMs } =
+          typeof options === 'number' ? { text: undefined, timeoutMs: options } : (options ?? {});
         await waitFor(
           () => now().running.device.openSystemDialog() !== null,
           'a system dialog to answer',
           ms,
         );
-        return inShell(() => now().input.answerDialog(answer));
+        return inShell(() =>
+          text === undefined ? now().input.answerDialog(answer) : now().input.answerDialog(answer, text),
+        );
       },
     },
     auth: kitAuth(() => now().running),

@@ -28,6 +28,9 @@ export class ViewFrames {
 
   static async connect(endpoint: string, screenOrigin: string | null): Promise<ViewFrames> {
     const browser = await chromium.connectOverCDP(endpoint);
+    // The device shows the pages' dialogs as system dialogs and answers them: a listener of its own
+    // keeps Playwright from dismissing each one as it opens.
+    for (const context of browser.contexts()) context.on('dialog', () => {});
     const pages = browser.contexts().flatMap((context) => context.pages());
     const screen =
       pages.find((page) => screenOrigin !== null && page.url().startsWith(screenOrigin)) ?? pages[0];

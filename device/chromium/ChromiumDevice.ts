@@ -6,6 +6,7 @@ import { ChromiumClipboard } from './ChromiumClipboard.js';
 import type { ChromiumWebView } from './ChromiumWebView.js';
 import { ChromiumWebViewPlatform } from './ChromiumWebViews.js';
 import type { FrameTargets } from './frameTargets.js';
+import { followPhoneView, type PhoneViewPage } from './phoneView.js';
 import type { ViewSites } from './viewSites.js';
 import { keyEvent } from './keys.js';
 import { ChromiumScreen } from './screen/ChromiumScreen.js';
@@ -28,6 +29,8 @@ export interface ChromiumDeviceBasics {
   viewAnswerTimeoutMs: number;
   /** A message a view's page posts that is longer than this is dropped, with a line in the log. */
   maxPageMessageChars: number;
+  /** The views' console lines and uncaught errors go to the log (while web contents debugging is on). */
+  viewConsole: boolean;
   log: (line: string) => void;
 }
 
@@ -64,6 +67,9 @@ export class ChromiumDevice {
   private closed = false;
   private goneReason: string | null = null;
   private readonly goneListeners: Array<(reason: string) => void> = [];
+  private viewNames: (viewId: string) => string | null = () => null;
+  /** The views' pages as they are now (their dialogs). */
+  private readonly phonePages = new Set<PhoneViewPage>();
 
   constructor(
     private readonly basics: ChromiumDeviceBasics,
@@ -103,7 +109,44 @@ export class ChromiumDevice {
       browserGone: () => this.goneReason !== null || this.launched?.connection.isClosed === true,
       log,
       backKey: () => this.backKey(),
+      phoneView: (viewId, session) => {
+        const page = followPhoneView(
+          viewId,
+          session,
+          {
+            dialogs: this.dialogs,
+            // A view's frame reports its dialogs on the screen page's session too.
+            dialogReporters: () => (this.launched === null ? [] : [this.launched.screenSession]),
+            viewName: (id) => this.viewNames(id) ?? id,
+            printsConsole: () => basics.viewConsole && this.webViews.webContentsDebuggingEnabled,
+            log,
+          },
+          (line) => log(`[chromium] ${viewId}: ${line}`),
+        );
+        this.phonePages.add(page);
+        return {
+          ...page,
+          stop: () => {
+            this.phonePages.delete(page);
+            page.stop();
+          },
+        };
+      },
     });
+  }
+
+  /**
+   * False while a view's page waits on its dialog through the screen page (a frame's dialog is its
+   * page's): the browser then takes no touch or key input on the screen until that is answered.
+   */
+  screenTakesInput(): boolean {
+    for (const page of this.phonePages) if (page.dialogs.holdsHolder) return false;
+    return true;
+  }
+
+  /** Names the views in the log lines of their pages (the shell's own names for them, "static", "dynamic"). */
+  nameViews(names: (viewId: string) => string | null): void {
+    this.viewNames = names;
   }
 
   /**
@@ -160,14 +203,14 @@ export class ChromiumDevice {
 
   /** The screen's own answers: dialog buttons clicked on the screen page. */
   screenEvent(text: string): void {
-    let event: { type?: unknown; id?: unknown; button?: unknown };
+    let event: { type?: unknown; id?: unknown; button?: unknown; text?: unknown };
     try {
       event = JSON.parse(text) as typeof event;
     } catch {
       return;
     }
     if (event.type === 'dialog' && typeof event.id === 'number' && typeof event.button === 'number') {
-      this.dialogs.clicked(event.id, event.button);
+      this.dialogs.clicked(event.id, event.button, typeof event.text === 'string' ? event.text : undefined);
     }
   }
 

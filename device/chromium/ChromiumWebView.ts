@@ -9,6 +9,7 @@ import type { AssetServer } from './assetServer.js';
 import type { CdpSession } from './cdp/CdpConnection.js';
 import { FrameBridge } from './FrameBridge.js';
 import type { FrameTargets } from './frameTargets.js';
+import type { PhoneViewPage } from './phoneView.js';
 import type { ScreenSurface } from './screen/ScreenSurface.js';
 import { ViewCommands } from './viewCommands.js';
 import { ViewRequests } from './viewRequests.js';
@@ -58,6 +59,8 @@ export interface ViewHost {
   log(line: string): void;
   backKey(): void;
   forget(view: ChromiumWebView): void;
+  /** Sets up a new page of the view as a phone's web view has it (dialogs, console, page APIs). */
+  phoneView(viewId: string, session: CdpSession): PhoneViewPage;
 }
 
 /** The settings a platform web view keeps that this device applies only in part (see each setter). */
@@ -131,6 +134,8 @@ export class ChromiumWebView implements WebViewController {
   private readonly commands: ViewCommands;
   /** The page the frame was opened on, until the load that asked for it has been run. */
   private openedOn: string | null = null;
+  /** The phone's side of the current page: its dialogs, console and page APIs. */
+  private phonePage: PhoneViewPage | null = null;
 
   constructor(
     readonly id: string,
@@ -141,7 +146,8 @@ export class ChromiumWebView implements WebViewController {
       id,
       host.answerTimeoutMs,
       (waited) => this.stoppedAnswering(waited),
-      () => host.answersHeldUp(),
+      // A page that waits on its dialog answers nothing until the dialog is answered: it is not stuck.
+      () => host.answersHeldUp() || this.phonePage?.dialogs.open === true,
     );
     this.setUp = this.start().then(
       () => this.drain(),
@@ -153,6 +159,11 @@ export class ChromiumWebView implements WebViewController {
   async ready(): Promise<void> {
     await this.setUp;
     if (this.setUpError !== null) throw this.setUpError;
+  }
+
+  /** True while the view's page waits on its dialog (an alert, say): it runs nothing else until then. */
+  get waitsOnDialog(): boolean {
+    return this.phonePage?.dialogs.open === true;
   }
 
   /** The origin the view's pages are served from. */
@@ -217,6 +228,9 @@ export class ChromiumWebView implements WebViewController {
       else this.pageFinished(url);
     };
     bridge.onBackKey = () => this.host.backKey();
+    this.phonePage?.stop();
+    const phonePage = this.host.phoneView(this.id, session);
+    this.phonePage = phonePage;
     this.requests.follow(session, true);
     this.followNested(session);
     session.on('Inspector.targetCrashed', () =>
@@ -231,6 +245,7 @@ export class ChromiumWebView implements WebViewController {
     });
     const setUp = [
       attached,
+      phonePage.setUp,
       session.send('Network.enable', {}),
       session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
       // Frames of other sites nested in the view: their failed requests are the view's too.
@@ -263,6 +278,7 @@ export class ChromiumWebView implements WebViewController {
     this.commands.pageGone(`was lost (${reason}) and is being made again`);
     // Nothing sent to the lost page will ever be answered: those commands fail now.
     session.markDetached();
+    this.phonePage?.stop();
     this.host.log(`[chromium] ${this.id}: its page was lost (${reason}); making it again`);
     this.recovery = this.recreate(old).then(
       () => {
@@ -439,6 +455,8 @@ export class ChromiumWebView implements WebViewController {
           this.openedOn = null;
           return;
         }
+        // A page waiting on its dialog would hold the navigation up: the dialog goes first.
+        this.phonePage?.dialogs.dismiss();
         // A failed load still commits an error page (and its page-finished); the caller is not failed.
         await bridge.session.send('Page.navigate', { url: server.urlOf(assetKey) });
       },
@@ -469,6 +487,8 @@ export class ChromiumWebView implements WebViewController {
       if (this.loadingSince !== null && Date.now() - this.loadingSince < PENDING_LOAD_MS) return;
       this.requests.navigationStarted();
       this.loadingSince = Date.now();
+      // The page cannot reload while it waits on its dialog: the dialog is dismissed, as on a phone.
+      this.phonePage?.dialogs.dismiss();
       try {
         await this.commands.send(() => bridge.run('location.reload()'));
       } catch (error) {
@@ -501,6 +521,7 @@ export class ChromiumWebView implements WebViewController {
     await this.setUp;
     await this.recovery;
     const session: CdpSession | undefined = this.bridge?.session;
+    this.phonePage?.stop();
     // The site's server stays: it is the site's, and the device closes it.
     await Promise.allSettled([this.host.surface.removeFrame(this.id), session?.detach()]);
     this.host.forget(this);

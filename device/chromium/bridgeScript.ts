@@ -11,7 +11,8 @@
  * about:blank frame); there it only takes the binding away, so a nested frame has nothing to post to.
  */
 export const BINDING_NAME = '__veloraBridge';
-const CHANNEL_DEFINER = 'velora.defineChannel';
+/** The symbol under which the bootstrap keeps its channel definer: only a frame's own main document has it. */
+export const CHANNEL_DEFINER = 'velora.defineChannel';
 
 /**
  * `depth` is how deep the frame's main document sits in the window tree: 0 for a top-level page (the

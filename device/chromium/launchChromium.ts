@@ -41,6 +41,11 @@ export interface LaunchChromiumOptions {
   viewAnswerTimeoutMs?: number;
   /** A message a view's page posts that is longer than this (in characters) is dropped and logged. */
   maxPageMessageChars?: number;
+  /**
+   * The views' console lines and uncaught errors go to the log, as a phone's web view writes them to
+   * the device log while web contents debugging is on. On unless told.
+   */
+  viewConsole?: boolean;
 }
 
 /** How long a view's page may leave a command unanswered unless told otherwise. */
@@ -123,26 +128,29 @@ export function startChromium(options: LaunchChromiumOptions): ChromiumDevice {
   const surface = new ScreenSurface(log);
   const viewAnswerTimeoutMs = options.viewAnswerTimeoutMs ?? DEFAULT_VIEW_ANSWER_TIMEOUT_MS;
   const maxPageMessageChars = options.maxPageMessageChars ?? DEFAULT_MAX_MESSAGE_CHARS;
-  return new ChromiumDevice({ surface, assetRoot, viewAnswerTimeoutMs, maxPageMessageChars, log }, (device) =>
-    bringUp(
-      browser,
-      program,
-      surface,
-      () =>
-        ViewSites.start({
-          assetRoot,
-          ...(browserFolder === undefined ? {} : { folder: browserFolder }),
-          ...(options.viewPort === undefined ? {} : { port: options.viewPort }),
-          setting: 'SHELL_VIEW_PORT',
-        }),
-      assetRoot,
-      log,
-      device,
-    ).catch((error: unknown) => {
-      const failure = error instanceof Error ? error : new Error(String(error));
-      surface.fail(failure);
-      throw failure;
-    }),
+  const viewConsole = options.viewConsole ?? true;
+  return new ChromiumDevice(
+    { surface, assetRoot, viewAnswerTimeoutMs, maxPageMessageChars, viewConsole, log },
+    (device) =>
+      bringUp(
+        browser,
+        program,
+        surface,
+        () =>
+          ViewSites.start({
+            assetRoot,
+            ...(browserFolder === undefined ? {} : { folder: browserFolder }),
+            ...(options.viewPort === undefined ? {} : { port: options.viewPort }),
+            setting: 'SHELL_VIEW_PORT',
+          }),
+        assetRoot,
+        log,
+        device,
+      ).catch((error: unknown) => {
+        const failure = error instanceof Error ? error : new Error(String(error));
+        surface.fail(failure);
+        throw failure;
+      }),
   );
 }
 

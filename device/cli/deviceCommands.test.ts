@@ -78,18 +78,21 @@ describe('the device command', () => {
     await run('eval', 'static', 'document.title');
     await run('dialog');
     await run('dialog', 'allow');
+    await run('dialog', 'OK', '--text', 'Ana Lima');
     expect(calls).toEqual([
       ['tap', 'dynamic', '#go'],
       ['type', 'dynamic', '#email', 'a b'],
       ['eval', 'static', 'document.title'],
       ['dialog'],
       ['answer', 'allow'],
+      ['answer', 'OK', 'Ana Lima'],
     ]);
     expect(out.map((line) => JSON.parse(line))).toEqual([
       { tapped: 'button#go', click: true },
       { element: 'input#email', typed: 3 },
       { rows: 2 },
       null,
+      { dialog: 'Allow notifications?', answered: 'Allow' },
       { dialog: 'Allow notifications?', answered: 'Allow' },
     ]);
   });
@@ -100,6 +103,8 @@ describe('the device command', () => {
     [['type', 'side', '#email', 'x'], 'unknown view "side": give static, dynamic, screen'],
     [['eval', 'dynamic'], 'usage: eval <view> <js>'],
     [['dialog', "Don't", 'allow'], 'quote a label with spaces'],
+    [['dialog', 'OK', '--text'], 'quote a label with spaces'],
+    [['dialog', 'OK', 'Ana', '--text'], 'quote a label with spaces'],
     [['press'], 'unknown command press'],
   ])('%j is refused before anything is sent: %s', async (args, message) => {
     const { calls, run } = recording();

@@ -13,6 +13,7 @@ export const USAGE = `usage: npm run -s device -- <command>
   eval <view> <js>              evaluate a script in the page (top-level await allowed); prints its value as JSON
   dialog                        show the system dialog on the screen (null when there is none)
   dialog allow|deny|<label>     answer the system dialog with a tap on that button
+  dialog <label> --text <text>  type the text into the dialog's text field (a page's prompt), then tap the button
   inspect                       print a one-time login address of the live bridge inspector (open it in a browser)
   inspect --open                open the inspector in the desktop's browser (the code never goes on a command line)
   bridge ['<query>']            the bridge record as JSON, e.g. bridge 'channel=__BRIDGE_NATIVE_AXIOS&kind=message'
@@ -90,11 +91,17 @@ export async function runDeviceCommand(
       json((await client().evaluate(view, script)).value);
       return;
     }
-    case 'dialog':
-      if (rest.length > 1)
-        throw new Error('usage: dialog [allow|deny|<button label>] (quote a label with spaces)');
-      json(rest[0] === undefined ? await client().dialog() : await client().answerDialog(rest[0]));
+    case 'dialog': {
+      const withText = rest.length === 3 && rest[1] === '--text';
+      if (rest.length > 1 && !withText)
+        throw new Error(
+          "usage: dialog [allow|deny|<button label>] [--text '<text>'] (quote a label with spaces)",
+        );
+      const [label, , text] = rest;
+      if (label === undefined) json(await client().dialog());
+      else json(withText ? await client().answerDialog(label, text) : await client().answerDialog(label));
       return;
+    }
     case 'inspect': {
       if (rest.length > 1 || (rest[0] !== undefined && rest[0] !== '--open'))
         throw new Error('usage: inspect [--open]');

@@ -71,8 +71,11 @@ export class ControlClient {
     return ((await this.json('GET', '/dialog')) as { dialog: SystemDialogRequest | null }).dialog;
   }
 
-  /** Answers the system dialog: "allow", "deny" or a button's label. */
-  answerDialog(answer: string): Promise<{ dialog: string; answered: string }> {
-    return this.json('POST', '/dialog', { answer }) as Promise<{ dialog: string; answered: string }>;
+  /** Answers the system dialog: "allow", "deny" or a button's label; `text` goes into its text field first. */
+  answerDialog(answer: string, text?: string): Promise<{ dialog: string; answered: string }> {
+    return this.json('POST', '/dialog', text === undefined ? { answer } : { answer, text }) as Promise<{
+      dialog: string;
+      answered: string;
+    }>;
   }
 }

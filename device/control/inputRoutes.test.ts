@@ -28,12 +28,14 @@ describe('the input endpoints', () => {
     await call('POST /type', { view: 'dynamic', selector: '#email', text: '' });
     await call('POST /eval', { view: 'screen', script: 'document.title' });
     await call('POST /dialog', { answer: 'deny' });
+    await call('POST /dialog', { answer: 'OK', text: '' });
     expect(await call('GET /dialog', null)).toEqual({ dialog: null });
     expect(calls).toEqual([
       ['tap', 'static', '[data-open="profile"]'],
       ['type', 'dynamic', '#email', ''],
       ['eval', 'screen', 'document.title'],
       ['dialog', 'deny'],
+      ['dialog', 'OK', ''],
     ]);
   });
 
@@ -46,6 +48,7 @@ describe('the input endpoints', () => {
     ['POST /type', { view: 'dynamic', selector: '#email' }, 'type: "text" must be a string'],
     ['POST /eval', { view: 'dynamic', script: 42 }, 'eval: "script" must be a string'],
     ['POST /dialog', {}, 'dialog: "answer" must be a string'],
+    ['POST /dialog', { answer: 'OK', text: 7 }, 'dialog: "text" must be a string'],
   ])('%s %j is refused: %s', async (key, body, message) => {
     const { calls, call } = routes();
     await expect(call(key, body)).rejects.toThrow(message);

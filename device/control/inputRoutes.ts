@@ -64,8 +64,15 @@ export function inputControlRoutes(input: DeviceInput): ControlRoute[] {
       method: 'POST',
       path: '/dialog',
       summary:
-        'answer the system dialog with a tap on a button: {"answer": "allow" | "deny" | "<button label>"}',
-      handle: async (body) => input.answerDialog(text(fields(body, 'dialog'), 'answer', 'dialog')),
+        'answer the system dialog with a tap on a button: {"answer": "allow" | "deny" | "<button label>"}; ' +
+        'with "text": "<text>", that is typed into its text field first (a page\'s prompt)',
+      handle: async (body) => {
+        const b = fields(body, 'dialog');
+        const answer = text(b, 'answer', 'dialog');
+        return b.text === undefined
+          ? input.answerDialog(answer)
+          : input.answerDialog(answer, text(b, 'text', 'dialog'));
+      },
     },
   ];
 }

@@ -14,6 +14,13 @@ export interface RemoteObject {
 export interface ExceptionDetails {
   text: string;
   exception?: RemoteObject;
+  url?: string;
+  lineNumber?: number;
+  stackTrace?: StackTrace;
+}
+
+export interface StackTrace {
+  callFrames: Array<{ functionName: string; url: string; lineNumber: number; columnNumber: number }>;
 }
 
 export interface EvaluateResult {
@@ -61,7 +68,7 @@ export interface Commands {
     Record<string, never>,
   ];
   'Page.captureScreenshot': [{ format: 'png' }, { data: string }];
-  'Page.handleJavaScriptDialog': [{ accept: boolean }, Record<string, never>];
+  'Page.handleJavaScriptDialog': [{ accept: boolean; promptText?: string }, Record<string, never>];
   'Input.dispatchKeyEvent': [
     {
       type: 'keyDown' | 'keyUp' | 'rawKeyDown' | 'char';
@@ -119,6 +126,7 @@ export interface Commands {
   'Emulation.setScriptExecutionDisabled': [{ value: boolean }, Record<string, never>];
   'Target.getTargetInfo': [Record<string, never>, { targetInfo: { targetId: string; type: string } }];
   'Page.crash': [Record<string, never>, Record<string, never>];
+  'Target.getTargets': [Record<string, never>, { targetInfos: TargetInfo[] }];
 }
 
 export interface Events {
@@ -132,7 +140,22 @@ export interface Events {
   };
   'Network.loadingFinished': { requestId: string };
   'Network.loadingFailed': { requestId: string; errorText: string; canceled?: boolean };
-  'Page.javascriptDialogOpening': { type: string; message: string };
+  'Page.javascriptDialogOpening': {
+    type: string;
+    message: string;
+    url: string;
+    /** The frame that opened it (a frame's dialog is reported on its page's session too). */
+    frameId?: string;
+    defaultPrompt?: string;
+  };
+  'Page.javascriptDialogClosed': { frameId?: string; result: boolean; userInput: string };
+  'Runtime.consoleAPICalled': {
+    type: string;
+    args: RemoteObject[];
+    executionContextId: number;
+    stackTrace?: StackTrace;
+  };
+  'Runtime.exceptionThrown': { exceptionDetails: ExceptionDetails };
   'Inspector.targetCrashed': Record<string, never>;
   'Runtime.bindingCalled': { name: string; payload: string; executionContextId: number };
   'Runtime.executionContextCreated': { context: ExecutionContextDescription };

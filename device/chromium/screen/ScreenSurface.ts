@@ -22,6 +22,8 @@ export interface DialogModel {
   title: string;
   message: string;
   buttons: string[];
+  /** A text field under the message, holding this text at first; none when unset. */
+  field?: string;
 }
 
 const call = (fn: string, ...args: unknown[]) =>

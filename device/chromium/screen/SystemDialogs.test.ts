@@ -67,4 +67,47 @@ describe('system dialogs', () => {
     expect(dialogs.answer('Sneaky')).toBe(false);
     expect(dialogs.open()?.buttons).toEqual(['OK']);
   });
+
+  it('carry the text of their field with the answer, by a click or by label', async () => {
+    const { surface, drawn } = fakeSurface();
+    const dialogs = new SystemDialogs(surface);
+    const prompt = { title: 'The page says:', message: 'Name?', buttons: ['Cancel', 'OK'], field: 'Ana' };
+    const clicked = dialogs.ask(prompt);
+    expect(dialogs.open()).toEqual(prompt);
+    expect(drawn[0]?.field).toBe('Ana');
+    dialogs.clicked(clicked.id, 1, 'Ana Lima');
+    expect(await clicked.answer).toEqual({ button: 'OK', text: 'Ana Lima' });
+
+    const byLabel = dialogs.ask(prompt);
+    dialogs.answer('OK');
+    expect(await byLabel.answer).toEqual({ button: 'OK', text: 'Ana' });
+    const typed = dialogs.ask(prompt);
+    dialogs.answer('Cancel', 'typed');
+    expect(await typed.answer).toEqual({ button: 'Cancel', text: 'typed' });
+    // A dialog without a field has no text, whatever the click carried.
+    const plain = dialogs.ask(location);
+    dialogs.clicked(plain.id, 1, 'stray');
+    expect(await plain.answer).toEqual({ button: 'OK', text: null });
+  });
+
+  it('can be withdrawn unanswered, in front or waiting: the next one is drawn, the answer is null', async () => {
+    const { surface, drawn } = fakeSurface();
+    const dialogs = new SystemDialogs(surface);
+    const front = dialogs.ask(permission);
+    const waiting = dialogs.ask(location);
+    const last = dialogs.ask({ title: 'Last', message: '', buttons: ['OK'] });
+    dialogs.withdraw(waiting.id);
+    expect(await waiting.answer).toBeNull();
+    expect(dialogs.open()).toEqual(permission);
+    dialogs.withdraw(front.id);
+    expect(await front.answer).toBeNull();
+    expect(drawn.map((d) => d?.title ?? null)).toEqual(['Allow Bluetooth?', 'Last']);
+    // A withdrawn dialog cannot be answered, nor withdrawn again.
+    dialogs.clicked(front.id, 1);
+    dialogs.withdraw(front.id);
+    expect(dialogs.openId()).toBe(last.id);
+    expect(dialogs.answer('OK')).toBe(true);
+    expect(await last.answer).toEqual({ button: 'OK', text: null });
+    expect(drawn.at(-1)).toBeNull();
+  });
 });

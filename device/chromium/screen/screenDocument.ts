@@ -59,6 +59,9 @@ iframe.view { position: absolute; left: 0; top: 47px; width: 100%; height: calc(
   overflow-wrap: anywhere; }
 #dialog p { margin: 0; font-size: 14px; line-height: 20px; color: #49454f; overflow-wrap: anywhere;
   white-space: pre-wrap; }
+#dialog input { box-sizing: border-box; width: 100%; margin-top: 16px; padding: 10px 12px; border: 0;
+  border-bottom: 2px solid #6750a4; border-radius: 4px 4px 0 0; background: #e6e0e9; color: #1d1b20;
+  font: inherit; font-size: 16px; outline: none; -webkit-user-select: text; user-select: text; }
 #dialog .buttons { display: flex; flex-wrap: wrap; justify-content: flex-end; gap: 8px; margin-top: 24px; }
 #dialog button { border: 0; background: transparent; color: #6750a4; font: inherit; font-size: 14px;
   font-weight: 500; letter-spacing: .1px; padding: 10px 12px; border-radius: 20px; cursor: pointer; }
@@ -178,6 +181,12 @@ const SCRIPT = `
       title.textContent = d.title;
       const message = document.createElement('p');
       message.textContent = d.message;
+      let field = null;
+      if (typeof d.field === 'string') {
+        field = document.createElement('input');
+        field.type = 'text';
+        field.value = d.field;
+      }
       const buttons = document.createElement('div');
       buttons.className = 'buttons';
       d.buttons.forEach((label, index) => {
@@ -185,12 +194,14 @@ const SCRIPT = `
         b.type = 'button';
         b.textContent = label;
         b.addEventListener('click', () =>
-          globalThis.${SCREEN_CHANNEL}.postMessage(JSON.stringify({ type: 'dialog', id: d.id, button: index })));
+          globalThis.${SCREEN_CHANNEL}.postMessage(JSON.stringify({ type: 'dialog', id: d.id, button: index,
+            ...(field === null ? {} : { text: field.value }) })));
         buttons.appendChild(b);
       });
-      card.append(title, message, buttons);
+      card.append(...(field === null ? [title, message, buttons] : [title, message, field, buttons]));
       box.appendChild(card);
       box.style.display = 'flex';
+      field?.focus();
     },
     banner(title, body, ms) {
       const el = $('banner');

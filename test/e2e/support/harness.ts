@@ -67,7 +67,12 @@ export interface TestDevice {
 }
 
 export async function startTestDevice(
-  options: { echoLogs?: boolean; viewAnswerTimeoutMs?: number; maxPageMessageChars?: number } = {},
+  options: {
+    echoLogs?: boolean;
+    viewAnswerTimeoutMs?: number;
+    maxPageMessageChars?: number;
+    viewConsole?: boolean;
+  } = {},
 ): Promise<TestDevice> {
   const logs: string[] = [];
   const device = await launchChromium({
@@ -79,6 +84,7 @@ export async function startTestDevice(
     ...(options.maxPageMessageChars === undefined
       ? {}
       : { maxPageMessageChars: options.maxPageMessageChars }),
+    ...(options.viewConsole === undefined ? {} : { viewConsole: options.viewConsole }),
     log: (line) => {
       logs.push(line);
       if (options.echoLogs) console.log(line);

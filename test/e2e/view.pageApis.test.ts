@@ -1,0 +1,408 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CdpSession } from '../../device/chromium/cdp/CdpConnection.js';
+import { STATUS_BAR_HEIGHT } from '../../device/chromium/index.js';
+import { DeviceInput } from '../../device/chromium/input/DeviceInput.js';
+import { findElement, releaseInputObjects, touchAt } from '../../device/chromium/input/frameInput.js';
+import { startTestDevice, TEST_PAGE_KEY, type TestDevice, type TestView } from './support/harness.js';
+
+/** A page that waits is given this long before it counts as stuck (kept short for the test). */
+const ANSWER_TIMEOUT_MS = 1000;
+const LINKS_PAGE_KEY = 'test/e2e/support/assets/links.html';
+
+let harness: TestDevice;
+let input: DeviceInput;
+
+beforeAll(async () => {
+  harness = await startTestDevice({ viewAnswerTimeoutMs: ANSWER_TIMEOUT_MS });
+  // Only the screen is tapped here: no module view is asked for.
+  input = new DeviceInput(harness.device, () => null);
+});
+
+afterAll(async () => {
+  await harness.close();
+});
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+type Falsy = null | undefined | false | 0 | '';
+
+async function until<T>(probe: () => T | Falsy | Promise<T | Falsy>, what: string, ms = 10_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (value) return value as T;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await sleep(20);
+  }
+}
+
+const dialogShown = () => until(() => harness.device.openSystemDialog(), 'a system dialog');
+
+/**
+ * Runs the page's own code in a task of its own (as a click handler would), so that the test's run
+ * is not the one left waiting: the page keeps what the dialog answered, and how long it waited.
+ */
+function inPage(view: TestView, code: string): Promise<void> {
+  return view.evaluate(
+    `setTimeout(() => { const t0 = Date.now(); window.answered = (${code}); window.waited = Date.now() - t0; }); void 0`,
+  );
+}
+
+const answered = (view: TestView) =>
+  view.evaluate<{ answered: unknown; waited: number }>(
+    '({ answered: window.answered, waited: window.waited })',
+  );
+
+describe("a page's alert, confirm and prompt", () => {
+  it('show as a system dialog on the screen, and the page waits for the tap that answers it', async () => {
+    const view = await harness.openView({ assetKey: TEST_PAGE_KEY });
+    const cases: Array<[string, string, string[], string, unknown]> = [
+      ['alert("Paid 12.50")', 'Paid 12.50', ['OK'], 'OK', undefined],
+      ['confirm("Refund 12.50?")', 'Refund 12.50?', ['Cancel', 'OK'], 'OK', true],
+      ['confirm("Refund 12.50?")', 'Refund 12.50?', ['Cancel', 'OK'], 'Cancel', false],
+    ];
+    for (const [code, message, buttons, tap, result] of cases) {
+      await inPage(view, code);
+      expect(await dialogShown()).toEqual({
+        title: `The page at "${new URL(view.controller.origin ?? '').protocol}//127.0.0.1" says:`,
+        message,
+        buttons,
+      });
+      // The dialog is drawn on the screen page, over everything.
+      expect(
+        await harness.device.evaluateScreen<string>("document.querySelector('#dialog p').textContent"),
+      ).toBe(message);
+      await sleep(300);
+      expect(await input.answerDialog(tap)).toMatchObject({ answered: tap });
+      const after = await answered(view);
+      expect(after.answered).toBe(result);
+      expect(after.waited).toBeGreaterThanOrEqual(300);
+      expect(harness.device.openSystemDialog()).toBeNull();
+    }
+    await view.controller.dispose();
+  });
+
+  it('a prompt has a text field: its answer is what the field holds, typed by the answer or by hand', async () => {
+    const view = await harness.openView({ assetKey: TEST_PAGE_KEY });
+    await inPage(view, 'prompt("Name on the receipt?", "Ana")');
+    expect(await dialogShown()).toMatchObject({ message: 'Name on the receipt?', field: 'Ana' });
+    await input.answerDialog('OK', 'Ana Lima');
+    expect((await answered(view)).answered).toBe('Ana Lima');
+
+    // Typed into the field on the screen, then OK tapped there.
+    await inPage(view, 'prompt("Name on the receipt?", "Ana")');
+    await dialogShown();
+    await input.type('screen', '#dialog input', 'Bea Gomes');
+    await input.tap('screen', '#dialog .buttons button:last-child');
+    expect((await answered(view)).answered).toBe('Bea Gomes');
+
+    // OK with the field untouched gives the default; Cancel gives null, whatever the field holds.
+    await inPage(view, 'prompt("Name on the receipt?", "Ana")');
+    await dialogShown();
+    await input.answerDialog('OK');
+    expect((await answered(view)).answered).toBe('Ana');
+    await inPage(view, 'prompt("Name on the receipt?", "Ana")');
+    await dialogShown();
+    await input.answerDialog('Cancel', 'ignored');
+    expect((await answered(view)).answered).toBeNull();
+
+    // A dialog without a field refuses a text.
+    await inPage(view, 'alert("Paid")');
+    await dialogShown();
+    await expect(input.answerDialog('OK', 'text')).rejects.toThrow(/has no text field/);
+    // The page runs nothing while it waits: input meant for it is refused until the dialog is answered.
+    const waiting = new DeviceInput(harness.device, () => view.controller);
+    await expect(waiting.evaluate('dynamic', '1')).rejects.toThrow(
+      'the dynamic view waits on its dialog: answer it first',
+    );
+    await expect(waiting.tap('dynamic', 'h1')).rejects.toThrow(/waits on its dialog/);
+
+    await input.answerDialog('OK');
+    await view.controller.dispose();
+  });
+
+  it('a page waiting on its dialog is not taken for stuck: what was sent to it runs once it is answered', async () => {
+    const view = await harness.openView({ assetKey: TEST_PAGE_KEY });
+    await inPage(view, 'confirm("Keep waiting?")');
+    await dialogShown();
+    const run = view.controller.runJavaScript('window.ranAfter = window.answered');
+    await sleep(ANSWER_TIMEOUT_MS * 2.5);
+    expect(view.pagesLost).toEqual([]);
+    await input.answerDialog('OK');
+    await run;
+    expect(await view.evaluate('window.ranAfter')).toBe(true);
+    await view.controller.dispose();
+  });
+
+  it('the dialogs of two views: the second waits its turn, or is dismissed where both views share a page', async () => {
+    const [a, b] = [
+      await harness.openView({ assetKey: TEST_PAGE_KEY }),
+      await harness.openView({ assetKey: TEST_PAGE_KEY }),
+    ];
+    await inPage(a, 'confirm("From a")');
+    expect((await dialogShown()).message).toBe('From a');
+    // Views that are frames of the screen page share its one dialog at a time.
+    const sharedPage = !harness.device.screenTakesInput();
+    await inPage(b, 'confirm("From b")');
+    if (sharedPage) {
+      // The second view's dialog is dismissed at once; the first stays, and is answered as asked.
+      await until(() => b.evaluate('window.answered === false'), "b's dismissed dialog");
+      expect(harness.device.openSystemDialog()?.message).toBe('From a');
+      await input.answerDialog('OK');
+      expect((await answered(a)).answered).toBe(true);
+    } else {
+      await sleep(200);
+      expect(harness.device.openSystemDialog()?.message).toBe('From a');
+      await input.answerDialog('OK');
+      expect((await answered(a)).answered).toBe(true);
+      await until(() => harness.device.openSystemDialog()?.message === 'From b', "b's dialog");
+      await input.answerDialog('OK');
+      expect((await answered(b)).answered).toBe(true);
+    }
+    expect(harness.device.openSystemDialog()).toBeNull();
+    // Once the first is answered, the second view's dialogs show again.
+    await inPage(b, 'confirm("From b again")');
+    expect((await dialogShown()).message).toBe('From b again');
+    await input.answerDialog('OK');
+    expect((await answered(b)).answered).toBe(true);
+    await Promise.all([a.controller.dispose(), b.controller.dispose()]);
+  });
+
+  it('a dialog of a view that is reloaded, or whose renderer crashes, leaves the screen', async () => {
+    const view = await harness.openView({ assetKey: TEST_PAGE_KEY });
+    await inPage(view, 'alert("Before the reload")');
+    await dialogShown();
+    await view.reload();
+    expect(harness.device.openSystemDialog()).toBeNull();
+    expect(await view.evaluate('window.answered ?? null')).toBeNull();
+
+    await inPage(view, 'alert("Before the crash")');
+    await dialogShown();
+    const remade = view.nextPageFinished();
+    const session = await harness.device.protocolSession(view.controller);
+    session.send('Page.crash', {}).catch(() => {});
+    await remade;
+    expect(view.pagesLost).toEqual(['its renderer crashed']);
+    expect(harness.device.openSystemDialog()).toBeNull();
+    // The new page's dialogs show as before.
+    await inPage(view, 'confirm("After the crash")');
+    expect((await dialogShown()).message).toBe('After the crash');
+    await input.answerDialog('OK');
+    expect((await answered(view)).answered).toBe(true);
+    await view.controller.dispose();
+  });
+});
+
+/** The browser's pages that were opened by another (a popup), and how many pages there are. */
+async function popups(session: CdpSession): Promise<{ opened: string[]; pages: number }> {
+  const { targetInfos } = await session.send('Target.getTargets', {});
+  const all = targetInfos as Array<{ type: string; url: string; openerId?: string }>;
+  return {
+    opened: all.filter((t) => t.openerId !== undefined).map((t) => t.url),
+    pages: all.filter((t) => t.type === 'page').length,
+  };
+}
+
+/** A finger's tap on the element, with the view in front on the screen. */
+async function tap(view: TestView, selector: string): Promise<void> {
+  harness.device.screen.showPage({
+    kind: 'modules',
+    topInset: STATUS_BAR_HEIGHT,
+    layers: [{ controller: view.controller, visible: true, spinner: false, webVisible: true }],
+  });
+  await harness.device.flushScreen();
+  const session = await harness.device.protocolSession(view.controller);
+  try {
+    const found = await findElement(session, selector, 'the view');
+    await touchAt(session, found.x, found.y);
+  } finally {
+    releaseInputObjects(session);
+  }
+}
+
+describe('window.open and links aimed at a new window', () => {
+  it.each([
+    ['a tap on a target="_blank" link', 'blank', (v: TestView) => tap(v, '#blank')],
+    ['a tap on a link to a window no frame is named after', 'named', (v: TestView) => tap(v, '#named')],
+    ['a tap on a target="_top" link', 'top', (v: TestView) => tap(v, '#top')],
+    ['a link whose click the page stops on its way', 'stopped', (v: TestView) => tap(v, '#stopped')],
+    [
+      'a click() on a target="_blank" link',
+      'clicked',
+      (v: TestView) =>
+        v.evaluate(
+          `Object.assign(document.querySelector('#blank'), { href: 'bridge.html?via=clicked' }).click()`,
+        ),
+    ],
+    ['a form aimed at a new window', 'form', (v: TestView) => tap(v, '#submit')],
+    [
+      "a script's submit() of a form aimed at a new window",
+      'submitted',
+      (v: TestView) =>
+        v.evaluate(
+          `const f = document.querySelector('#form'); f.elements.via.value = 'submitted';
+          // The form's button is named "submit": the form's own method is reached on its prototype.
+          HTMLFormElement.prototype.submit.call(f); void 0`,
+        ),
+    ],
+    [
+      'a link under <base target="_blank">',
+      'base',
+      (v: TestView) =>
+        v
+          .evaluate(`document.head.append(Object.assign(document.createElement('base'), { target: '_blank' }));
+        const a = document.querySelector('#framed'); a.removeAttribute('target'); a.href = 'bridge.html?via=base'; void 0`)
+          .then(() => tap(v, '#framed')),
+    ],
+    [
+      'window.open(url)',
+      'open',
+      (v: TestView) => v.evaluate(`window.opened = window.open('bridge.html?via=open'); void 0`),
+    ],
+  ])('%s loads in the view itself, and no other page opens', async (_, via, act) => {
+    const view = await harness.openView({ assetKey: LINKS_PAGE_KEY });
+    const screen = await harness.device.screenProtocolSession();
+    const before = await popups(screen);
+    const loaded = view.nextPageFinished();
+    await act(view);
+    expect(new URL(await loaded).searchParams.get('via')).toBe(via);
+    await sleep(200);
+    expect(await popups(screen)).toEqual(before);
+    expect(before.opened).toEqual([]);
+    await view.controller.dispose();
+  });
+
+  it("leaves alone a cancelled click and a link into the page's own frame; the page never sees a target change", async () => {
+    const view = await harness.openView({ assetKey: LINKS_PAGE_KEY });
+    const screen = await harness.device.screenProtocolSession();
+    const before = await popups(screen);
+    await tap(view, '#prevented');
+    await tap(view, '#framed');
+    await until(
+      () => view.evaluate<boolean>("frames[0].location.href.includes('via=framed')").catch(() => false),
+      'the inner frame to load the link',
+    );
+    await sleep(200);
+    expect(view.pageFinished).toHaveLength(1);
+    expect(await view.evaluate('location.search')).toBe('');
+    expect(await popups(screen)).toEqual(before);
+    expect(await view.evaluate('[window.targetsSeen, document.querySelector("#prevented").target]')).toEqual([
+      ['_blank', 'inner'],
+      '_blank',
+    ]);
+    // The link's own listener saw its own target, and the link then loaded in the view.
+    await tap(view, '#blank');
+    await until(() => view.pageFinished.length === 2, 'the link to load');
+    expect(view.pageFinished[1]).toContain('via=blank');
+    expect(await view.evaluate("sessionStorage.getItem('blankTarget')")).toBe('_blank');
+    await view.controller.dispose();
+  });
+
+  it('window.open answers with a window that is there, and opens nothing for an empty or a script address', async () => {
+    const view = await harness.openView({ assetKey: LINKS_PAGE_KEY });
+    expect(
+      await view.evaluate(`(() => {
+        const w = window.open();
+        const s = window.open('javascript:window.ran = 1');
+        const b = window.open('about:blank', '_blank', 'noopener');
+        const closed = [w.closed];
+        w.close();
+        closed.push(w.closed);
+        return { w: w !== null, s: s !== null, b: b !== null, closed, ran: window.ran ?? null };
+      })()`),
+    ).toEqual({ w: true, s: true, b: true, closed: [false, true], ran: null });
+    await expect(view.evaluate("window.open('http://[bad')")).rejects.toThrow(/invalid URL/);
+    await sleep(200);
+    expect(view.pageFinished).toHaveLength(1);
+    // Into a frame of the page's own, as the browser does it.
+    await view.evaluate("window.open('bridge.html?via=inner', 'inner'); void 0");
+    await until(
+      () => view.evaluate<boolean>("frames[0].location.href.includes('via=inner')").catch(() => false),
+      'the inner frame to load',
+    );
+    expect(view.pageFinished).toHaveLength(1);
+    await view.controller.dispose();
+  });
+});
+
+describe('Notification', () => {
+  it('is not there in a view, before any page script, in nested frames too, after a reload too', async () => {
+    const view = await harness.openView({ assetKey: LINKS_PAGE_KEY });
+    expect(await view.evaluate('window.notificationAtFirstScript')).toBe('undefined');
+    const probe = `(() => {
+      const frame = document.body.appendChild(document.createElement('iframe'));
+      return ['Notification' in window, typeof Notification, 'Notification' in frame.contentWindow];
+    })()`;
+    expect(await view.evaluate(probe)).toEqual([false, 'undefined', false]);
+    await view.reload();
+    expect(await view.evaluate(probe)).toEqual([false, 'undefined', false]);
+    await view.controller.dispose();
+  });
+});
+
+describe("a page's console lines and uncaught errors", () => {
+  const consoleLines = () => harness.logs.filter((line) => line.startsWith('[console]'));
+
+  it('go to the device log with the name of the view, while web contents debugging is on', async () => {
+    await harness.device.webViews.setWebContentsDebuggingEnabled(true);
+    harness.device.nameViews((id) => (id === 'named-view-id' ? 'never' : null));
+    const view = await harness.openView({ assetKey: TEST_PAGE_KEY });
+    const first = harness.logs.length;
+    await view.evaluate(`console.log('paid %s', '12.50', { id: 7 });
+      console.warn('slow');
+      console.error(new Error('declined'));
+      setTimeout(() => { null.amount; });
+      Promise.reject(new Error('no reply'));
+      void 0`);
+    const lines = await until(() => {
+      const got = harness.logs.slice(first).filter((line) => line.startsWith('[console]'));
+      return got.length >= 5 ? got : null;
+    }, 'five console lines');
+    const id = view.id;
+    expect(lines[0]).toBe(`[console] ${id} log: paid 12.50 {id: 7}`);
+    expect(lines[1]).toBe(`[console] ${id} warn: slow`);
+    expect(lines[2]).toMatch(new RegExp(`^\\[console\\] ${id} error: Error: declined\\n {4}at `));
+    expect(lines.slice(3).sort()).toEqual([
+      expect.stringMatching(
+        new RegExp(`^\\[console\\] ${id} error: Uncaught \\(in promise\\) Error: no reply`),
+      ),
+      expect.stringMatching(
+        new RegExp(`^\\[console\\] ${id} error: Uncaught TypeError: Cannot read properties of null`),
+      ),
+    ]);
+
+    // A script of the page's own names its address and line; the shell's name for the view is used.
+    harness.device.nameViews((viewId) => (viewId === id ? 'dynamic' : null));
+    await view.evaluate(`document.head.appendChild(Object.assign(document.createElement('script'),
+      { src: 'logs.js' })); void 0`);
+    await until(() => consoleLines().some((line) => line.includes('from a script')), 'the script line');
+    expect(consoleLines().find((line) => line.includes('from a script'))).toBe(
+      `[console] dynamic info: from a script (${view.controller.origin}/test/e2e/support/assets/logs.js:2)`,
+    );
+
+    await harness.device.webViews.setWebContentsDebuggingEnabled(false);
+    const quiet = harness.logs.length;
+    await view.evaluate(
+      `console.log('not printed'); setTimeout(() => { throw new Error('not printed') }); void 0`,
+    );
+    await sleep(300);
+    expect(harness.logs.slice(quiet).filter((line) => line.startsWith('[console]'))).toEqual([]);
+    harness.device.nameViews(() => null);
+    await view.controller.dispose();
+  });
+
+  it('stay off the device log when the setting says so', async () => {
+    const quiet = await startTestDevice({ viewConsole: false });
+    try {
+      await quiet.device.webViews.setWebContentsDebuggingEnabled(true);
+      const view = await quiet.openView({ assetKey: TEST_PAGE_KEY });
+      await view.evaluate(
+        `console.log('not printed'); setTimeout(() => { throw new Error('not printed') }); void 0`,
+      );
+      await sleep(300);
+      expect(quiet.logs.filter((line) => line.startsWith('[console]'))).toEqual([]);
+    } finally {
+      await quiet.close();
+    }
+  });
+});
