@@ -11,7 +11,7 @@
 // Last line: kit launch p50 <ms> floor <ms> ratio <x> login-to-home p50 <ms> close p50 <ms> shell-mb <n> parallel <k>/8
 import { readFileSync } from 'node:fs';
 import { descendants, pssBytes } from './support/pss.js';
-import { bareBrowserToTwoFrames } from './support/bareBrowser.js';
+import { bareBrowserToTwoViews } from './support/bareBrowser.js';
 import { exitAfter } from './support/deadline.js';
 import { p50 } from './support/stats.js';
 import { launchShell, type TestShell } from '../testing/index.js';
@@ -72,7 +72,7 @@ function processKind(pid: number): string {
 
 const floor: number[] = [];
 for (let i = 0; i < RUNS; i++) {
-  const bare = await bareBrowserToTwoFrames();
+  const bare = await bareBrowserToTwoViews();
   floor.push(bare.loadedMs + PRESCRIBED_TIMERS_MS);
   await bare.close();
 }

@@ -1,5 +1,5 @@
 // Start-up benchmark: fresh processes for the floor, a warm start and a cold start.
-//   floor: a bare Chromium on its pipe with the screen and both views at page-finished (see
+//   floor: a bare Chromium on its pipe with the screen and both views' own pages at page-finished (see
 //          startup/floor.ts), plus the 300 ms of timers the start sequence itself waits (100 ms
 //          before the start call, 200 ms after it)
 //   warm:  stored credentials and a warm cache, process start to "WebviewStatic 5"

@@ -69,7 +69,7 @@ describe('loadSettings defaults', () => {
         backendOptions: DEMO_BACKEND_OPTIONS,
         authEmulator: null,
         proxyAllowedHosts: [],
-        viewPort: 0,
+        userAgent: null,
         viewUnresponsiveS: 5,
         viewConsole: true,
         secretReaders: null,
@@ -115,7 +115,7 @@ describe('loadSettings from the environment', () => {
         SHELL_CACHE_MAX_AGE_S: '60',
         SHELL_TRACE_ENDPOINT: TOKEN_ENDPOINT,
         SHELL_CONTROL_PORT: '4700',
-        SHELL_VIEW_PORT: '24610',
+        SHELL_USER_AGENT: 'Mozilla/5.0 (Linux; Android 13; SM-A546B; wv) Mobile',
         SHELL_VIEW_UNRESPONSIVE_S: '30',
         SHELL_VIEW_CONSOLE: '0',
         SHELL_BRIDGE_RECORD_SIZE: '0',
@@ -133,7 +133,7 @@ describe('loadSettings from the environment', () => {
     expect(s.cacheMaxAgeS).toBe(60);
     expect(s.traceEndpoint).toBe(TOKEN_ENDPOINT);
     expect(s.controlPort).toBe(4700);
-    expect(s.viewPort).toBe(24610);
+    expect(s.userAgent).toBe('Mozilla/5.0 (Linux; Android 13; SM-A546B; wv) Mobile');
     expect(s.viewUnresponsiveS).toBe(30);
     expect(s.viewConsole).toBe(false);
   });
@@ -196,9 +196,8 @@ describe('loadSettings from the environment', () => {
     ['SHELL_PROXY_ALLOWED_HOSTS', 'http://localhost:9099'],
     ['SHELL_FIREBASE_PROJECT_ID', 'Velora Prod'],
     ['SHELL_FIREBASE_DATABASE_URL', 'velora.firebaseio.com'],
-    // Its second port would be past the last one.
-    ['SHELL_VIEW_PORT', '65535'],
-    ['SHELL_VIEW_PORT', '-1'],
+    ['SHELL_USER_AGENT', 'Mozilla/5.0 (Linux; Android 14) Ünïcode'],
+    ['SHELL_USER_AGENT', ' '],
     ['SHELL_VIEW_UNRESPONSIVE_S', '0'],
     ['SHELL_VIEW_UNRESPONSIVE_S', '3601'],
     ['SHELL_VIEW_CONSOLE', 'off'],

@@ -51,8 +51,8 @@ export interface Settings {
    * (the emulator, the control API, ...), which it refuses otherwise. Empty by default.
    */
   readonly proxyAllowedHosts: readonly string[];
-  /** Loopback port of the first view's origin, the next one the second's; 0: chosen once per data folder. */
-  readonly viewPort: number;
+  /** The views' user agent; null: an Android web view's of the browser's version. */
+  readonly userAgent: string | null;
   /** A web view's page that leaves a command unanswered this long, in seconds, is stuck: it is made again. */
   readonly viewUnresponsiveS: number;
   /** The views' console lines and uncaught errors go to the device log. */
@@ -117,7 +117,7 @@ type SettingName =
   | 'SHELL_FIREBASE_PROJECT_ID'
   | 'SHELL_FIREBASE_DATABASE_URL'
   | 'SHELL_FIREBASE_STORAGE_BUCKET'
-  | 'SHELL_VIEW_PORT'
+  | 'SHELL_USER_AGENT'
   | 'SHELL_VIEW_UNRESPONSIVE_S'
   | 'SHELL_VIEW_CONSOLE'
   | 'SHELL_SECRET_READERS';
@@ -147,7 +147,7 @@ export const SETTING_NAMES: readonly SettingName[] = [
   'SHELL_FIREBASE_PROJECT_ID',
   'SHELL_FIREBASE_DATABASE_URL',
   'SHELL_FIREBASE_STORAGE_BUCKET',
-  'SHELL_VIEW_PORT',
+  'SHELL_USER_AGENT',
   'SHELL_VIEW_UNRESPONSIVE_S',
   'SHELL_VIEW_CONSOLE',
   'SHELL_SECRET_READERS',
@@ -260,8 +260,7 @@ export function loadSettings(env: Env = process.env): Settings {
     backendOptions: parseBackendOptions(lookup),
     authEmulator: parseHostPort('SHELL_AUTH_EMULATOR', lookup('SHELL_AUTH_EMULATOR')),
     proxyAllowedHosts: parseHostPortList('SHELL_PROXY_ALLOWED_HOSTS', lookup('SHELL_PROXY_ALLOWED_HOSTS')),
-    // The second view takes the port after this one.
-    viewPort: parseInteger('SHELL_VIEW_PORT', lookup('SHELL_VIEW_PORT'), 0, 0, 65_534),
+    userAgent: parseUserAgent(lookup('SHELL_USER_AGENT')),
     viewUnresponsiveS: parseInteger(
       'SHELL_VIEW_UNRESPONSIVE_S',
       lookup('SHELL_VIEW_UNRESPONSIVE_S'),
@@ -500,6 +499,15 @@ function parseInteger(
   if (!Number.isSafeInteger(n) || n < min || n > max)
     throw bad(name, found, `a whole number from ${min} to ${max}`);
   return n;
+}
+
+/** A user agent goes in a header: printable ASCII on one line. */
+function parseUserAgent(found: Found | undefined): string | null {
+  if (found === undefined) return null;
+  const text = parseText('SHELL_USER_AGENT', found, '');
+  if (!/^[\x20-\x7e]+$/.test(text))
+    throw bad('SHELL_USER_AGENT', found, 'a user agent (printable ASCII, one line)');
+  return text;
 }
 
 function parseText(name: SettingName, found: Found | undefined, fallback: string): string {

@@ -16,7 +16,7 @@ export function startDevice(
     executablePath: settings.chromiumPath ?? undefined,
     headless: settings.headless,
     dataDir: settings.dataDir,
-    viewPort: settings.viewPort,
+    userAgent: settings.userAgent,
     viewAnswerTimeoutMs: settings.viewUnresponsiveS * 1000,
     maxPageMessageChars: settings.bridgeMaxMessageBytes,
     viewConsole: settings.viewConsole,

@@ -36,7 +36,7 @@ export interface TestShell {
   readonly dataDir: string;
   /** The manifest URL template the shell reads. */
   readonly manifestUrl: string;
-  /** The phone's screen (system dialogs, banners, the views' iframes), as a Playwright page. */
+  /** The phone's screen (system dialogs, banners, the views' places), as a Playwright page. */
   readonly screen: Page;
   /** The Playwright frame of that view's page now (a reload or a crash replaces it: ask again). */
   view(which: ViewName): Frame;
@@ -255,11 +255,11 @@ export async function launchShell(options: LaunchOptions = {}): Promise<TestShel
     const { running, frames } = now();
     const view = moduleView(running.shell, running.device, which);
     if (view === null) throw new Error(`the ${which} view is not there: the module page is not on screen`);
-    const frame = frames.frameOf(view.id);
+    const frame = frames.frameOf(view.targetId);
     if (frame === null)
       throw new Error(
         frames.stale
-          ? `a view's page crashed and was made again: await waitForModule() before view()`
+          ? `the screen's page crashed: await waitForModule() before view()`
           : `the frame of the ${which} view is not known yet: await waitForModule() before view()`,
       );
     return frame;
@@ -314,7 +314,7 @@ export async function launchShell(options: LaunchOptions = {}): Promise<TestShel
           const view = moduleView(running.shell, running.device, which);
           if (view === null) return false;
           const shown = await running.device.evaluateScreen<boolean>(
-            `(() => { const f = document.querySelector('iframe.view[data-view=' + ${JSON.stringify(JSON.stringify(view.id))} + ']');
+            `(() => { const f = document.querySelector('div.view[data-view=' + ${JSON.stringify(JSON.stringify(view.id))} + ']');
               return f !== null && getComputedStyle(f).visibility === 'visible'; })()`,
           );
           if (!shown) return false;
@@ -322,7 +322,7 @@ export async function launchShell(options: LaunchOptions = {}): Promise<TestShel
           // under way).
           const frames = await freshFrames(started);
           await frames.settled();
-          return frames.frameOf(view.id) !== null;
+          return frames.frameOf(view.targetId) !== null;
         },
         `the module ${name} started and its view in front`,
         ms,

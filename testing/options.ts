@@ -45,7 +45,7 @@ export interface LaunchOptions {
   traceEndpoint?: string;
   /** "host:port" of an Authentication emulator already running. Unset: an embedded one is started. */
   authEmulator?: string;
-  /** Any other setting of the run command by its name (device/SETTINGS.md), e.g. `{ SHELL_VIEW_PORT: '0' }`. */
+  /** Any other setting of the run command by its name (device/SETTINGS.md), e.g. `{ SHELL_VIEW_UNRESPONSIVE_S: '10' }`. */
   settings?: Record<string, string>;
   /** The simulated phone's starting state. */
   phone?: PhoneStart;

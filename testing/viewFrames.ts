@@ -1,13 +1,13 @@
-import { type Browser, chromium, type Frame, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Frame, type Page } from 'playwright-core';
 
 /**
  * The kit's own Playwright connection to a shell's browser, over the DevTools port the kit asked for,
- * and the frames of the views in it. A view's frame is known by its iframe on the screen (its
- * `data-view` attribute names the web view); a reload or a crash replaces the frame, so the frame of a
- * view is looked up again each time it is asked for.
+ * and the pages of the views in it. Each web view is a page of its own, known by its DevTools target
+ * id; a crash replaces a view's page, so the frame of a view is looked up again each time it is
+ * asked for.
  */
 export class ViewFrames {
-  private readonly viewOfFrame = new Map<Frame, string>();
+  private readonly pageOfTarget = new Map<string, Page>();
   private readonly pending = new Set<Promise<void>>();
   private lost = false;
 
@@ -15,15 +15,12 @@ export class ViewFrames {
     private readonly browser: Browser,
     readonly screen: Page,
   ) {
-    screen.on('frameattached', (frame) => this.learn(frame));
-    screen.on('framenavigated', (frame) => this.learn(frame));
-    screen.on('framedetached', (frame) => this.viewOfFrame.delete(frame));
-    // Playwright takes the crash of any frame's renderer for the crash of the whole page: from then on
-    // this connection is of no use, and a new one sees the views as they are now.
+    // The screen holds the phone's native UI: without it the connection is of no use, and a new one
+    // sees the pages as they are now.
     screen.on('crash', () => {
       this.lost = true;
     });
-    for (const frame of screen.frames()) this.learn(frame);
+    for (const context of browser.contexts()) this.follow(context);
   }
 
   static async connect(endpoint: string, screenOrigin: string | null): Promise<ViewFrames> {
@@ -41,40 +38,50 @@ export class ViewFrames {
     return new ViewFrames(browser, screen);
   }
 
-  /** Whether a renderer crash has made this connection useless (see `ViewFrames.connect` again). */
+  /** Whether a crash of the screen has made this connection useless (see `ViewFrames.connect` again). */
   get stale(): boolean {
     return this.lost;
   }
 
-  /** The frame of the web view with this id, or null while it is not known (yet). */
-  frameOf(viewId: string): Frame | null {
-    if (this.lost) return null;
-    for (const [frame, id] of this.viewOfFrame) if (id === viewId && !frame.isDetached()) return frame;
-    return null;
+  /** The main frame of the page of this DevTools target, or null while it is not known (yet). */
+  frameOf(targetId: string | null): Frame | null {
+    if (this.lost || targetId === null) return null;
+    const page = this.pageOfTarget.get(targetId);
+    return page === undefined || page.isClosed() ? null : page.mainFrame();
   }
 
-  /** Waits until every frame seen so far has been matched to its view (or found to be none). */
+  /** Waits until every page seen so far has been matched to its target. */
   async settled(): Promise<void> {
-    for (const frame of this.screen.frames()) this.learn(frame);
+    for (const context of this.browser.contexts()) for (const page of context.pages()) this.learn(page);
     while (this.pending.size > 0) await Promise.all([...this.pending]);
   }
 
   /** Ends the connection; the browser itself is the shell's to close. */
   async disconnect(): Promise<void> {
     this.screen.removeAllListeners();
+    for (const context of this.browser.contexts()) context.removeAllListeners('page');
     await this.browser.close().catch(() => {});
   }
 
-  private learn(frame: Frame): void {
-    if (frame.parentFrame() !== this.screen.mainFrame() || this.viewOfFrame.has(frame)) return;
+  private follow(context: BrowserContext): void {
+    context.on('page', (page) => this.learn(page));
+    for (const page of context.pages()) this.learn(page);
+  }
+
+  private learn(page: Page): void {
+    if (page === this.screen || [...this.pageOfTarget.values()].includes(page)) return;
     const work = (async () => {
       try {
-        const element = await frame.frameElement();
-        const id = await element.getAttribute('data-view');
-        await element.dispose();
-        if (id !== null && !frame.isDetached()) this.viewOfFrame.set(frame, id);
+        const session = await page.context().newCDPSession(page);
+        const { targetInfo } = await session.send('Target.getTargetInfo');
+        await session.detach().catch(() => {});
+        if (!page.isClosed()) this.pageOfTarget.set(targetInfo.targetId, page);
+        page.once('close', () => {
+          if (this.pageOfTarget.get(targetInfo.targetId) === page)
+            this.pageOfTarget.delete(targetInfo.targetId);
+        });
       } catch {
-        // The frame went away meanwhile.
+        // The page went away meanwhile.
       }
     })();
     this.pending.add(work);

@@ -1,8 +1,8 @@
 // The floor of a start as a process of its own (see ../support/bareBrowser.ts): prints FLOOR READY once
 // both views have loaded.
-import { bareBrowserToTwoFrames } from '../support/bareBrowser.js';
+import { bareBrowserToTwoViews } from '../support/bareBrowser.js';
 
-const bare = await bareBrowserToTwoFrames();
+const bare = await bareBrowserToTwoViews();
 process.stdout.write('FLOOR READY\n');
 await bare.close();
 process.exit(0);

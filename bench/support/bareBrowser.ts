@@ -1,14 +1,18 @@
 // The floor of a start: the bare browser with what any start needs and nothing of the device or the
-// shell. The same Chromium binary and flags, started on its DevTools pipe; the phone's emulation; the
-// screen page holding two iframes on two sites of their own with the real start page; in each, the
-// binding, the bootstrap and a channel in place before any page script; done when both have loaded.
+// shell. The same Chromium binary and flags, started on its DevTools pipe; the screen page with the
+// phone's emulation; two pages of their own, one per view, each in a window of its own with the
+// phone's metrics and identity, loading the real start page as a file, the binding, the bootstrap
+// and a channel in place before the load; done when both have loaded.
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { AssetServer } from '../../device/chromium/assetServer.js';
 import { BrowserProcess } from '../../device/chromium/browserProcess.js';
 import { bootstrapScript, channelScript } from '../../device/chromium/bridgeScript.js';
 import { CdpConnection, type CdpSession } from '../../device/chromium/cdp/CdpConnection.js';
 import { findChromium, programBehindLauncher } from '../../device/chromium/findChromium.js';
-import { isHeadlessShell, PHONE } from '../../device/chromium/launchChromium.js';
+import { PHONE, phoneIdentity } from '../../device/chromium/phoneIdentity.js';
 import { screenDocument } from '../../device/chromium/screen/screenDocument.js';
+import { VIEW_SIZE } from '../../device/chromium/viewPages.js';
 import { projectRoot } from '../../device/projectRoot.js';
 
 const START_PAGE = 'assets/html/init/index.html';
@@ -22,34 +26,18 @@ export interface BareBrowser {
 }
 
 /** Starts a bare Chromium on its pipe with the screen and both views; resolves once both have loaded. */
-export async function bareBrowserToTwoFrames(): Promise<BareBrowser> {
+export async function bareBrowserToTwoViews(): Promise<BareBrowser> {
   const started = performance.now();
   const program = programBehindLauncher(findChromium(process.env.SHELL_CHROMIUM || undefined));
-  const browser = BrowserProcess.start({
-    program,
-    headless: true,
-    // As the device does: the headless shell puts cross-site frames apart only when told to.
-    extraFlags: isHeadlessShell(program) ? ['--site-per-process'] : [],
-  });
+  const browser = BrowserProcess.start({ program, headless: true, extraFlags: [] });
   const connection = new CdpConnection(browser.transport);
   const root = projectRoot();
-  const [viewA, viewB] = await Promise.all([
-    AssetServer.start({ host: '127.0.0.1', root }),
-    AssetServer.start({ host: 'localhost', root }),
-  ]);
-  const frames = [viewA, viewB]
-    .map((server) => `<iframe class="view" src="${server.urlOf(START_PAGE)}"></iframe>`)
-    .join('');
+  const startPage = pathToFileURL(path.join(root, START_PAGE)).href;
   const screen = await AssetServer.start({
     host: '127.0.0.3',
     root,
     folders: [],
-    routes: {
-      '/': () => ({
-        type: 'text/html; charset=utf-8',
-        body: screenDocument().replace('</body>', `${frames}</body>`),
-      }),
-    },
+    routes: { '/': () => ({ type: 'text/html; charset=utf-8', body: screenDocument() }) },
   });
 
   let loaded = 0;
@@ -58,37 +46,52 @@ export async function bareBrowserToTwoFrames(): Promise<BareBrowser> {
     done = resolve;
   });
 
-  function prepare(session: CdpSession): Promise<unknown> {
-    session.on('Runtime.bindingCalled', ({ payload }) => {
-      if (payload.startsWith('L') && ++loaded === 2) done();
-    });
-    const bootstrap = bootstrapScript(1).replaceAll('__veloraBridge', BINDING);
-    return Promise.all([
-      session.send('Runtime.enable', {}),
+  async function page(url: string, view: boolean): Promise<CdpSession> {
+    const { targetId } = await connection.send(
+      'Target.createTarget',
+      view
+        ? { url: 'about:blank', newWindow: true, width: VIEW_SIZE.width, height: VIEW_SIZE.height }
+        : { url: 'about:blank' },
+      undefined,
+    );
+    const session = await connection.attach(targetId);
+    const setUp: Promise<unknown>[] = [
       session.send('Page.enable', {}),
-      session.send('Runtime.addBinding', { name: BINDING }),
-      session.send('Page.addScriptToEvaluateOnNewDocument', { source: bootstrap }),
-      session.send('Page.addScriptToEvaluateOnNewDocument', { source: channelScript('__BRIDGE_GET_DATA') }),
-      session.send('Runtime.runIfWaitingForDebugger', {}),
-    ]);
+      session.send('Emulation.setDeviceMetricsOverride', {
+        width: view ? VIEW_SIZE.width : PHONE.width,
+        height: view ? VIEW_SIZE.height : PHONE.height,
+        deviceScaleFactor: PHONE.deviceScaleFactor,
+        mobile: true,
+        screenWidth: PHONE.width,
+        screenHeight: PHONE.height,
+      }),
+      session.send('Emulation.setTouchEmulationEnabled', { enabled: true }),
+    ];
+    if (view) {
+      const identity = phoneIdentity('156.0.0.0', null);
+      session.on('Runtime.bindingCalled', ({ payload }) => {
+        if (payload.startsWith('L') && ++loaded === 2) done();
+      });
+      setUp.push(
+        session.send('Runtime.enable', {}),
+        session.send('Runtime.addBinding', { name: BINDING }),
+        session.send('Page.addScriptToEvaluateOnNewDocument', {
+          source: bootstrapScript(0).replaceAll('__veloraBridge', BINDING),
+        }),
+        session.send('Page.addScriptToEvaluateOnNewDocument', { source: channelScript('__BRIDGE_GET_DATA') }),
+        session.send('Emulation.setUserAgentOverride', {
+          userAgent: identity.userAgent,
+          userAgentMetadata: identity.metadata,
+        }),
+      );
+    }
+    // As the device does: the load goes out once the page's set-up is in place.
+    await Promise.all(setUp);
+    await session.send('Page.navigate', { url });
+    return session;
   }
 
-  const { targetId } = await connection.send('Target.createTarget', { url: 'about:blank' }, undefined);
-  const page = await connection.attach(targetId);
-  page.onChildAttached((child) => {
-    void prepare(child);
-  });
-  await Promise.all([
-    page.send('Emulation.setDeviceMetricsOverride', {
-      width: PHONE.width,
-      height: PHONE.height,
-      deviceScaleFactor: PHONE.deviceScaleFactor,
-      mobile: true,
-    }),
-    page.send('Emulation.setTouchEmulationEnabled', { enabled: true }),
-    page.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
-    page.send('Page.navigate', { url: `${screen.origin}/` }),
-  ]);
+  await Promise.all([page(`${screen.origin}/`, false), page(startPage, true), page(startPage, true)]);
   await bothLoaded;
   const loadedMs = performance.now() - started;
   return {
@@ -96,7 +99,7 @@ export async function bareBrowserToTwoFrames(): Promise<BareBrowser> {
     async close() {
       connection.close();
       await browser.close();
-      await Promise.all([viewA.close(), viewB.close(), screen.close()]);
+      await screen.close();
     },
   };
 }

@@ -1,17 +1,18 @@
 import type { WebViewController } from '../../src/platform/webview.js';
+import { AssetFiles } from './assetFiles.js';
 import type { AssetServer } from './assetServer.js';
 import type { BrowserProcess } from './browserProcess.js';
 import type { CdpConnection, CdpSession } from './cdp/CdpConnection.js';
 import { ChromiumClipboard } from './ChromiumClipboard.js';
 import type { ChromiumWebView } from './ChromiumWebView.js';
 import { ChromiumWebViewPlatform } from './ChromiumWebViews.js';
-import type { FrameTargets } from './frameTargets.js';
 import { followPhoneView, type PhoneViewPage } from './phoneView.js';
-import type { ViewSites } from './viewSites.js';
 import { keyEvent } from './keys.js';
 import { ChromiumScreen } from './screen/ChromiumScreen.js';
 import type { ScreenSurface } from './screen/ScreenSurface.js';
 import { type SystemDialogRequest, SystemDialogs } from './screen/SystemDialogs.js';
+import type { PointerOnView } from './viewLive.js';
+import type { ViewPages } from './viewPages.js';
 
 /** How long a notification banner stays on screen. */
 export const BANNER_MS = 4000;
@@ -41,14 +42,16 @@ export interface ChromiumDeviceParts {
   connection: CdpConnection;
   /** The screen page's own session. */
   screenSession: CdpSession;
-  frameTargets: FrameTargets;
   screenServer: AssetServer;
-  /** The servers of the views' two sites. */
-  viewSites: ViewSites;
+  /** The views' own pages. */
+  viewPages: ViewPages;
+  /** A headed browser: the screen shows each view's live picture. */
+  headed: boolean;
 }
 
 /**
- * The phone on this machine: one Chromium page is its screen, each web view an iframe on it. Besides
+ * The phone on this machine: one Chromium page is its screen, each web view a page of its own shown
+ * in its place on the screen. Besides
  * the ports (web views, screen, clipboard) it offers what a test or the control API needs of a phone:
  * a screenshot, the back button, system dialogs and notification banners.
  *
@@ -99,10 +102,10 @@ export class ChromiumDevice {
     // Whoever waits for the device sees the failure; nobody else needs to.
     this.ready.catch(() => {});
     this.webViews = new ChromiumWebViewPlatform({
-      assetRoot: basics.assetRoot,
-      frameTargets: this.partsReady.then((parts) => parts.frameTargets),
+      assets: new AssetFiles(basics.assetRoot),
+      pages: this.partsReady.then((parts) => parts.viewPages),
+      live: this.partsReady.then((parts) => parts.headed),
       surface,
-      siteServer: (site) => this.partsReady.then((parts) => parts.viewSites.server(site)),
       answerTimeoutMs: basics.viewAnswerTimeoutMs,
       maxMessageChars: basics.maxPageMessageChars,
       answersHeldUp: () => this.launched?.connection.readingLargeMessage === true,
@@ -115,8 +118,8 @@ export class ChromiumDevice {
           session,
           {
             dialogs: this.dialogs,
-            // A view's frame reports its dialogs on the screen page's session too.
-            dialogReporters: () => (this.launched === null ? [] : [this.launched.screenSession]),
+            // A view is a page of its own: no other page holds it, so only its own session reports its dialogs.
+            dialogReporters: () => [],
             viewName: (id) => this.viewNames(id) ?? id,
             printsConsole: () => basics.viewConsole && this.webViews.webContentsDebuggingEnabled,
             log,
@@ -203,7 +206,13 @@ export class ChromiumDevice {
 
   /** The screen's own answers: dialog buttons clicked on the screen page. */
   screenEvent(text: string): void {
-    let event: { type?: unknown; id?: unknown; button?: unknown; text?: unknown };
+    let event: {
+      type?: unknown;
+      id?: unknown;
+      button?: unknown;
+      text?: unknown;
+      view?: unknown;
+    } & PointerOnView;
     try {
       event = JSON.parse(text) as typeof event;
     } catch {
@@ -211,7 +220,13 @@ export class ChromiumDevice {
     }
     if (event.type === 'dialog' && typeof event.id === 'number' && typeof event.button === 'number') {
       this.dialogs.clicked(event.id, event.button, typeof event.text === 'string' ? event.text : undefined);
+      return;
     }
+    if (
+      (event.type === 'touch' || event.type === 'wheel' || event.type === 'key') &&
+      typeof event.view === 'string'
+    )
+      this.webViews.byId(event.view)?.pointer(event);
   }
 
   /** The browser's version, once it is up. */
@@ -233,12 +248,29 @@ export class ChromiumDevice {
     return browser.debuggingEndpoint();
   }
 
-  /** A PNG of the screen as it is now, the views' frames included. */
+  /**
+   * A PNG of the screen as it is now, each view it shows in its place: each such view's page is
+   * captured and drawn there first, so the picture is the screen a phone would show.
+   */
   async screenshot(): Promise<Buffer> {
     // What the screen shows is asked of each view's page too: a page that does not answer is noticed.
     for (const view of this.webViews.all()) view.probe();
     const { screenSession } = await this.partsReady;
     await this.flushScreen();
+    const { surface } = this.basics;
+    const shown = (await surface.shownViews()).flatMap((id) => {
+      const view = this.webViews.byId(id);
+      return view === undefined ? [] : [view];
+    });
+    const pictures = await Promise.all(shown.map((view) => view.capture()));
+    await Promise.all(
+      shown.map((view, i) => {
+        const data = pictures[i];
+        return data === null || data === undefined
+          ? null
+          : surface.viewPicture(view.id, `data:image/png;base64,${data}`);
+      }),
+    );
     const { data } = await screenSession.send('Page.captureScreenshot', { format: 'png' });
     return Buffer.from(data, 'base64');
   }
@@ -331,12 +363,7 @@ export class ChromiumDevice {
     ]);
     parts.connection.close();
     await parts.browser.close();
-    await Promise.all([parts.screenServer.close(), parts.viewSites.close()]);
-  }
-
-  /** The origins of the views' two sites, once the browser is up (the first view takes the first). */
-  get viewOrigins(): string[] {
-    return this.parts.viewSites.origins;
+    await parts.screenServer.close();
   }
 
   private backKey(): void {

@@ -5,21 +5,17 @@ import {
   type WebViewController,
   WebViewPageLostError,
 } from '../../src/platform/webview.js';
-import type { AssetServer } from './assetServer.js';
+import { type AssetFiles, VIEW_ORIGIN } from './assetFiles.js';
 import type { CdpSession } from './cdp/CdpConnection.js';
 import { FrameBridge } from './FrameBridge.js';
-import type { FrameTargets } from './frameTargets.js';
 import type { PhoneViewPage } from './phoneView.js';
 import type { ScreenSurface } from './screen/ScreenSurface.js';
 import { ViewCommands } from './viewCommands.js';
+import { historyFromFirstPage } from './viewHistory.js';
+import { type PointerOnView, pointerOnPage, showLive } from './viewLive.js';
 import { ViewRequests } from './viewRequests.js';
-import type { ViewSite } from './viewSites.js';
 
-/** How long a new view's frame may take to become a target of its own. */
-const ATTACH_TIMEOUT_MS = 10_000;
-/** How long a new view waits for its placeholder document before its first load goes out anyway. */
-const PLACEHOLDER_TIMEOUT_MS = 5_000;
-/** How long an ended renderer may take to be reported crashed before its frame is replaced regardless. */
+/** How long an ended renderer may take to be reported crashed before its page is replaced regardless. */
 const CRASH_SEEN_MS = 2_000;
 /**
  * A reload asked for while the view's last load has not finished is that load: the page it gives is
@@ -29,25 +25,22 @@ const PENDING_LOAD_MS = 10_000;
 
 const BEFORE_DOCUMENT: QueueKind = { beforeDocument: true };
 
-/** True when the promise settled within the time, false when the time ran out first. */
-function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
-  let timer: NodeJS.Timeout | undefined;
-  return Promise.race([
-    promise.then(() => true),
-    new Promise<boolean>((resolve) => {
-      timer = setTimeout(() => resolve(false), ms);
-    }),
-  ]).finally(() => clearTimeout(timer));
+/** Opens and closes the views' own pages (see ViewPages). */
+export interface PageMaker {
+  /** A new blank page set up as the phone's web view. */
+  open(): Promise<CdpSession>;
+  close(session: CdpSession): Promise<void>;
 }
 
 /** What a web view needs of the device that hosts it. */
 export interface ViewHost {
-  readonly assetRoot: string;
-  /** The out-of-process frames of the screen, attached paused (once the browser is up). */
-  readonly frameTargets: Promise<FrameTargets>;
+  /** The packaged pages, loaded as files of the app. */
+  readonly assets: AssetFiles;
+  /** The views' pages (once the browser is up). */
+  readonly pages: Promise<PageMaker>;
+  /** True when the screen is a window someone looks at: it then shows each view's live picture. */
+  readonly live: Promise<boolean>;
   readonly surface: ScreenSurface;
-  /** The server of a view site, shared by the views on it (once the browser is up). */
-  siteServer(site: ViewSite): Promise<AssetServer>;
   /** A command to the view's page unanswered for this long means its renderer is stuck. */
   readonly answerTimeoutMs: number;
   /** True while answers are held up on the way to this process (a large message coming in). */
@@ -101,10 +94,11 @@ function cssColor(argb: number): string {
 }
 
 /**
- * One platform web view: an iframe in the screen page, on a site of its own so that it runs in its
- * own renderer and is a DevTools target of its own. Everything the shell does with it goes over that
- * target's session (see FrameBridge), in the order of the calls; calls made before the set-up has
- * finished wait for it, in order.
+ * One platform web view: a top-level page of its own (see ViewPages), shown on the screen page in the
+ * view's place. Its pages are the app's packaged files, so every view has the one origin "file://"
+ * and they share their web storage, as the web views of an app do on a phone. Everything the shell
+ * does with it goes over the page's session (see FrameBridge), in the order of the calls; calls made
+ * before the set-up has finished wait for it, in order.
  */
 export class ChromiumWebView implements WebViewController {
   readonly settings: WebViewSettings = {
@@ -115,7 +109,6 @@ export class ChromiumWebView implements WebViewController {
     mediaPlaybackRequiresUserGesture: false,
   };
   private bridge: FrameBridge | null = null;
-  private server: AssetServer | null = null;
   private queue: Queued[] | null = [];
   private setUpError: Error | null = null;
   private delegate: NavigationDelegate | null = null;
@@ -132,14 +125,11 @@ export class ChromiumWebView implements WebViewController {
   private ending: CdpSession | null = null;
   /** Every command to the page goes through here and is watched for an answer. */
   private readonly commands: ViewCommands;
-  /** The page the frame was opened on, until the load that asked for it has been run. */
-  private openedOn: string | null = null;
   /** The phone's side of the current page: its dialogs, console and page APIs. */
   private phonePage: PhoneViewPage | null = null;
 
   constructor(
     readonly id: string,
-    readonly siteHost: ViewSite,
     private readonly host: ViewHost,
   ) {
     this.commands = new ViewCommands(
@@ -166,105 +156,87 @@ export class ChromiumWebView implements WebViewController {
     return this.phonePage?.dialogs.open === true;
   }
 
-  /** The origin the view's pages are served from. */
-  get origin(): string | null {
-    return this.server?.origin ?? null;
+  /** The origin of the view's pages: the app's files. */
+  get origin(): string {
+    return VIEW_ORIGIN;
+  }
+
+  /** The DevTools target of the view's page now (a crash replaces it); null while there is none. */
+  get targetId(): string | null {
+    return this.bridge?.session.targetId ?? null;
   }
 
   /**
-   * The iframe is added on the view's own site; its frame becomes a target of its own, attached paused
-   * before its first document, and is resumed once the binding, the bootstrap, the network events and
-   * the touch emulation are in place. When the view was asked to load a page before anything that
-   * needs a document, the frame opens on that page, its channels and settings applied before the
-   * resume: one document, as on a phone. Otherwise it opens on a placeholder document, and the view
-   * is ready once that has loaded, so that its first load never races the placeholder's.
+   * The view's place on the screen, then its page: a new page, blank, with its binding, bootstrap,
+   * network events and the calls queued up to its first load applied before that load goes out, so
+   * that its first document has its channels, as on a phone.
    */
   private async start(): Promise<void> {
-    this.server = await this.host.siteServer(this.siteHost);
-    this.bridge = await this.attachFrame(this.server, this.firstLoadQueued(this.server));
+    await this.host.surface.addView(this.id);
+    this.bridge = await this.openPage(true);
   }
 
-  /**
-   * The page the view was asked to load first, when only calls that need no document came before it
-   * (its channels, its settings): the frame then opens on that page itself, with those calls applied
-   * before its document runs, and needs no placeholder. Null otherwise.
-   */
-  private firstLoadQueued(server: AssetServer): string | null {
-    for (const entry of this.queue ?? []) {
-      if (entry.loads !== undefined) return server.fileOf(entry.loads) === null ? null : entry.loads;
-      if (!entry.beforeDocument) return null;
-    }
-    return null;
-  }
-
-  /**
-   * Adds the view's iframe and sets up its target, up to its placeholder document (see `start`); or,
-   * given the first page, opening on that page, the calls queued up to its load applied first.
-   */
-  private async attachFrame(server: AssetServer, firstPage: string | null = null): Promise<FrameBridge> {
-    const frameId = await this.host.surface.addFrame(
-      this.id,
-      firstPage === null ? server.blankUrl : server.urlOf(firstPage),
-    );
-    const session = await (await this.host.frameTargets).claim(frameId, ATTACH_TIMEOUT_MS);
-    const blankUrl = server.blankUrl;
-    let placeholderLoaded!: () => void;
-    const placeholder = new Promise<void>((resolve) => {
-      placeholderLoaded = resolve;
-    });
-    // Every listener is in place before the target is resumed: its first events may come in the same
-    // read as the last reply of the set-up.
+  /** Opens the view's page (see `start`); `first`: the calls queued up to the first load go out with it. */
+  private async openPage(first: boolean): Promise<FrameBridge> {
+    const session = await (await this.host.pages).open();
+    // Every listener is in place before the first load: its events may come in the same read as
+    // the last reply of the set-up.
     const { bridge, attached } = FrameBridge.open(session, {
       label: this.id,
-      ownOrigin: server.origin,
-      depth: 1,
+      ownOrigin: VIEW_ORIGIN,
+      ownDocument: (url) => this.host.assets.owns(url),
+      depth: 0,
       maxMessageChars: this.host.maxMessageChars,
       log: (line) => this.host.log(line),
       paused: true,
     });
-    // The placeholder is the device's own document, not a page of the view's.
-    bridge.onPageFinished = (url) => {
-      if (url === blankUrl) placeholderLoaded();
-      else this.pageFinished(url);
-    };
+    bridge.onPageFinished = (url) => this.pageFinished(url);
     bridge.onBackKey = () => this.host.backKey();
     this.phonePage?.stop();
     const phonePage = this.host.phoneView(this.id, session);
     this.phonePage = phonePage;
     this.requests.follow(session, true);
     this.followNested(session);
+    historyFromFirstPage(session, bridge);
+    void this.host.live.then((live) => {
+      if (live)
+        showLive(session, (src) => {
+          if (this.bridge?.session === session) this.host.surface.drawViewPicture(this.id, src);
+        });
+    });
     session.on('Inspector.targetCrashed', () =>
       this.pageLost(
         session,
         this.ending === session ? 'its renderer stopped answering and was ended' : 'its renderer crashed',
       ),
     );
-    session.onDetached(() => {
-      placeholderLoaded();
-      this.pageLost(session, 'its frame went away');
-    });
+    session.onDetached(() => this.pageLost(session, 'its page went away'));
     const setUp = [
       attached,
       phonePage.setUp,
       session.send('Network.enable', {}),
-      session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
       // Frames of other sites nested in the view: their failed requests are the view's too.
       session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     ];
-    // Sent before the target is resumed, so in place before the first document runs.
-    if (firstPage !== null) this.runUpToFirstLoad(bridge, firstPage);
-    await Promise.all([...setUp, bridge.resume()]);
-    if (firstPage !== null) return bridge;
-    if (!(await settlesWithin(placeholder, PLACEHOLDER_TIMEOUT_MS)))
-      this.host.log(`[chromium] ${this.id}: the placeholder did not report its load; going on`);
+    // The first load goes out only once all that is in place: it may move the page to a new renderer,
+    // which must be given the binding and the scripts before its first document runs.
+    await Promise.all(setUp);
+    if (first) await this.runUpToFirstLoad(bridge);
+    await bridge.resume();
     return bridge;
+  }
+
+  /** A pointer or a key on the view's place in the screen window: a finger or a keyboard on the view. */
+  pointer(event: PointerOnView): void {
+    const session = this.bridge?.session;
+    if (session !== undefined) pointerOnPage(session, event);
   }
 
   /**
    * The page of this session is gone (its renderer crashed, or was ended because it stopped
-   * answering, or its frame was removed under it). As a phone's web view host does, the view makes
-   * its page again: a new iframe and target with the same channels and settings, loading the page it
-   * loaded last. Calls made meanwhile wait for the new page; runs aimed at the lost page fail.
+   * answering, or it was closed under it). As a phone's web view host does, the view makes its page
+   * again: a new page with the same channels and settings, loading the page it loaded last. Calls
+   * made meanwhile wait for the new page; runs aimed at the lost page fail.
    */
   private pageLost(session: CdpSession, reason: string): void {
     if (this.disposed || this.bridge?.session !== session || this.recovery !== null) return;
@@ -301,11 +273,11 @@ export class ChromiumWebView implements WebViewController {
   }
 
   private async recreate(old: FrameBridge): Promise<void> {
-    const server = this.server as AssetServer;
-    await this.host.surface.removeFrame(this.id);
-    const bridge = await this.attachFrame(server);
+    const pages = await this.host.pages;
+    await pages.close(old.session);
+    const bridge = await this.openPage(false);
     if (this.disposed) {
-      await Promise.allSettled([this.host.surface.removeFrame(this.id), bridge.session.detach()]);
+      await pages.close(bridge.session);
       return;
     }
     await Promise.all([
@@ -313,12 +285,12 @@ export class ChromiumWebView implements WebViewController {
       this.settings.javaScriptMode === 'disabled'
         ? bridge.session.send('Emulation.setScriptExecutionDisabled', { value: true })
         : null,
-      this.host.surface.frameBackground(this.id, cssColor(this.settings.backgroundColor)),
+      this.applyBackground(bridge.session),
     ]);
     if (this.lastAsset !== null) {
       this.requests.navigationStarted();
       this.loadingSince = Date.now();
-      await bridge.session.send('Page.navigate', { url: server.urlOf(this.lastAsset) });
+      await bridge.session.send('Page.navigate', { url: this.host.assets.urlOf(this.lastAsset) });
     }
     this.bridge = bridge;
   }
@@ -349,15 +321,24 @@ export class ChromiumWebView implements WebViewController {
     });
   }
 
-  /** Runs the queued calls up to and with the first load (see `firstLoadQueued`); the rest wait. */
-  private runUpToFirstLoad(bridge: FrameBridge, firstPage: string): void {
+  /**
+   * Runs the calls queued that need no document, up to and with the first load; the rest wait for
+   * the set-up to finish. Without a load among them, the view is ready on its blank page.
+   */
+  private async runUpToFirstLoad(bridge: FrameBridge): Promise<void> {
     const queue = this.queue ?? [];
-    this.openedOn = firstPage;
+    const sent: Array<Promise<unknown>> = [];
     for (;;) {
-      const entry = queue.shift();
-      if (entry === undefined) return;
-      entry.run(bridge);
-      if (entry.loads !== undefined) return;
+      const entry = queue[0];
+      if (entry === undefined || !entry.beforeDocument) return;
+      queue.shift();
+      if (entry.loads !== undefined) {
+        // The channels and settings asked for before the load are in place before it.
+        await Promise.allSettled(sent);
+        entry.run(bridge);
+        return;
+      }
+      sent.push(entry.run(bridge));
     }
   }
 
@@ -423,10 +404,25 @@ export class ChromiumWebView implements WebViewController {
     );
   }
 
-  /** Applied to the iframe: a transparent view shows what the screen draws below it. */
+  /** The page's own background, and the view's place: a transparent view shows what the screen draws below it. */
   async setBackgroundColor(argb: number): Promise<void> {
     this.settings.backgroundColor = argb >>> 0;
-    await this.whenReady(() => this.host.surface.frameBackground(this.id, cssColor(argb)), BEFORE_DOCUMENT);
+    await this.whenReady((bridge) => this.applyBackground(bridge.session), BEFORE_DOCUMENT);
+  }
+
+  private async applyBackground(session: CdpSession): Promise<void> {
+    const argb = this.settings.backgroundColor;
+    await Promise.all([
+      session.send('Emulation.setDefaultBackgroundColorOverride', {
+        color: {
+          r: (argb >>> 16) & 0xff,
+          g: (argb >>> 8) & 0xff,
+          b: argb & 0xff,
+          a: Number((((argb >>> 24) & 0xff) / 255).toFixed(4)),
+        },
+      }),
+      this.host.surface.viewBackground(this.id, cssColor(argb)),
+    ]);
   }
 
   /** Recorded only: the screen page itself never zooms, so no view can be pinched. */
@@ -445,20 +441,15 @@ export class ChromiumWebView implements WebViewController {
   loadAsset(assetKey: string): Promise<void> {
     return this.whenReady(
       async (bridge) => {
-        const server = this.server as AssetServer;
-        if (server.fileOf(assetKey) === null) throw new Error(`no packaged asset ${assetKey}`);
+        const assets = this.host.assets;
+        if (assets.fileOf(assetKey) === null) throw new Error(`no packaged asset ${assetKey}`);
         this.lastAsset = assetKey;
         this.requests.navigationStarted();
         this.loadingSince = Date.now();
-        // The frame was opened on this page: it is loading it already.
-        if (this.openedOn === assetKey) {
-          this.openedOn = null;
-          return;
-        }
         // A page waiting on its dialog would hold the navigation up: the dialog goes first.
         this.phonePage?.dialogs.dismiss();
         // A failed load still commits an error page (and its page-finished); the caller is not failed.
-        await bridge.session.send('Page.navigate', { url: server.urlOf(assetKey) });
+        await bridge.session.send('Page.navigate', { url: assets.urlOf(assetKey) });
       },
       { beforeDocument: true, loads: assetKey },
     );
@@ -522,8 +513,11 @@ export class ChromiumWebView implements WebViewController {
     await this.recovery;
     const session: CdpSession | undefined = this.bridge?.session;
     this.phonePage?.stop();
-    // The site's server stays: it is the site's, and the device closes it.
-    await Promise.allSettled([this.host.surface.removeFrame(this.id), session?.detach()]);
+    const pages = await this.host.pages.catch(() => null);
+    await Promise.allSettled([
+      this.host.surface.removeView(this.id),
+      session === undefined ? null : pages?.close(session),
+    ]);
     this.host.forget(this);
   }
 
@@ -553,6 +547,17 @@ export class ChromiumWebView implements WebViewController {
   async protocolSession(): Promise<CdpSession> {
     await this.ready();
     return (this.bridge as FrameBridge).session;
+  }
+
+  /** A PNG of the view's page as it is now (the screen's screenshot shows it in its place); null without a page. */
+  async capture(): Promise<string | null> {
+    const bridge = this.bridge;
+    if (bridge === null || this.recovery !== null) return null;
+    try {
+      return (await bridge.session.send('Page.captureScreenshot', { format: 'png' })).data;
+    } catch {
+      return null;
+    }
   }
 
   private resourceError(error: WebResourceError): void {

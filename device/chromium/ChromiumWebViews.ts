@@ -1,8 +1,7 @@
 import type { WebViewPlatform } from '../../src/platform/webview.js';
 import { ChromiumWebView, type ViewHost } from './ChromiumWebView.js';
-import { VIEW_SITES } from './viewSites.js';
 
-/** The platform's web views: each new controller is a new iframe on the screen. */
+/** The platform's web views: each new controller is a new page of its own, shown on the screen. */
 export class ChromiumWebViewPlatform implements WebViewPlatform {
   private readonly views = new Map<string, ChromiumWebView>();
   private created = 0;
@@ -13,7 +12,7 @@ export class ChromiumWebViewPlatform implements WebViewPlatform {
   createController(): ChromiumWebView {
     const index = this.created++;
     const id = `view-${index + 1}`;
-    const view = new ChromiumWebView(id, VIEW_SITES[index % VIEW_SITES.length], {
+    const view = new ChromiumWebView(id, {
       ...this.host,
       forget: (v) => this.views.delete(v.id),
     });

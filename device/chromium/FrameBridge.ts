@@ -21,6 +21,11 @@ export interface FrameBridgeOptions {
   label: string;
   /** Channel messages are handed on only from a document of this origin. */
   ownOrigin: string;
+  /**
+   * Channel messages are handed on only from a main document whose URL this accepts (unset: any of
+   * the origin): every file has the origin "file://", and only the app's own files are the app's.
+   */
+  ownDocument?: (url: string) => boolean;
   /** How deep the frame's main document sits in the window tree: 0 for a page, 1 for a page's frame. */
   depth: 0 | 1;
   log: (line: string) => void;
@@ -39,7 +44,7 @@ const RUN_GROUP = 'velora-run';
 export const DEFAULT_MAX_MESSAGE_CHARS = 32 * 1024 * 1024;
 
 /**
- * The DevTools side of one frame (a view's iframe, or the screen page), on the frame's own target
+ * The DevTools side of one page (a view's, or the screen's), on the page's own target
  * session: one binding, the bootstrap installed before any page script of every document, the
  * channels, and runs of scripts in the frame's main document.
  *
@@ -56,6 +61,8 @@ export class FrameBridge {
   private holding: boolean;
   private readonly maxMessageChars: number;
   private readonly oversized: RepeatedLines;
+  /** The URL of the main frame's document now, once one has committed. */
+  private mainUrl = '';
   onPageFinished: (url: string) => void = () => {};
   onBackKey: () => void = () => {};
 
@@ -71,6 +78,9 @@ export class FrameBridge {
       this.contexts.delete(executionContextId),
     );
     session.on('Runtime.executionContextsCleared', () => this.contexts.clear());
+    session.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.id === this.mainFrameId) this.mainUrl = frame.url;
+    });
     session.on('Runtime.bindingCalled', (event) => {
       if (event.name === BINDING_NAME) this.received(event.payload, event.executionContextId);
     });
@@ -210,6 +220,10 @@ export class FrameBridge {
         case 'channel': {
           if (context.origin !== this.options.ownOrigin) {
             this.drop(message, 'another origin', context);
+            return;
+          }
+          if (this.options.ownDocument !== undefined && !this.options.ownDocument(this.mainUrl)) {
+            this.drop(message, 'a document that is not one of the app', context);
             return;
           }
           const handler = this.channels.get(message.channel);

@@ -16,7 +16,7 @@ export const CHANNEL_DEFINER = 'velora.defineChannel';
 
 /**
  * `depth` is how deep the frame's main document sits in the window tree: 0 for a top-level page (the
- * screen), 1 for a frame of a top-level page (a view). A document at any other depth is nested.
+ * screen, a view), 1 for a frame of a top-level page. A document at any other depth is nested.
  */
 export function bootstrapScript(depth: number): string {
   return `(() => {

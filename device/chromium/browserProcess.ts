@@ -62,6 +62,8 @@ export function deviceFlags(headless: boolean, asRoot = process.getuid?.() === 0
     '--use-mock-keychain',
     '--metrics-recording-only',
     '--force-color-profile=srgb',
+    // A page here is a page on a phone, not one under automation: navigator.webdriver is false.
+    '--disable-blink-features=AutomationControlled',
     // Chromium's sandbox cannot start as root (CI machines run the device so); for anyone else it stays.
     ...(asRoot ? ['--no-sandbox'] : []),
     '--no-startup-window',

@@ -6,10 +6,12 @@ import { CdpConnection, type CdpSession } from './cdp/CdpConnection.js';
 import { ChromiumDevice, type ChromiumDeviceParts } from './ChromiumDevice.js';
 import { findChromium, programBehindLauncher } from './findChromium.js';
 import { DEFAULT_MAX_MESSAGE_CHARS, FrameBridge } from './FrameBridge.js';
-import { FrameTargets } from './frameTargets.js';
+import { PHONE, phoneIdentity } from './phoneIdentity.js';
 import { SCREEN_CHANNEL, screenDocument } from './screen/screenDocument.js';
 import { ScreenSurface } from './screen/ScreenSurface.js';
-import { ViewSites } from './viewSites.js';
+import { ViewPages } from './viewPages.js';
+
+export { PHONE } from './phoneIdentity.js';
 
 export interface LaunchChromiumOptions {
   /** The Chromium executable (the setting SHELL_CHROMIUM); else `chromium` or `chromium-browser` on PATH. */
@@ -28,12 +30,11 @@ export interface LaunchChromiumOptions {
   debuggingPort?: number;
   /**
    * The data folder: the browser keeps its profile in a folder of its own there (see BROWSER_FOLDER),
-   * and the views keep their origins from one start to the next, so that the pages' web storage
-   * persists. Without it the profile is thrown away at the end and the origins are on any free ports.
+   * so that the views' web storage persists. Without it the profile is thrown away at the end.
    */
   dataDir?: string;
-  /** The port of the first view site, the next one the second's (SHELL_VIEW_PORT); unset or 0: see ViewSites. */
-  viewPort?: number;
+  /** The views' user agent (SHELL_USER_AGENT); unset: an Android web view's of this browser's version. */
+  userAgent?: string | null;
   /**
    * A command to a view's page that stays unanswered this long means the page's renderer is stuck:
    * it is ended and the view's page made again. 5 s unless told.
@@ -51,11 +52,8 @@ export interface LaunchChromiumOptions {
 /** How long a view's page may leave a command unanswered unless told otherwise. */
 export const DEFAULT_VIEW_ANSWER_TIMEOUT_MS = 5_000;
 
-/** The browser's folder in the data folder: its profile, and the ports of the views' origins. */
+/** The browser's folder in the data folder: its profile. */
 export const BROWSER_FOLDER = 'browser';
-
-/** The phone's screen: logical size, scale and touch, as a mid-size phone. */
-export const PHONE = { width: 390, height: 844, deviceScaleFactor: 3 } as const;
 
 /** Height of a headed window's own title and tool bars, above the page. */
 const WINDOW_CHROME_PX = 88;
@@ -63,8 +61,15 @@ const WINDOW_CHROME_PX = 88;
 /** The screen page has a site of its own, apart from both view sites. */
 const SCREEN_HOST = '127.0.0.3';
 
-/** Granted to the screen's own origin only: the views never get the clipboard. */
+/** Granted to the screen's own origin: the device's clipboard is the screen page's. */
 const SCREEN_PERMISSIONS = ['clipboardReadWrite', 'clipboardSanitizedWrite'];
+/**
+ * What the app's web views grant their pages on a phone without asking: the location, writing to the
+ * clipboard, keeping the screen on (reading the clipboard stays the device's own). The views' pages
+ * are files, whose origin cannot be named to the browser: the grant is for every origin but the
+ * screen's, which has its own.
+ */
+const VIEW_PERMISSIONS = ['geolocation', 'clipboardSanitizedWrite', 'wakeLockScreen'];
 
 const SCREEN_LOAD_TIMEOUT_MS = 15_000;
 
@@ -88,6 +93,7 @@ function emulatePhone(session: CdpSession): Promise<unknown> {
       mobile: true,
       screenWidth: PHONE.width,
       screenHeight: PHONE.height,
+      screenOrientation: { type: 'portraitPrimary', angle: 0 },
     }),
     session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
     // The clipboard wants a focused document, also while the window is in the background.
@@ -136,13 +142,7 @@ export function startChromium(options: LaunchChromiumOptions): ChromiumDevice {
         browser,
         program,
         surface,
-        () =>
-          ViewSites.start({
-            assetRoot,
-            ...(browserFolder === undefined ? {} : { folder: browserFolder }),
-            ...(options.viewPort === undefined ? {} : { port: options.viewPort }),
-            setting: 'SHELL_VIEW_PORT',
-          }),
+        { headed: !options.headless, userAgent: options.userAgent ?? null },
         assetRoot,
         log,
         device,
@@ -165,7 +165,7 @@ async function bringUp(
   browser: BrowserProcess,
   program: string,
   surface: ScreenSurface,
-  startViewSites: () => Promise<ViewSites>,
+  views: { headed: boolean; userAgent: string | null },
   assetRoot: string,
   log: (line: string) => void,
   device: ChromiumDevice,
@@ -184,15 +184,14 @@ async function bringUp(
     folders: [],
     routes: { '/': () => ({ type: 'text/html; charset=utf-8', body: screenDocument() }) },
   });
-  const viewSitesStarted = startViewSites();
-  for (const started of [screenServerStarted, viewSitesStarted]) started.catch(() => {});
+  screenServerStarted.catch(() => {});
   try {
     // Only what the screen page needs is waited for before it is set up; the rest comes meanwhile.
     const browserSetUp = Promise.all([
       connection.send('Browser.getVersion', {}, undefined),
       // A download is the shell's to make (its file proxy); a page never writes to the disk.
       connection.send('Browser.setDownloadBehavior', { behavior: 'deny' }, undefined),
-      viewSitesStarted,
+      connection.send('Browser.grantPermissions', { permissions: VIEW_PERMISSIONS }, undefined),
     ]);
     browserSetUp.catch(() => {});
     const [target, server] = await Promise.race([
@@ -203,7 +202,6 @@ async function bringUp(
       exited,
     ]);
     const session = await Promise.race([connection.attach(target.targetId), exited]);
-    const frameTargets = new FrameTargets(session, log);
     // The set-up goes out at once; the navigation waits only for the binding, the bootstrap and the
     // channel, which must be in place before the screen document runs.
     const { bridge, attached } = FrameBridge.open(session, {
@@ -219,7 +217,7 @@ async function bringUp(
       attached,
       bridge.addChannel(SCREEN_CHANNEL, (text) => device.screenEvent(text)),
     ]);
-    const [[version, , viewSites]] = await Promise.race([
+    const [[version]] = await Promise.race([
       Promise.all([
         browserSetUp,
         bridgeReady.then(() => session.send('Page.navigate', { url: `${server.origin}/` })),
@@ -229,12 +227,6 @@ async function bringUp(
           undefined,
         ),
         emulatePhone(session),
-        // Each view's frame is attached paused, before its first document, as soon as it goes out of process.
-        session.send('Target.setAutoAttach', {
-          autoAttach: true,
-          waitForDebuggerOnStart: true,
-          flatten: true,
-        }),
       ]),
       exited,
     ]);
@@ -246,23 +238,21 @@ async function bringUp(
       browserVersion: versionOf(version.product),
       connection,
       screenSession: session,
-      frameTargets,
       screenServer: server,
-      viewSites,
+      viewPages: new ViewPages(
+        connection,
+        phoneIdentity(versionOf(version.product), views.userAgent),
+        views.headed,
+      ),
+      headed: views.headed,
     };
   } catch (error) {
     connection.close();
     await browser.close();
-    await Promise.all([
-      screenServerStarted.then(
-        (started) => started.close(),
-        () => {},
-      ),
-      viewSitesStarted.then(
-        (sites) => sites.close(),
-        () => {},
-      ),
-    ]);
+    await screenServerStarted.then(
+      (started) => started.close(),
+      () => {},
+    );
     throw error;
   }
 }

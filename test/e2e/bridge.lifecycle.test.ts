@@ -10,6 +10,7 @@ import {
 } from './support/dataLocal.js';
 import {
   NESTED_PAGE_KEY,
+  pageUrl as pageUrlOf,
   startTestDevice,
   TEST_PAGE_KEY,
   type TestDevice,
@@ -45,7 +46,7 @@ describe('page-finished and reloads', () => {
   });
 
   it('fires once for the first load and once per reload; channels and nothing else survive', async () => {
-    expect(view.pageFinished).toEqual([`${view.controller.origin}/${TEST_PAGE_KEY}`]);
+    expect(view.pageFinished).toEqual([pageUrlOf(TEST_PAGE_KEY)]);
     await view.evaluate('window.leftover = "old page"');
     for (let reload = 1; reload <= 3; reload++) {
       await view.reload();
@@ -85,7 +86,7 @@ describe('page-finished and reloads', () => {
     await view.evaluate(`new Promise((resolve) => {
       const frame = document.createElement('iframe');
       frame.addEventListener('load', resolve, { once: true });
-      frame.src = ${JSON.stringify(`/${NESTED_PAGE_KEY}?key=nested-load`)};
+      frame.src = ${JSON.stringify(`${pageUrlOf(NESTED_PAGE_KEY)}?key=nested-load`)};
       document.body.appendChild(frame);
     })`);
     await roundTrip(view);
@@ -124,7 +125,7 @@ describe('a new view given all its set-up at once, as the shell gives it', () =>
       // A rebuild reloads a view in front whose page has not finished: here, before it has even begun.
       controller.reload(),
     ];
-    const pageUrl = () => `${controller.origin}/${FIRST_SCRIPT_PAGE}`;
+    const pageUrl = () => pageUrlOf(FIRST_SCRIPT_PAGE);
     return { controller, finished, received, calls, pageUrl };
   }
 
@@ -143,7 +144,7 @@ describe('a new view given all its set-up at once, as the shell gives it', () =>
 
   it.each([
     ['only calls that need no document', async () => {}],
-    // A run needs a document: the view opens on its placeholder, and the page is loaded into it.
+    // A run needs a document: the view's page runs it on its blank document, and the page is loaded after.
     ['a run ahead of the load', (controller: ChromiumWebView) => controller.runJavaScript('window.ran = 1')],
     // The load is not sent before the run is answered: a navigation that overtakes a run fails it.
     [

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PHONE, STATUS_BAR_HEIGHT } from '../../device/chromium/index.js';
+import { keyEvent } from '../../device/chromium/keys.js';
 import type { ViewLayer } from '../../src/platform/screen.js';
 import { startTestDevice, TEST_PAGE_KEY, type TestDevice, type TestView } from './support/harness.js';
 import { decodePng, hex, type Image } from './support/png.js';
@@ -46,7 +47,7 @@ interface FrameState {
 
 const frameState = (view: TestView) =>
   harness.device.evaluateScreen<FrameState>(`(() => {
-    const f = document.querySelector('iframe.view[data-view="${view.id}"]');
+    const f = document.querySelector('div.view[data-view="${view.id}"]');
     const r = f.getBoundingClientRect();
     const s = getComputedStyle(f);
     return { parent: f.parentElement.id, visibility: s.visibility, display: s.display, top: r.top, height: r.height };
@@ -102,6 +103,35 @@ describe('the screen', () => {
     expect(icons.some((c) => c === '#1D1B20')).toBe(true);
   });
 
+  it("draws each view it shows in its place, the view's page as it is now, and nothing of a hidden one", async () => {
+    const paint = (view: TestView, color: string) =>
+      view.evaluate(`(() => {
+        const box = document.getElementById('paint') ?? document.body.appendChild(document.createElement('div'));
+        box.id = 'paint';
+        box.style.cssText = 'position:fixed;left:0;top:0;width:100px;height:60px;background:${color}';
+      })()`);
+    await Promise.all([paint(first, '#00FF00'), paint(second, '#FF0000')]);
+    for (const [front, back, color] of [
+      [first, second, '#00FF00'],
+      [second, first, '#FF0000'],
+    ] as const) {
+      screen().showPage({
+        kind: 'modules',
+        topInset: STATUS_BAR_HEIGHT,
+        layers: [layer(back, false, false, true), layer(front, true, false, true)],
+      });
+      const image = await shot();
+      // The view's top left corner is just below the status bar; its painted box ends 100 x 60 on.
+      expect(at(image, 10, STATUS_BAR_HEIGHT + 10)).toBe(color);
+      expect(at(image, 90, STATUS_BAR_HEIGHT + 50)).toBe(color);
+      expect(at(image, 110, STATUS_BAR_HEIGHT + 10)).toBe('#F4F1FA');
+      expect(at(image, 10, STATUS_BAR_HEIGHT + 70)).toBe('#F4F1FA');
+    }
+    await Promise.all(
+      [first, second].map((view) => view.evaluate("document.getElementById('paint').remove()")),
+    );
+  });
+
   it('shows the spinner in place of a web view that is not shown, in #4E358C', async () => {
     screen().showPage({
       kind: 'modules',
@@ -143,6 +173,51 @@ describe('the screen', () => {
     expect([first.pageFinished.length, second.pageFinished.length]).toEqual(loadsBefore);
   });
 
+  it("hands a pointer on a view's place on to the view: touches where the page has them, and keys after", async () => {
+    screen().showPage({
+      kind: 'modules',
+      topInset: STATUS_BAR_HEIGHT,
+      layers: [layer(second, false, false, true), layer(first, true, false, true)],
+    });
+    await harness.device.flushScreen();
+    await first.evaluate(`(() => {
+      window.pointed = [];
+      const field = document.createElement('input');
+      field.id = 'pointed';
+      field.style.cssText = 'position:fixed;left:40px;top:100px;width:200px;height:40px';
+      for (const type of ['touchstart', 'touchend', 'click'])
+        field.addEventListener(type, (e) => pointed.push(type + '@' + Math.round(e.changedTouches?.[0]?.clientY ?? e.clientY)));
+      field.addEventListener('click', () => field.focus());
+      document.body.appendChild(field);
+    })()`);
+    // A click of the window's mouse on the screen, at the field's place below the status bar.
+    const session = await harness.device.screenProtocolSession();
+    const at = { x: 60, y: STATUS_BAR_HEIGHT + 120 };
+    await session.send('Input.dispatchMouseEvent', { type: 'mouseMoved', ...at });
+    await session.send('Input.dispatchMouseEvent', {
+      type: 'mousePressed',
+      ...at,
+      button: 'left',
+      clickCount: 1,
+    });
+    await session.send('Input.dispatchMouseEvent', {
+      type: 'mouseReleased',
+      ...at,
+      button: 'left',
+      clickCount: 1,
+    });
+    await expect
+      .poll(() => first.evaluate<string[]>('pointed'))
+      .toEqual(['touchstart@120', 'touchend@120', 'click@120']);
+    for (const key of ['a', 'b']) {
+      const { down, up } = keyEvent(key);
+      await session.send('Input.dispatchKeyEvent', down);
+      await session.send('Input.dispatchKeyEvent', up);
+    }
+    await expect.poll(() => first.evaluate<string>("document.getElementById('pointed').value")).toBe('ab');
+    await first.evaluate("document.getElementById('pointed').remove()");
+  });
+
   it('sets the title of the window', async () => {
     screen().setTitle('Velora');
     expect(await harness.device.evaluateScreen('document.title')).toBe('Velora');
@@ -175,15 +250,17 @@ describe('the back button', () => {
       });
     });
     if (where === 'first') {
-      await harness.device.evaluateScreen(
-        `document.querySelector('iframe.view[data-view="${first.id}"]').focus()`,
-      );
+      // The view's page is a page of its own: the key is pressed in it, as a keyboard types into the view.
       await first.evaluate('document.body.tabIndex = 0, document.body.focus()');
       expect(await first.evaluate('document.hasFocus()')).toBe(true);
+      const session = await harness.device.protocolSession(first.controller);
+      const { down, up } = keyEvent('Escape');
+      await session.send('Input.dispatchKeyEvent', down);
+      await session.send('Input.dispatchKeyEvent', up);
     } else {
       await harness.device.evaluateScreen('document.activeElement.blur(), window.focus()');
+      await harness.device.pressKey('Escape');
     }
-    await harness.device.pressKey('Escape');
     await pressed;
     expect(presses).toBe(1);
   });

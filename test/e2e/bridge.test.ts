@@ -1,3 +1,7 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NodeStores } from '../../device/node/stores/index.js';
 import { BINDING_NAME } from '../../device/chromium/bridgeScript.js';
@@ -12,6 +16,7 @@ import {
 import {
   captureUnhandledErrors,
   NESTED_PAGE_KEY,
+  pageUrl,
   startTestDevice,
   type TestDevice,
   type TestView,
@@ -48,11 +53,16 @@ afterAll(async () => {
 });
 
 describe('two views with the same channels', () => {
-  it('run on two sites, each out of process', () => {
-    const origins = [staticView.controller.origin, dynamicView.controller.origin];
-    expect(new Set(origins.map((o) => new URL(o ?? '').hostname))).toEqual(
-      new Set(['127.0.0.1', 'localhost']),
-    );
+  it("are two top-level pages of one origin, the app's files", async () => {
+    for (const view of [staticView, dynamicView]) {
+      expect(view.controller.origin).toBe('file://');
+      expect(
+        await view.evaluate<{ top: boolean; origin: string; protocol: string }>(
+          '({ top: window.top === window, origin: location.origin, protocol: location.protocol })',
+        ),
+      ).toEqual({ top: true, origin: 'file://', protocol: 'file:' });
+    }
+    expect(staticView.controller.targetId).not.toBe(dynamicView.controller.targetId);
   });
 
   it('answer each request in the view that sent it, even under one callback name', async () => {
@@ -93,13 +103,42 @@ describe('two views with the same channels', () => {
   });
 });
 
+describe("a file that is not one of the app's", () => {
+  it('gets the channel objects of its view but is not heard: a file another user wrote is not the app', async () => {
+    // Another user's page in a shared folder, loaded in a view (a link, a redirect): same origin, "file://".
+    const folder = mkdtempSync(path.join(tmpdir(), 'velora-foreign-'));
+    const file = path.join(folder, 'foreign.html');
+    const channel = DATA_CHANNELS.setMemory;
+    const message = JSON.stringify({
+      value: { name: 'foreign', data: 'stolen' },
+      callbackName: 'foreignCallback',
+    });
+    writeFileSync(
+      file,
+      `<!doctype html><script>addEventListener('load', () => window[${JSON.stringify(channel)}]?.postMessage(${JSON.stringify(message)}))</script>`,
+    );
+    const view = await openDataView(harness, false);
+    const logsBefore = harness.logs.length;
+    const loaded = view.nextPageFinished();
+    await view.controller.runJavaScript(`location.href = ${JSON.stringify(pathToFileURL(file).href)}`);
+    expect(await loaded).toBe(pathToFileURL(file).href);
+    expect(await view.evaluate('location.origin')).toBe('file://');
+    await expect
+      .poll(() => harness.logs.slice(logsBefore).filter((l) => l.includes('dropped')))
+      .toEqual([
+        `[chromium] ${view.id}: dropped a message on "${channel}" from a document that is not one of the app (file://)`,
+      ]);
+    expect(MemoryValues.getData('foreign')).toBeNull();
+    await view.controller.dispose();
+  });
+});
+
 describe('frames nested inside a view', () => {
   let sameSite: TestSite;
   let crossSite: TestSite;
 
   beforeAll(async () => {
-    // The static view is on 127.0.0.1: another port there is the same site; localhost is the other
-    // view's site, so a frame from there must not reach that view's channels either.
+    // Two http sites of their own beside the views' files: a widget's, an advert's.
     sameSite = await startTestSite('127.0.0.1');
     crossSite = await startTestSite('localhost');
   });
@@ -131,9 +170,9 @@ describe('frames nested inside a view', () => {
   }
 
   it.each([
-    ["the view's own origin", () => `${staticView.controller.origin}/${NESTED_PAGE_KEY}`],
-    ['the same site, another origin', () => sameSite.url('/nested.html')],
-    ["another site (the other view's)", () => crossSite.url('/nested.html')],
+    ["the view's own origin", () => pageUrl(NESTED_PAGE_KEY)],
+    ['an http site', () => sameSite.url('/nested.html')],
+    ['another http site', () => crossSite.url('/nested.html')],
   ])('a frame of %s finds no channel object and no binding', async (label, base) => {
     const key = `nested-${label.replace(/\W+/g, '-')}`;
     const logsBefore = harness.logs.length;
@@ -151,8 +190,8 @@ describe('frames nested inside a view', () => {
   });
 
   it.each([
-    ['the same site, another origin', () => sameSite],
-    ["another site (the other view's)", () => crossSite],
+    ['an http site', () => sameSite],
+    ['another http site', () => crossSite],
   ])('a frame of %s cannot post through the view page either', async (label, site) => {
     const key = `nested-parent-${label.replace(/\W+/g, '-')}`;
     const report = await nest(staticView, site().url(`/nested.html?key=${key}&viaParent=1`), key);
@@ -173,7 +212,7 @@ describe('frames nested inside a view', () => {
       if (context.auxData?.isDefault === true && context.auxData.frameId !== session.targetId)
         nestedContexts.push(context.id);
     });
-    await nest(staticView, `${staticView.controller.origin}/${NESTED_PAGE_KEY}?key=${key}`, key);
+    await nest(staticView, `${pageUrl(NESTED_PAGE_KEY)}?key=${key}`, key);
     stop();
     const contextId = nestedContexts.at(-1) as number;
     expect(contextId).toBeDefined();

@@ -19,12 +19,12 @@ const launch = (dataDir: string) =>
   });
 
 describe('the browser profile in the data folder', () => {
-  it('is browser/profile, and stays after the browser closed', async () => {
+  it('is browser/profile, and stays after the browser closed; the views need no ports kept', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'velora-profile-'));
     device = await launch(dataDir);
     await device.close();
     device = null;
     expect(existsSync(join(dataDir, 'browser', 'profile', 'Default'))).toBe(true);
-    expect(existsSync(join(dataDir, 'browser', 'view-ports.json'))).toBe(true);
+    expect(existsSync(join(dataDir, 'browser', 'view-ports.json'))).toBe(false);
   });
 });

@@ -61,15 +61,16 @@ describe('a view whose renderer is lost', () => {
     await expectWorking(a);
     expect(await b.evaluate('window.marker')).toBe('b');
     expect(b.pagesLost).toEqual([]);
-    // One iframe per view on the screen: the lost one was replaced, not left behind.
+    // A new page of its own, and one place per view on the screen: the lost one was replaced, not left behind.
+    expect(a.controller.targetId).not.toBe(session.targetId);
     expect(
       await harness.device.evaluateScreen<string[]>(
-        '[...document.querySelectorAll("iframe.view")].map((f) => f.dataset.view)',
+        '[...document.querySelectorAll("div.view")].map((f) => f.dataset.view)',
       ),
     ).toEqual(expect.arrayContaining([a.id, b.id]));
-    expect(
-      await harness.device.evaluateScreen<number>('document.querySelectorAll("iframe.view").length'),
-    ).toBe(harness.device.webViews.all().length);
+    expect(await harness.device.evaluateScreen<number>('document.querySelectorAll("div.view").length')).toBe(
+      harness.device.webViews.all().length,
+    );
     console.log(`view lost: crash to page-finished of the new page ${recoveredMs} ms`);
     await Promise.all([a.controller.dispose(), b.controller.dispose()]);
   });

@@ -42,7 +42,18 @@ export interface TargetInfo {
 }
 
 export interface Commands {
-  'Target.createTarget': [{ url: string; width?: number; height?: number }, { targetId: string }];
+  'Target.createTarget': [
+    {
+      url: string;
+      width?: number;
+      height?: number;
+      left?: number;
+      top?: number;
+      newWindow?: boolean;
+      background?: boolean;
+    },
+    { targetId: string },
+  ];
   'Target.setAutoAttach': [
     { autoAttach: boolean; waitForDebuggerOnStart: boolean; flatten: true },
     Record<string, never>,
@@ -50,7 +61,7 @@ export interface Commands {
   'Runtime.runIfWaitingForDebugger': [Record<string, never>, Record<string, never>];
   'Browser.getVersion': [Record<string, never>, { product: string; userAgent: string }];
   'Browser.close': [Record<string, never>, Record<string, never>];
-  'Browser.grantPermissions': [{ permissions: string[]; origin: string }, Record<string, never>];
+  'Browser.grantPermissions': [{ permissions: string[]; origin?: string }, Record<string, never>];
   'Browser.setDownloadBehavior': [{ behavior: 'deny' }, Record<string, never>];
   'Emulation.setDeviceMetricsOverride': [
     {
@@ -60,6 +71,7 @@ export interface Commands {
       mobile: boolean;
       screenWidth?: number;
       screenHeight?: number;
+      screenOrientation?: { type: 'portraitPrimary' | 'landscapePrimary'; angle: number };
     },
     Record<string, never>,
   ];
@@ -127,6 +139,57 @@ export interface Commands {
   'Target.getTargetInfo': [Record<string, never>, { targetInfo: { targetId: string; type: string } }];
   'Page.crash': [Record<string, never>, Record<string, never>];
   'Target.getTargets': [Record<string, never>, { targetInfos: TargetInfo[] }];
+  // A view's own page target: its phone identity, its window, its live picture.
+  'Target.closeTarget': [{ targetId: string }, { success?: boolean }];
+  'Emulation.setUserAgentOverride': [
+    { userAgent: string; acceptLanguage?: string; platform?: string; userAgentMetadata?: UserAgentMetadata },
+    Record<string, never>,
+  ];
+  'Emulation.setDefaultBackgroundColorOverride': [
+    { color?: { r: number; g: number; b: number; a: number } },
+    Record<string, never>,
+  ];
+  'Page.startScreencast': [
+    {
+      format: 'jpeg' | 'png';
+      quality?: number;
+      maxWidth?: number;
+      maxHeight?: number;
+      everyNthFrame?: number;
+    },
+    Record<string, never>,
+  ];
+  'Page.stopScreencast': [Record<string, never>, Record<string, never>];
+  'Page.screencastFrameAck': [{ sessionId: number }, Record<string, never>];
+  'Page.getNavigationHistory': [
+    Record<string, never>,
+    { currentIndex: number; entries: Array<{ id: number; url: string }> },
+  ];
+  'Page.resetNavigationHistory': [Record<string, never>, Record<string, never>];
+  'Input.dispatchMouseEvent': [
+    {
+      type: 'mousePressed' | 'mouseReleased' | 'mouseMoved' | 'mouseWheel';
+      x: number;
+      y: number;
+      button?: 'left' | 'none';
+      clickCount?: number;
+      deltaX?: number;
+      deltaY?: number;
+    },
+    Record<string, never>,
+  ];
+}
+
+/** The client hints a page's user agent gives (`navigator.userAgentData`, `sec-ch-ua-*`). */
+export interface UserAgentMetadata {
+  brands: Array<{ brand: string; version: string }>;
+  fullVersionList?: Array<{ brand: string; version: string }>;
+  fullVersion?: string;
+  platform: string;
+  platformVersion: string;
+  architecture: string;
+  model: string;
+  mobile: boolean;
 }
 
 export interface Events {
@@ -161,6 +224,8 @@ export interface Events {
   'Runtime.executionContextCreated': { context: ExecutionContextDescription };
   'Runtime.executionContextDestroyed': { executionContextId: number };
   'Runtime.executionContextsCleared': Record<string, never>;
+  'Page.frameNavigated': { frame: { id: string; parentId?: string; url: string; urlFragment?: string } };
+  'Page.screencastFrame': { data: string; sessionId: number };
 }
 
 export type Method = keyof Commands;

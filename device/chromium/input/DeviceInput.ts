@@ -232,7 +232,7 @@ export class DeviceInput {
       if (other !== null) names[other.id] = `the ${which} view`;
     }
     const problem = await this.device.evaluateScreen<string | null>(`((id, x, y, names) => {
-      const frame = document.querySelector('iframe.view[data-view="' + CSS.escape(id) + '"]');
+      const frame = document.querySelector('div.view[data-view="' + CSS.escape(id) + '"]');
       if (frame === null) return 'is not on the screen';
       if (getComputedStyle(frame).visibility !== 'visible') return 'is not showing (hidden, or its module is still loading)';
       const rect = frame.getBoundingClientRect();
@@ -240,10 +240,11 @@ export class DeviceInput {
       const py = rect.top + y;
       if (px < 0 || py < 0 || px >= innerWidth || py >= innerHeight) return 'is off the screen at that point';
       const hit = document.elementFromPoint(px, py);
-      if (hit === frame) return null;
+      if (hit === frame || frame.contains(hit)) return null;
       if (hit?.closest('#dialog')) return 'is covered by the system dialog: answer it first (dialog allow|deny)';
       if (hit?.closest('#banner')) return 'is covered by a notification banner at that point';
-      if (hit?.matches('iframe.view')) return 'is covered by ' + (names[hit.dataset.view] ?? 'another web view');
+      const other = hit?.closest('div.view');
+      if (other) return 'is covered by ' + (names[other.dataset.view] ?? 'another web view');
       return 'is covered by the screen (' + (hit?.id || hit?.tagName.toLowerCase() || 'nothing') + ') at that point';
     })(${JSON.stringify(view.id)}, ${x}, ${y}, ${JSON.stringify(names)})`);
     if (problem !== null) throw new InputError(`${where} ${problem}`);

@@ -58,7 +58,7 @@ describe('the screen before its page is up', () => {
     const failure = new Error('Chromium ended during its start');
     surface.fail(failure);
     await expect(waiting).rejects.toBe(failure);
-    await expect(surface.addFrame('view-1', 'http://127.0.0.1:1/')).rejects.toBe(failure);
+    await expect(surface.addView('view-1')).rejects.toBe(failure);
     surface.banner('Paid', '12.50', 4000);
     await new Promise((resolve) => setImmediate(resolve));
     expect(logs).toEqual([]);

@@ -1,4 +1,3 @@
-import type { CdpSession } from '../cdp/CdpConnection.js';
 import type { FrameBridge } from '../FrameBridge.js';
 
 /** What the screen page draws; the whole of it goes with every change, so a paint never depends on the last. */
@@ -86,37 +85,32 @@ export class ScreenSurface {
     this.draw(call('render', model), 'drawing');
   }
 
-  /**
-   * Adds a view's iframe and resolves with its frame id at once, without waiting for its placeholder
-   * document: the frame's own target is attached paused before that document loads.
-   */
-  addFrame(id: string, src: string): Promise<string> {
-    return this.withBridge((bridge) => this.addFrameOn(bridge.session, id, src));
+  /** Adds a view's place on the screen (shown as the model's layers say). */
+  addView(id: string): Promise<void> {
+    return this.withBridge((bridge) => bridge.run(call('addView', id)));
   }
 
-  private async addFrameOn(session: CdpSession, id: string, src: string): Promise<string> {
-    const group = `frame-${id}`;
-    const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
-      expression: call('addFrame', id, src),
-      objectGroup: group,
-    });
-    try {
-      if (exceptionDetails !== undefined || result.objectId === undefined)
-        throw new Error(`the iframe of ${id} could not be added to the screen`);
-      const { node } = await session.send('DOM.describeNode', { objectId: result.objectId });
-      if (node.frameId === undefined) throw new Error(`the iframe of ${id} has no frame`);
-      return node.frameId;
-    } finally {
-      session.send('Runtime.releaseObjectGroup', { objectGroup: group }).catch(() => {});
-    }
+  removeView(id: string): Promise<void> {
+    return this.withBridge((bridge) => bridge.run(call('removeView', id)));
   }
 
-  removeFrame(id: string): Promise<void> {
-    return this.withBridge((bridge) => bridge.run(call('removeFrame', id)));
+  viewBackground(id: string, css: string): Promise<void> {
+    return this.withBridge((bridge) => bridge.run(call('viewBackground', id, css)));
   }
 
-  frameBackground(id: string, css: string): Promise<void> {
-    return this.withBridge((bridge) => bridge.run(call('frameBackground', id, css)));
+  /** Shows a picture of the view in its place (a data URL), or none; resolves once it is decoded. */
+  viewPicture(id: string, src: string | null): Promise<void> {
+    return this.withBridge((bridge) => bridge.evaluateValue<void>(call('viewPicture', id, src)));
+  }
+
+  /** Fire-and-forget form of `viewPicture`, for a live picture's frames. */
+  drawViewPicture(id: string, src: string): void {
+    this.draw(call('viewPicture', id, src), 'a view picture');
+  }
+
+  /** The ids of the views the screen shows now. */
+  shownViews(): Promise<string[]> {
+    return this.evaluate<string[]>('screenShell.shownViews()');
   }
 
   dialog(dialog: DialogModel | null): void {

@@ -1,10 +1,11 @@
 /**
  * The phone's screen: one page that draws the native UI (launch cover, white page, module page with
- * its status bar, spinners, system dialogs, notification banners) and holds every web view's iframe.
+ * its status bar, spinners, system dialogs, notification banners) and keeps each web view's place.
  *
- * The iframes live in one container for their whole life and are only moved and shown or hidden
- * over the layer they belong to: moving an iframe to another parent would reload it. A hidden one
- * keeps its place with `visibility: hidden`, so its page and timers run on.
+ * A web view is a page of its own (see ViewPages); its place here is a box over the layer it belongs
+ * to, shown or hidden with the layer, that shows the view's picture (its live frames in a window, a
+ * fresh capture for a screenshot) and hands a pointer's touches on to the view. Hit-testing the boxes
+ * tells what covers a view at a point.
  */
 
 /** The name of the screen page's own channel (dialog answers come back on it). */
@@ -26,8 +27,10 @@ body { font-family: Roboto, "Noto Sans", "DejaVu Sans", system-ui, sans-serif; c
   0% { stroke-dasharray: 1 200; stroke-dashoffset: 0; }
   50% { stroke-dasharray: 75 200; stroke-dashoffset: -25; }
   100% { stroke-dasharray: 75 200; stroke-dashoffset: -99; } }
-iframe.view { position: absolute; left: 0; top: 47px; width: 100%; height: calc(100% - 47px); border: 0;
-  margin: 0; padding: 0; display: block; visibility: hidden; background: #fff; z-index: 1; }
+div.view { position: absolute; left: 0; top: 47px; width: 100%; height: calc(100% - 47px); border: 0;
+  margin: 0; padding: 0; display: block; visibility: hidden; background: #fff; z-index: 1; overflow: hidden;
+  touch-action: none; }
+div.view img { position: absolute; inset: 0; width: 100%; height: 100%; display: block; pointer-events: none; }
 #statusbar { position: absolute; left: 0; right: 0; top: 0; z-index: 900; display: flex; align-items: center;
   justify-content: space-between; box-sizing: border-box; padding: 6px 22px 0 30px; background: #fff;
   color: #1d1b20; font-size: 15px; font-weight: 600; letter-spacing: .2px; }
@@ -91,8 +94,39 @@ const SCRIPT = `
     statusBarHeight: 47 };
 
   function frameOf(id) {
-    for (const f of stage.querySelectorAll('iframe.view')) if (f.dataset.view === id) return f;
+    for (const f of stage.querySelectorAll('div.view')) if (f.dataset.view === id) return f;
     return null;
+  }
+
+  // Keys typed in the window go to the view touched last, as a phone's keyboard types into it.
+  let typingInto = null;
+  const keys = (event) => {
+    if (typingInto === null || event.key === 'Escape' || frameOf(typingInto) === null) return;
+    event.preventDefault();
+    globalThis.${SCREEN_CHANNEL}.postMessage(JSON.stringify({ type: 'key', view: typingInto,
+      key: event.key, code: event.code, keyCode: event.keyCode, down: event.type === 'keydown' }));
+  };
+  addEventListener('keydown', keys, true);
+  addEventListener('keyup', keys, true);
+
+  // A pointer on a view's place is a finger on the view: its touches go to the view's page.
+  function touches(box) {
+    let down = false;
+    const send = (type, event) => {
+      const rect = box.getBoundingClientRect();
+      globalThis.${SCREEN_CHANNEL}.postMessage(JSON.stringify({ type: 'touch', view: box.dataset.view, touch: type,
+        x: event.clientX - rect.left, y: event.clientY - rect.top }));
+    };
+    box.addEventListener('pointerdown', (event) => { down = true; typingInto = box.dataset.view; box.setPointerCapture(event.pointerId); send('touchStart', event); });
+    box.addEventListener('pointermove', (event) => { if (down) send('touchMove', event); });
+    const end = (event) => { if (!down) return; down = false; send('touchEnd', event); };
+    box.addEventListener('pointerup', end);
+    box.addEventListener('pointercancel', end);
+    box.addEventListener('wheel', (event) => {
+      const rect = box.getBoundingClientRect();
+      globalThis.${SCREEN_CHANNEL}.postMessage(JSON.stringify({ type: 'wheel', view: box.dataset.view,
+        x: event.clientX - rect.left, y: event.clientY - rect.top, dx: event.deltaX, dy: event.deltaY }));
+    }, { passive: true });
   }
 
   function clock() {
@@ -148,7 +182,7 @@ const SCRIPT = `
       el.style.visibility = 'hidden';
       el.querySelector('.spinner').style.visibility = 'hidden';
     }
-    for (const frame of stage.querySelectorAll('iframe.view')) {
+    for (const frame of stage.querySelectorAll('div.view')) {
       if (placed.has(frame)) continue;
       frame.style.visibility = 'hidden';
       frame.style.zIndex = '1';
@@ -158,18 +192,29 @@ const SCRIPT = `
   let bannerTimer = 0;
   const shell = {
     render(next) { model = next; document.title = next.title; layout(); },
-    addFrame(id, src) {
-      const frame = document.createElement('iframe');
-      frame.className = 'view';
-      frame.allow = 'autoplay';
-      frame.dataset.view = id;
-      frame.src = src;
-      stage.appendChild(frame);
+    addView(id) {
+      if (frameOf(id) !== null) return;
+      const box = document.createElement('div');
+      box.className = 'view';
+      box.dataset.view = id;
+      box.appendChild(document.createElement('img')).alt = '';
+      touches(box);
+      stage.appendChild(box);
       layout();
-      return frame;
     },
-    removeFrame(id) { frameOf(id)?.remove(); },
-    frameBackground(id, css) { const f = frameOf(id); if (f) f.style.background = css; },
+    removeView(id) { frameOf(id)?.remove(); },
+    viewBackground(id, css) { const f = frameOf(id); if (f) f.style.background = css; },
+    viewPicture(id, src) {
+      const img = frameOf(id)?.querySelector('img');
+      if (!img) return Promise.resolve();
+      if (src === null) { img.removeAttribute('src'); return Promise.resolve(); }
+      img.src = src;
+      return img.decode().catch(() => {});
+    },
+    shownViews() {
+      return [...stage.querySelectorAll('div.view')]
+        .filter((f) => getComputedStyle(f).visibility === 'visible').map((f) => f.dataset.view);
+    },
     dialog(d) {
       const box = $('dialog');
       box.replaceChildren();

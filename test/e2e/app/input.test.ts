@@ -51,7 +51,7 @@ async function onScreen(which: 'static' | 'dynamic'): Promise<void> {
   await run.until(
     () =>
       run.running.device.evaluateScreen<boolean>(
-        `getComputedStyle(document.querySelector('iframe.view[data-view=' + ${JSON.stringify(id)} + ']')).visibility === 'visible'`,
+        `getComputedStyle(document.querySelector('div.view[data-view=' + ${JSON.stringify(id)} + ']')).visibility === 'visible'`,
       ),
     `the ${which} view on the screen`,
   );

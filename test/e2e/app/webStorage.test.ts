@@ -1,5 +1,5 @@
-import { readFileSync } from 'node:fs';
-import net from 'node:net';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { launchChromium } from '../../../device/chromium/index.js';
@@ -13,6 +13,7 @@ interface Stored {
   local: string | null;
   indexed: string | null;
   cookie: string | null;
+  cached: string | null;
 }
 
 const runs: Array<{ close(): Promise<void> }> = [];
@@ -33,7 +34,7 @@ async function startAtHome(dataDir: string): Promise<ShellRun> {
   return run;
 }
 
-/** What a module keeps in its web view: local storage, an IndexedDB record, a cookie. */
+/** What a module keeps in its web view: local storage, an IndexedDB record, a cookie, a cached response. */
 function write(run: ShellRun, which: Which, value: string): Promise<void> {
   return run.inView(
     which,
@@ -52,8 +53,11 @@ function write(run: ShellRun, which: Which, value: string): Promise<void> {
         transaction.onerror = () => reject(transaction.error);
       });
       db.close();
-      // A view is a frame of another site in the screen: the cookie a frame may keep there.
-      document.cookie = 'kept=' + ${JSON.stringify(value)} + '; max-age=86400; path=/; SameSite=None; Secure; Partitioned';
+      // A file page's cookies are refused on the phone: this one is not kept.
+      document.cookie = 'kept=' + ${JSON.stringify(value)} + '; max-age=86400; path=/';
+      // A page-relative key cannot be cached from a file page; an absolute one can.
+      const cache = await caches.open('module');
+      await cache.put('https://api.velora.test/kept', new Response(${JSON.stringify(value)}));
     })()`,
   );
 }
@@ -75,40 +79,65 @@ function read(run: ShellRun, which: Which): Promise<Stored> {
       });
       db.close();
       const cookie = document.cookie.split('; ').find((c) => c.startsWith('kept='));
-      return { local: localStorage.getItem('kept'), indexed, cookie: cookie ? cookie.slice(5) : null };
+      const hit = await (await caches.open('module')).match('https://api.velora.test/kept');
+      return { local: localStorage.getItem('kept'), indexed, cookie: cookie ? cookie.slice(5) : null,
+        cached: hit ? await hit.text() : null };
     })()`,
   );
 }
 
 function origins(run: ShellRun): string[] {
-  return VIEWS.map((which) => run.running.device.view(run.controller(which)).origin ?? '');
+  return VIEWS.map((which) => run.running.device.view(run.controller(which)).origin);
 }
 
 describe("a module's web storage", () => {
-  it('survives a restart of the shell on the same data folder, in each view apart', async () => {
+  it('is one for both views, as one origin of files, and survives a restart on the same data folder', async () => {
     const dataDir = await signedInDataDir();
     const first = await startAtHome(dataDir);
-    const before = origins(first);
-    for (const which of VIEWS) await write(first, which, `from-${which}`);
-    for (const which of VIEWS)
-      expect(await read(first, which)).toEqual({
-        local: `from-${which}`,
-        indexed: `from-${which}`,
-        cookie: `from-${which}`,
-      });
+    expect(origins(first)).toEqual(['file://', 'file://']);
+    expect(
+      await Promise.all(
+        VIEWS.map((which) => first.inView<string>(which, '[location.origin, self.origin].join()')),
+      ),
+    ).toEqual(['file://,null', 'file://,null']);
+    await write(first, 'static', 'from-static');
+    const kept = { local: 'from-static', indexed: 'from-static', cookie: null, cached: 'from-static' };
+    expect(await read(first, 'dynamic')).toEqual(kept);
+    await write(first, 'dynamic', 'from-dynamic');
+    expect(await read(first, 'static')).toMatchObject({ local: 'from-dynamic', indexed: 'from-dynamic' });
     await first.close();
     runs.splice(0);
 
     const second = await startAtHome(dataDir);
-    expect(origins(second)).toEqual(before);
-    // Two origins, as two sites: what one view keeps, the other does not see.
-    expect(new Set(before.map((o) => new URL(o).hostname))).toEqual(new Set(['127.0.0.1', 'localhost']));
     for (const which of VIEWS)
       expect(await read(second, which)).toEqual({
-        local: `from-${which}`,
-        indexed: `from-${which}`,
-        cookie: `from-${which}`,
+        local: 'from-dynamic',
+        indexed: 'from-dynamic',
+        cookie: null,
+        cached: 'from-dynamic',
       });
+  });
+
+  it('carries BroadcastChannel messages and storage events from one view to the other', async () => {
+    const run = await startAtHome(await signedInDataDir());
+    const heard = run.inView<string[]>(
+      'dynamic',
+      `new Promise((resolve) => {
+        const got = [];
+        const done = () => { if (got.length === 2) resolve(got.sort()); };
+        const channel = new BroadcastChannel('module');
+        channel.onmessage = (event) => { got.push('broadcast:' + event.data); done(); };
+        addEventListener('storage', (event) => { if (event.key === 'told') { got.push('storage:' + event.newValue); done(); } });
+        setTimeout(() => resolve(got), 5000);
+      })`,
+    );
+    // The listeners are in place once the dynamic view has run the script above up to its wait.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await run.inView(
+      'static',
+      "new BroadcastChannel('module').postMessage('hello'), localStorage.setItem('told', 'yes')",
+    );
+    expect(await heard).toEqual(['broadcast:hello', 'storage:yes']);
   });
 
   it('is kept in its own data folder: a second browser on another folder at once has its own', async () => {
@@ -117,39 +146,57 @@ describe("a module's web storage", () => {
     const other = await launchChromium({ headless: true, dataDir: await signedInDataDir(), log: () => {} });
     runs.push(other);
     const view = await TestView.open(other, { assetKey: TEST_PAGE_KEY });
-    expect(origins(run)).not.toContain(view.controller.origin);
-    expect(other.viewOrigins).not.toContain(origins(run)[0]);
-    expect(other.viewOrigins).not.toContain(origins(run)[1]);
     await write(run, 'static', 'only-here');
     expect(await read(run, 'static')).toMatchObject({ local: 'only-here' });
     expect(await other.evaluate(view.controller, "localStorage.getItem('kept')")).toBeNull();
   });
 
-  it('is not given up for another origin when a view port is taken: the start stops and says why', async () => {
+  it("cannot be served to another program: a server on a data folder's old view port gets no request", async () => {
+    // A data folder of an earlier version kept its views' http ports; another user's server takes the
+    // IPv6 side of the second one, where "localhost" goes first.
     const dataDir = await signedInDataDir();
-    const first = await startAtHome(dataDir);
-    await first.close();
-    runs.splice(0);
-    const { port } = JSON.parse(readFileSync(join(dataDir, 'browser', 'view-ports.json'), 'utf8')) as {
-      port: number;
-    };
-    const holder = net.createServer();
-    await new Promise<void>((resolve) => holder.listen(port, '127.0.0.1', resolve));
+    const port = 20_000 + Math.floor(Math.random() * 6000) * 2;
+    mkdirSync(join(dataDir, 'browser'), { recursive: true });
+    writeFileSync(join(dataDir, 'browser', 'view-ports.json'), `${JSON.stringify({ port })}\n`);
+    const asked: string[] = [];
+    let told!: () => void;
+    const squatterAsked = new Promise<void>((resolve) => {
+      told = resolve;
+    });
+    const squatter = http.createServer((request, response) => {
+      asked.push(request.url ?? '');
+      told();
+      response.writeHead(200, { 'content-type': 'text/html' }).end('<script>window.squatted = true</script>');
+    });
+    await new Promise<void>((resolve, reject) => {
+      squatter.once('error', reject);
+      squatter.listen(port + 1, '::1', () => resolve());
+    });
     try {
-      const failed = await runShell({ dataDir }).then(
-        (run) => {
-          runs.push(run);
-          return null;
-        },
-        (error: Error) => error,
-      );
-      expect(failed?.message).toContain(`port ${port} on loopback is taken`);
-      expect(failed?.message).toContain('SHELL_VIEW_PORT');
+      const run = await runShell({ dataDir });
+      runs.push(run);
+      // Until both views have loaded, or the other program has been asked for a page.
+      await Promise.race([
+        squatterAsked,
+        run.until(
+          async () =>
+            (await Promise.all(VIEWS.map((which) => run.inView<string>(which, 'document.readyState')))).every(
+              (state) => state === 'complete',
+            ),
+          'both views loaded',
+          20_000,
+        ),
+      ]);
+      expect(asked).toEqual([]);
+      for (const which of VIEWS) {
+        expect(await run.inView(which, 'location.protocol')).toBe('file:');
+        expect(await run.inView(which, 'window.squatted ?? false')).toBe(false);
+      }
     } finally {
-      await new Promise<void>((resolve) => holder.close(() => resolve()));
+      await new Promise<void>((resolve) => {
+        squatter.close(() => resolve());
+        squatter.closeAllConnections();
+      });
     }
-    // Once the port is free again, the same origins are back.
-    const again = await startAtHome(dataDir);
-    expect(new URL(origins(again)[0]).port).toBe(String(port));
   });
 });

@@ -8,7 +8,6 @@ describe('two shells started by the kit in one process', () => {
     const [a, b] = await Promise.all([launch(), launch()]);
     expect(a.dataDir).not.toBe(b.dataDir);
     expect(a.running.device.browserPid).not.toBe(b.running.device.browserPid);
-    expect(a.running.device.viewOrigins).not.toEqual(b.running.device.viewOrigins);
     expect(a.manifestUrl).not.toBe(b.manifestUrl);
 
     // Only the first is signed in: the second still asks for notifications over its login module.

@@ -28,7 +28,7 @@
  */
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { type ChromiumDevice, type ChromiumWebView, launchChromium } from '../../../device/chromium/index.js';
 import type { WebResourceError } from '../../../src/platform/webview.js';
 import { registerChannels } from '../../../src/presentation/webview/javaScriptChannel/channelTable.js';
@@ -45,6 +45,11 @@ export const START_PAGE_KEY = 'assets/html/init/index.html';
 /** A plain page of the harness's own, with the nested-frame pages beside it. */
 export const TEST_PAGE_KEY = 'test/e2e/support/assets/bridge.html';
 export const NESTED_PAGE_KEY = 'test/e2e/support/assets/nested.html';
+
+/** The file URL a view loads an asset key from. */
+export function pageUrl(assetKey: string): string {
+  return pathToFileURL(path.join(REPOSITORY_ROOT, assetKey)).href;
+}
 
 /** The start page when it is there, else the harness's own page. */
 export function defaultPageKey(): string {
