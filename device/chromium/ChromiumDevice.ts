@@ -270,6 +270,8 @@ export class ChromiumDevice {
    * captured and drawn there first, so the picture is the screen a phone would show.
    */
   async screenshot(): Promise<Buffer> {
+    // What the screen shows is asked of each view's page too: a page that does not answer is noticed.
+    for (const view of this.webViews.all()) view.probe();
     const { screenSession } = await this.partsReady;
     await this.flushScreen();
     const { surface } = this.basics;

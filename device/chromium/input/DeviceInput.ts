@@ -1,3 +1,4 @@
+import { WebViewPageLostError } from '../../../src/platform/webview.js';
 import type { CdpSession } from '../cdp/CdpConnection.js';
 import type { ChromiumDevice } from '../ChromiumDevice.js';
 import type { ChromiumWebView } from '../ChromiumWebView.js';
@@ -120,14 +121,16 @@ export class DeviceInput {
   async tap(target: InputTarget, selector: string): Promise<{ tapped: string; click: boolean }> {
     const { session, where, view } = await this.frame(target);
     if (target === 'screen' && !this.device.screenTakesInput()) return clickInPage(session, selector);
-    try {
-      const found = await findElement(session, selector, where);
-      if (view !== null) await this.reachable(view, where, found.x, found.y);
-      const click = await touchAt(session, found.x, found.y);
-      return { tapped: found.label, click };
-    } finally {
-      releaseInputObjects(session);
-    }
+    return this.inPage(where, async () => {
+      try {
+        const found = await findElement(session, selector, where);
+        if (view !== null) await this.reachable(view, where, found.x, found.y);
+        const click = await touchAt(session, found.x, found.y);
+        return { tapped: found.label, click };
+      } finally {
+        releaseInputObjects(session);
+      }
+    });
   }
 
   /** Taps the text field the selector names and types the text into it (replacing what it held). */
@@ -138,19 +141,31 @@ export class DeviceInput {
   ): Promise<{ element: string; typed: number }> {
     const { session, where, view } = await this.frame(target);
     if (target === 'screen' && !this.device.screenTakesInput()) return fillInPage(session, selector, text);
-    try {
-      return await typeInto(session, selector, text, where, async (found) => {
-        if (view !== null) await this.reachable(view, where, found.x, found.y);
-      });
-    } finally {
-      releaseInputObjects(session);
-    }
+    return this.inPage(where, async () => {
+      try {
+        return await typeInto(session, selector, text, where, async (found) => {
+          if (view !== null) await this.reachable(view, where, found.x, found.y);
+        });
+      } finally {
+        releaseInputObjects(session);
+      }
+    });
   }
 
   /** Evaluates a script in the page of the view (or the screen) and returns its value as JSON. */
   async evaluate(target: InputTarget, script: string): Promise<ScriptValue> {
     const { session, where } = await this.frame(target);
-    return evaluateToJson(session, script, where);
+    return this.inPage(where, () => evaluateToJson(session, script, where));
+  }
+
+  /** An action in a view's page; a page that stopped answering or was lost meanwhile is said so plainly. */
+  private async inPage<T>(where: string, action: () => Promise<T>): Promise<T> {
+    try {
+      return await action();
+    } catch (error) {
+      if (error instanceof WebViewPageLostError) throw new InputError(`${where}'s page ${error.what}`);
+      throw error;
+    }
   }
 
   /** The system dialog on the screen, or null. */
@@ -221,7 +236,7 @@ export class DeviceInput {
     // Its page runs nothing until then: the input would wait for ever, and a finger touches the dialog.
     if (view.waitsOnDialog)
       throw new InputError(`${where} waits on its dialog: answer it first (dialog OK|Cancel)`);
-    return { session: await view.protocolSession(), where, view };
+    return { session: await this.inPage(where, () => view.commandSession()), where, view };
   }
 
   /**
