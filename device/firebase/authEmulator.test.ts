@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import {
   type AuthEmulator,
   startAuthEmulator,
+  debugCause,
   EmulatorExitError,
   takenPortLine,
   tookChosenPort,
@@ -220,4 +221,87 @@ describe('a start that failed on a taken port', () => {
       expect(tookChosenPort(exit([...output]), authPortFixed)).toBe(retried);
     },
   );
+});
+
+/**
+ * A stand-in for the emulator's command line that fails its first start the way the emulator does when
+ * another process binds one of its ports between its own check and its listening: the error goes to its
+ * debug log, and all it prints is "An unexpected error has occurred". Later starts serve the auth port.
+ */
+function flakyCli(): string {
+  const root = fresh();
+  mkdirSync(join(root, 'lib', 'bin'), { recursive: true });
+  mkdirSync(join(root, 'lib', 'emulator'), { recursive: true });
+  writeFileSync(join(root, 'lib', 'emulator', 'hubExport.js'), 'exports.HubExport = class {};\n');
+  writeFileSync(
+    join(root, 'lib', 'bin', 'firebase.js'),
+    `const fs = require('node:fs');
+const net = require('node:net');
+const http = require('node:http');
+const { emulators } = JSON.parse(fs.readFileSync('firebase.json', 'utf8'));
+const starts = ${JSON.stringify(join(root, 'starts'))};
+const count = fs.existsSync(starts) ? Number(fs.readFileSync(starts, 'utf8')) : 0;
+fs.writeFileSync(starts, String(count + 1));
+if (count === 0) {
+  const holder = net.createServer().listen(emulators.hub.port, '127.0.0.1', () => {
+    const hub = net.createServer();
+    hub.once('error', (error) => {
+      fs.writeFileSync('firebase-debug.log', '[debug] [2027-01-01T00:00:00.000Z] ' + error.stack + '\\n[error] Error: An unexpected error has occurred.\\n');
+      console.log('i  emulators: Starting emulators: auth');
+      console.log('Error: An unexpected error has occurred.');
+      // As the emulator does: it exits a moment after printing, whatever still holds the event loop.
+      setTimeout(() => process.exit(2), 50);
+    });
+    hub.listen(emulators.hub.port, '127.0.0.1');
+  });
+} else {
+  http.createServer((request, response) => {
+    response.setHeader('content-type', 'application/json');
+    response.end(JSON.stringify({ authEmulator: { ready: true } }));
+  }).listen(emulators.auth.port, '127.0.0.1', () => console.log('✔  All emulators ready!'));
+  process.on('SIGTERM', () => process.exit(0));
+}
+`,
+  );
+  return join(root, 'lib', 'bin', 'firebase.js');
+}
+
+describe('a start that failed on an error the emulator did not expect', () => {
+  it('names the error from its debug log and, for a port bound meanwhile, starts again on new ports', async () => {
+    const lines: string[] = [];
+    const emulator = startAuthEmulator({
+      dataDir: fresh(),
+      projectId: 'demo-velora',
+      cliScript: flakyCli(),
+      log: (line) => lines.push(line),
+    });
+    try {
+      const host = await emulator.ready;
+      expect(host).toBe(emulator.host);
+      expect(lines).toContainEqual(
+        expect.stringMatching(
+          /^a port was taken before the emulator could bind it; trying again on new ports \(the emulator exited \(code 2\): (Error: )?An unexpected error has occurred\. \(Error: listen EADDRINUSE: address already in use 127\.0\.0\.1:\d+\)\)$/,
+        ),
+      );
+      expect(lines).toContainEqual(expect.stringMatching(/^firebase-debug\.log: .*EADDRINUSE/));
+    } finally {
+      await emulator.stop();
+    }
+  }, 30_000);
+
+  it.each([
+    [
+      'a listen error',
+      [
+        '[debug] [2027-01-01T00:00:00.000Z] Error: listen EADDRINUSE: address already in use 127.0.0.1:4400',
+        '    at Server.setupListenHandle [as _listen2] (node:net:1908:16)',
+        '[error] Error: An unexpected error has occurred.',
+      ],
+      'Error: listen EADDRINUSE: address already in use 127.0.0.1:4400',
+    ],
+    ['only the generic line', ['[error] Error: An unexpected error has occurred.'], null],
+    ['no debug log', [], null],
+  ] as const)('reads the cause of %s from the debug log', (_, lines, cause) => {
+    expect(debugCause(lines)).toBe(cause);
+  });
 });

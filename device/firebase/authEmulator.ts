@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { setPriority } from 'node:os';
@@ -108,6 +108,8 @@ export function startAuthEmulator(options: AuthEmulatorOptions): AuthEmulator {
       { name: "the emulator's logging port", port: loggingPort },
     ];
     mkdirSync(home, { recursive: true, mode: 0o700 });
+    // A failed attempt's log would otherwise be read as this attempt's.
+    rmSync(join(folder, DEBUG_LOG), { force: true });
     mkdirSync(temporary, { recursive: true, mode: 0o700 });
     writeFileSync(
       join(folder, 'firebase.json'),
@@ -195,14 +197,20 @@ export function startAuthEmulator(options: AuthEmulatorOptions): AuthEmulator {
     });
     const failed = new Promise<never>((_, reject) => {
       spawned.once('error', (error) => reject(new Error(`cannot run the emulator (${error.message})`)));
-      spawned.once('exit', (code, signal) =>
+      spawned.once('exit', (code, signal) => {
+        // On an error it did not expect, the emulator says only "An unexpected error has occurred":
+        // the error itself is in its debug log, which it keeps in its working folder after a failure.
+        const debugLines = debugLogTail(join(folder, DEBUG_LOG));
+        for (const line of debugLines) log(`${DEBUG_LOG}: ${line}`);
+        const detail = debugCause(debugLines);
         reject(
           new EmulatorExitError(
-            `the emulator exited (${signal ?? `code ${code}`}): ${causeOf(output)}`,
-            takenPortLine(output),
+            `the emulator exited (${signal ?? `code ${code}`}): ${causeOf(output)}${detail === null ? '' : ` (${detail})`}`,
+            takenPortLine(output) ?? takenPortInDebugLog(debugLines),
+            debugLines,
           ),
-        ),
-      );
+        );
+      });
     });
     failed.catch(() => {});
     const timeoutMs = options.readyTimeoutMs ?? READY_TIMEOUT_MS;
@@ -272,6 +280,8 @@ export class EmulatorExitError extends Error {
   constructor(
     message: string,
     readonly takenPort: string | null,
+    /** The last lines of the emulator's debug log, where it writes the error behind an unexpected exit. */
+    readonly debugLog: readonly string[] = [],
   ) {
     super(message);
   }
@@ -284,6 +294,37 @@ export class EmulatorExitError extends Error {
  */
 export function takenPortLine(output: readonly string[]): string | null {
   return output.find((line) => /could not start .*port taken/i.test(line)) ?? null;
+}
+
+/** The emulator's own debug log, written in its working folder. */
+export const DEBUG_LOG = 'firebase-debug.log';
+const DEBUG_TAIL_LINES = 30;
+
+function debugLogTail(file: string): string[] {
+  try {
+    const lines = readFileSync(file, 'utf8')
+      .split('\n')
+      .map((l) => l.replace(ANSI_ESCAPE, '').trimEnd());
+    return lines.filter((l) => l !== '').slice(-DEBUG_TAIL_LINES);
+  } catch {
+    return [];
+  }
+}
+
+/** The error line behind an unexpected exit, from the debug log ("Error: listen EADDRINUSE ..."). */
+export function debugCause(lines: readonly string[]): string | null {
+  const error = lines.find(
+    (l) => /^(\[[^\]]*\] )*(\w*Error|\w+Exception)\b.*:/.test(l) && !/An unexpected error/.test(l),
+  );
+  return error === undefined ? null : error.replace(/^(\[[^\]]*\] )*/, '');
+}
+
+/**
+ * The debug-log line saying one of its ports was bound by another process between the emulator's own
+ * check and its listening: the emulator then fails as on an unexpected error, not with "port taken".
+ */
+export function takenPortInDebugLog(lines: readonly string[]): string | null {
+  return lines.find((l) => /EADDRINUSE/.test(l)) ?? null;
 }
 
 /** Whether a failed start was a port of the emulator's own choosing taken by another process. */
