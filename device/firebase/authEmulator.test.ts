@@ -233,6 +233,8 @@ function flakyCli(): string {
   mkdirSync(join(root, 'lib', 'bin'), { recursive: true });
   mkdirSync(join(root, 'lib', 'emulator'), { recursive: true });
   writeFileSync(join(root, 'lib', 'emulator', 'hubExport.js'), 'exports.HubExport = class {};\n');
+  // Its logger keeps debug lines to itself, as the emulator's may not have flushed its log file yet.
+  writeFileSync(join(root, 'lib', 'logger.js'), 'exports.logger = { debug() {} };\n');
   writeFileSync(
     join(root, 'lib', 'bin', 'firebase.js'),
     `const fs = require('node:fs');
@@ -246,7 +248,7 @@ if (count === 0) {
   const holder = net.createServer().listen(emulators.hub.port, '127.0.0.1', () => {
     const hub = net.createServer();
     hub.once('error', (error) => {
-      fs.writeFileSync('firebase-debug.log', '[debug] [2027-01-01T00:00:00.000Z] ' + error.stack + '\\n[error] Error: An unexpected error has occurred.\\n');
+      require('../logger.js').logger.debug(error.stack);
       console.log('i  emulators: Starting emulators: auth');
       console.log('Error: An unexpected error has occurred.');
       // As the emulator does: it exits a moment after printing, whatever still holds the event loop.
@@ -267,7 +269,7 @@ if (count === 0) {
 }
 
 describe('a start that failed on an error the emulator did not expect', () => {
-  it('names the error from its debug log and, for a port bound meanwhile, starts again on new ports', async () => {
+  it('names the error behind it and, for a port bound meanwhile, starts again on new ports', async () => {
     const lines: string[] = [];
     const emulator = startAuthEmulator({
       dataDir: fresh(),
@@ -280,10 +282,9 @@ describe('a start that failed on an error the emulator did not expect', () => {
       expect(host).toBe(emulator.host);
       expect(lines).toContainEqual(
         expect.stringMatching(
-          /^a port was taken before the emulator could bind it; trying again on new ports \(the emulator exited \(code 2\): (Error: )?An unexpected error has occurred\. \(Error: listen EADDRINUSE: address already in use 127\.0\.0\.1:\d+\)\)$/,
+          /^a port was taken before the emulator could bind it; trying again on new ports \(the emulator exited \(code 2\): unexpected error: Error: listen EADDRINUSE: address already in use 127\.0\.0\.1:\d+\)$/,
         ),
       );
-      expect(lines).toContainEqual(expect.stringMatching(/^firebase-debug\.log: .*EADDRINUSE/));
     } finally {
       await emulator.stop();
     }
@@ -304,4 +305,20 @@ describe('a start that failed on an error the emulator did not expect', () => {
   ] as const)('reads the cause of %s from the debug log', (_, lines, cause) => {
     expect(debugCause(lines)).toBe(cause);
   });
+
+  const bound = (port: number) =>
+    new EmulatorExitError(
+      'the emulator exited (code 2)',
+      `unexpected error: Error: listen EADDRINUSE: address already in use 127.0.0.1:${port}`,
+    );
+  it.each([
+    ['its own ports, one bound meanwhile', false, true, bound(4400)],
+    ['the fixed auth port bound meanwhile', true, false, bound(9099)],
+    ['its hub port bound meanwhile', true, true, bound(4400)],
+  ] as const)(
+    'with %s (auth port fixed: %s), it tries again on new ports: %s',
+    (_, authPortFixed, retried, error) => {
+      expect(tookChosenPort(error, authPortFixed, 9099)).toBe(retried);
+    },
+  );
 });

@@ -129,6 +129,8 @@ export function startAuthEmulator(options: AuthEmulatorOptions): AuthEmulator {
       join(projectRoot(), 'device', 'firebase', 'parentWatch.cjs'),
       '--require',
       join(projectRoot(), 'device', 'firebase', 'emulatorGuard.cjs'),
+      '--require',
+      join(projectRoot(), 'device', 'firebase', 'unexpectedError.cjs'),
       cli,
       'emulators:start',
       '--only',
@@ -198,15 +200,17 @@ export function startAuthEmulator(options: AuthEmulatorOptions): AuthEmulator {
     const failed = new Promise<never>((_, reject) => {
       spawned.once('error', (error) => reject(new Error(`cannot run the emulator (${error.message})`)));
       spawned.once('exit', (code, signal) => {
+        if (up || stopping) return;
         // On an error it did not expect, the emulator says only "An unexpected error has occurred":
         // the error itself is in its debug log, which it keeps in its working folder after a failure.
         const debugLines = debugLogTail(join(folder, DEBUG_LOG));
         for (const line of debugLines) log(`${DEBUG_LOG}: ${line}`);
+        const cause = causeOf(output);
         const detail = debugCause(debugLines);
         reject(
           new EmulatorExitError(
-            `the emulator exited (${signal ?? `code ${code}`}): ${causeOf(output)}${detail === null ? '' : ` (${detail})`}`,
-            takenPortLine(output) ?? takenPortInDebugLog(debugLines),
+            `the emulator exited (${signal ?? `code ${code}`}): ${cause}${detail === null || cause.includes(detail) ? '' : ` (${detail})`}`,
+            takenPortLine(output) ?? takenPortInDebugLog([...output, ...debugLines]),
             debugLines,
           ),
         );
@@ -235,7 +239,8 @@ export function startAuthEmulator(options: AuthEmulatorOptions): AuthEmulator {
       } catch (error) {
         // A port found free can be taken by another process before the emulator binds it: with ports
         // of its own choosing it tries again on new ones. A port the user fixed stays a failure.
-        if (stopping || attempt >= PORT_ATTEMPTS || !tookChosenPort(error, fixedPort !== 0)) throw error;
+        if (stopping || attempt >= PORT_ATTEMPTS || !tookChosenPort(error, fixedPort !== 0, port))
+          throw error;
         log(
           `a port was taken before the emulator could bind it; trying again on new ports (${error instanceof Error ? error.message : String(error)})`,
         );
@@ -327,10 +332,16 @@ export function takenPortInDebugLog(lines: readonly string[]): string | null {
   return lines.find((l) => /EADDRINUSE/.test(l)) ?? null;
 }
 
-/** Whether a failed start was a port of the emulator's own choosing taken by another process. */
-export function tookChosenPort(error: unknown, authPortFixed: boolean): boolean {
+/**
+ * Whether a failed start was a port of the emulator's own choosing taken by another process. A fixed
+ * auth port taken stays a failure; an EADDRINUSE line names its port, which is then compared with it.
+ */
+export function tookChosenPort(error: unknown, authPortFixed: boolean, authPort?: number): boolean {
   if (!(error instanceof EmulatorExitError) || error.takenPort === null) return false;
-  return !(authPortFixed && /Authentication Emulator/i.test(error.takenPort));
+  if (!authPortFixed) return true;
+  const bound = /EADDRINUSE\b.*:(\d+)\s*\)?$/.exec(error.takenPort);
+  if (bound !== null) return authPort !== undefined && Number(bound[1]) !== authPort;
+  return !/Authentication Emulator/i.test(error.takenPort);
 }
 
 /** The most telling line of the emulator's output: the first error or warning, else the last line. */
