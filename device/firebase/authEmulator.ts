@@ -47,6 +47,8 @@ export interface EmulatorService {
 }
 
 export const EMULATOR_FOLDER = 'auth-emulator';
+/** How the line about a start tried again begins. */
+export const RETRY_LINE = 'a port was taken before the emulator could bind it; trying again on new ports';
 const LOOPBACK = '127.0.0.1';
 // biome-ignore lint/suspicious/noControlCharactersInRegex: the escape character starts every colour code
 const ANSI_ESCAPE = /\u001b\[[0-9;]*m/g;
@@ -241,9 +243,7 @@ export function startAuthEmulator(options: AuthEmulatorOptions): AuthEmulator {
         // of its own choosing it tries again on new ones. A port the user fixed stays a failure.
         if (stopping || attempt >= PORT_ATTEMPTS || !tookChosenPort(error, fixedPort !== 0, port))
           throw error;
-        log(
-          `a port was taken before the emulator could bind it; trying again on new ports (${error instanceof Error ? error.message : String(error)})`,
-        );
+        log(`${RETRY_LINE} (${error instanceof Error ? error.message : String(error)})`);
         await exited;
         if (fixedPort === 0) port = await freePort();
       }

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startAuthEmulator } from '../../device/firebase/authEmulator.js';
+import { RETRY_LINE, startAuthEmulator } from '../../device/firebase/authEmulator.js';
 import { emulatorAdmin } from '../../device/firebase/emulatorAdmin.js';
 
 /** An Authentication emulator shared by the shells of one worker process. */
@@ -16,7 +16,14 @@ export interface WorkerEmulator {
 /** Starts an emulator for the project in a folder of its own, removed when it stops. */
 export async function startWorkerEmulator(projectId: string): Promise<WorkerEmulator> {
   const folder = mkdtempSync(join(tmpdir(), 'velora-kit-emulator-'));
-  const emulator = startAuthEmulator({ dataDir: folder, projectId, log: () => {} });
+  // Its own output stays out of the test report; a start tried again is said, so a slow start has a cause.
+  const emulator = startAuthEmulator({
+    dataDir: folder,
+    projectId,
+    log: (line) => {
+      if (line.startsWith(RETRY_LINE)) process.stderr.write(`[velora-shell] ${line}\n`);
+    },
+  });
   const stop = async () => {
     await emulator.stop();
     rmSync(folder, { recursive: true, force: true });
