@@ -64,7 +64,8 @@ describe("a page's alert, confirm and prompt", () => {
     for (const [code, message, buttons, tap, result] of cases) {
       await inPage(view, code);
       expect(await dialogShown()).toEqual({
-        title: `The page at "${new URL(view.controller.origin ?? '').protocol}//127.0.0.1" says:`,
+        // Titled with the page's scheme and host, as a phone's web view does: a file of the app has no host.
+        title: 'The page at "file://" says:',
         message,
         buttons,
       });
@@ -134,37 +135,33 @@ describe("a page's alert, confirm and prompt", () => {
     await view.controller.dispose();
   });
 
-  it('the dialogs of two views: the second waits its turn, or is dismissed where both views share a page', async () => {
+  it("the dialogs of two views take turns: the second is shown once the first is answered", async () => {
     const [a, b] = [
       await harness.openView({ assetKey: TEST_PAGE_KEY }),
       await harness.openView({ assetKey: TEST_PAGE_KEY }),
     ];
     await inPage(a, 'confirm("From a")');
     expect((await dialogShown()).message).toBe('From a');
-    // Views that are frames of the screen page share its one dialog at a time.
-    const sharedPage = !harness.device.screenTakesInput();
     await inPage(b, 'confirm("From b")');
-    if (sharedPage) {
-      // The second view's dialog is dismissed at once; the first stays, and is answered as asked.
-      await until(() => b.evaluate('window.answered === false'), "b's dismissed dialog");
-      expect(harness.device.openSystemDialog()?.message).toBe('From a');
-      await input.answerDialog('OK');
-      expect((await answered(a)).answered).toBe(true);
-    } else {
-      await sleep(200);
-      expect(harness.device.openSystemDialog()?.message).toBe('From a');
-      await input.answerDialog('OK');
-      expect((await answered(a)).answered).toBe(true);
-      await until(() => harness.device.openSystemDialog()?.message === 'From b', "b's dialog");
-      await input.answerDialog('OK');
-      expect((await answered(b)).answered).toBe(true);
-    }
+    await sleep(200);
+    // The second waits behind the first, its page waiting too.
+    expect(harness.device.openSystemDialog()?.message).toBe('From a');
+    expect(b.controller.waitsOnDialog).toBe(true);
+    await input.answerDialog('OK');
+    expect((await answered(a)).answered).toBe(true);
+    await until(() => harness.device.openSystemDialog()?.message === 'From b', "b's dialog");
+    await input.answerDialog('Cancel');
+    expect((await answered(b)).answered).toBe(false);
     expect(harness.device.openSystemDialog()).toBeNull();
-    // Once the first is answered, the second view's dialogs show again.
+    // Either view's next dialog shows at once.
     await inPage(b, 'confirm("From b again")');
     expect((await dialogShown()).message).toBe('From b again');
     await input.answerDialog('OK');
     expect((await answered(b)).answered).toBe(true);
+    await inPage(a, 'alert("From a again")');
+    expect((await dialogShown()).message).toBe('From a again');
+    await input.answerDialog('OK');
+    expect((await answered(a)).answered).toBeUndefined();
     await Promise.all([a.controller.dispose(), b.controller.dispose()]);
   });
 
@@ -201,6 +198,20 @@ async function popups(session: CdpSession): Promise<{ opened: string[]; pages: n
     opened: all.filter((t) => t.openerId !== undefined).map((t) => t.url),
     pages: all.filter((t) => t.type === 'page').length,
   };
+}
+
+/**
+ * The addresses the view's nested frames load from now on, as the browser reports them: the page
+ * itself cannot read its frames' addresses (each file of the app is an origin of its own to the
+ * others, as on a phone).
+ */
+async function innerFrameLoads(view: TestView): Promise<string[]> {
+  const session = await harness.device.protocolSession(view.controller);
+  const urls: string[] = [];
+  session.on('Page.frameNavigated', ({ frame }) => {
+    if (frame.parentId !== undefined) urls.push(frame.url);
+  });
+  return urls;
 }
 
 /** A finger's tap on the element, with the view in front on the screen. */
@@ -276,12 +287,10 @@ describe('window.open and links aimed at a new window', () => {
     const view = await harness.openView({ assetKey: LINKS_PAGE_KEY });
     const screen = await harness.device.screenProtocolSession();
     const before = await popups(screen);
+    const inner = await innerFrameLoads(view);
     await tap(view, '#prevented');
     await tap(view, '#framed');
-    await until(
-      () => view.evaluate<boolean>("frames[0].location.href.includes('via=framed')").catch(() => false),
-      'the inner frame to load the link',
-    );
+    await until(() => inner.some((url) => url.includes('via=framed')), 'the inner frame to load the link');
     await sleep(200);
     expect(view.pageFinished).toHaveLength(1);
     expect(await view.evaluate('location.search')).toBe('');
@@ -315,11 +324,9 @@ describe('window.open and links aimed at a new window', () => {
     await sleep(200);
     expect(view.pageFinished).toHaveLength(1);
     // Into a frame of the page's own, as the browser does it.
+    const inner = await innerFrameLoads(view);
     await view.evaluate("window.open('bridge.html?via=inner', 'inner'); void 0");
-    await until(
-      () => view.evaluate<boolean>("frames[0].location.href.includes('via=inner')").catch(() => false),
-      'the inner frame to load',
-    );
+    await until(() => inner.some((url) => url.includes('via=inner')), 'the inner frame to load');
     expect(view.pageFinished).toHaveLength(1);
     await view.controller.dispose();
   });
@@ -376,8 +383,10 @@ describe("a page's console lines and uncaught errors", () => {
     await view.evaluate(`document.head.appendChild(Object.assign(document.createElement('script'),
       { src: 'logs.js' })); void 0`);
     await until(() => consoleLines().some((line) => line.includes('from a script')), 'the script line');
+    const script = new URL('logs.js', await view.evaluate<string>('location.href')).href;
+    expect(script).toMatch(/^file:\/\/\/.*\/test\/e2e\/support\/assets\/logs\.js$/);
     expect(consoleLines().find((line) => line.includes('from a script'))).toBe(
-      `[console] dynamic info: from a script (${view.controller.origin}/test/e2e/support/assets/logs.js:2)`,
+      `[console] dynamic info: from a script (${script}:2)`,
     );
 
     await harness.device.webViews.setWebContentsDebuggingEnabled(false);
