@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CdpSession } from '../../device/chromium/cdp/CdpConnection.js';
 import { STATUS_BAR_HEIGHT } from '../../device/chromium/index.js';
@@ -9,10 +11,30 @@ import { startTestDevice, TEST_PAGE_KEY, type TestDevice, type TestView } from '
 const ANSWER_TIMEOUT_MS = 1000;
 const LINKS_PAGE_KEY = 'test/e2e/support/assets/links.html';
 
+/**
+ * A frame's page that asks the view's page's question with `confirm` once told to (after `delay`
+ * ms), then tells its parent what it was answered and how long it waited.
+ */
+const ASKING_FRAME = `<!doctype html><p>asks</p><script>
+  addEventListener('message', ({ data }) => setTimeout(() => {
+    const t0 = Date.now();
+    const answered = confirm(data.question);
+    parent.postMessage({ answered, waited: Date.now() - t0 }, '*');
+  }, data.delay));
+</script>`;
+
 let harness: TestDevice;
 let input: DeviceInput;
+/** Another site, for a frame nested in a view (a bank's 3-D Secure page, say). */
+let otherSite: http.Server;
+let otherOrigin: string;
 
 beforeAll(async () => {
+  otherSite = http.createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(ASKING_FRAME);
+  });
+  await new Promise<void>((resolve) => otherSite.listen(0, '127.0.0.1', resolve));
+  otherOrigin = `http://127.0.0.1:${(otherSite.address() as AddressInfo).port}`;
   harness = await startTestDevice({ viewAnswerTimeoutMs: ANSWER_TIMEOUT_MS });
   // Only the screen is tapped here: no module view is asked for.
   input = new DeviceInput(harness.device, () => null);
@@ -20,6 +42,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await harness.close();
+  await new Promise((resolve) => otherSite.close(resolve));
 });
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -135,7 +158,7 @@ describe("a page's alert, confirm and prompt", () => {
     await view.controller.dispose();
   });
 
-  it("the dialogs of two views take turns: the second is shown once the first is answered", async () => {
+  it('the dialogs of two views take turns: the second is shown once the first is answered', async () => {
     const [a, b] = [
       await harness.openView({ assetKey: TEST_PAGE_KEY }),
       await harness.openView({ assetKey: TEST_PAGE_KEY }),
@@ -163,6 +186,69 @@ describe("a page's alert, confirm and prompt", () => {
     await input.answerDialog('OK');
     expect((await answered(a)).answered).toBeUndefined();
     await Promise.all([a.controller.dispose(), b.controller.dispose()]);
+  });
+
+  it("a frame nested in the view, of the app's files or of another site, has its dialogs as the view's own; two frames' at once are what the browser allows", async () => {
+    const view = await harness.openView({ assetKey: TEST_PAGE_KEY });
+    await view.evaluate(`(() => {
+      window.replies = [];
+      addEventListener('message', ({ data }) => replies.push(data));
+      const frames = [{ srcdoc: ${JSON.stringify(ASKING_FRAME)} }, { src: ${JSON.stringify(`${otherOrigin}/`)} }];
+      return Promise.all(frames.map((attributes) => {
+        const frame = Object.assign(document.createElement('iframe'), attributes);
+        document.body.append(frame);
+        return new Promise((resolve) => { frame.onload = resolve; });
+      }));
+    })()`);
+    const ask = (frame: number, question: string, delay = 0) =>
+      view.evaluate(`frames[${frame}].postMessage(${JSON.stringify({ question, delay })}, '*'); void 0`);
+    const replies = () => view.evaluate<Array<{ answered: boolean; waited: number }>>('window.replies');
+
+    await ask(0, 'From the inner frame');
+    expect((await dialogShown()).message).toBe('From the inner frame');
+    await sleep(300);
+    await input.answerDialog('OK');
+    await ask(1, 'From the bank');
+    expect(await dialogShown()).toEqual({
+      title: 'The page at "http://127.0.0.1" says:',
+      message: 'From the bank',
+      buttons: ['Cancel', 'OK'],
+    });
+    expect(view.controller.waitsOnDialog).toBe(true);
+    await sleep(300);
+    await input.answerDialog('Cancel');
+    const [inner, bank] = await until(async () => {
+      const got = await replies();
+      return got.length === 2 ? got : null;
+    }, 'both frames to be answered');
+    expect(inner).toMatchObject({ answered: true });
+    expect(inner?.waited).toBeGreaterThanOrEqual(300);
+    expect(bank).toMatchObject({ answered: false });
+    expect(bank?.waited).toBeGreaterThanOrEqual(300);
+
+    // The other site's frame asks while the view's own document waits on its dialog. The browser keeps
+    // one dialog a page: it closes the first (its frame goes on as if cancelled) and loses the second
+    // for answering. The log says both; a load of the view frees the frame left waiting.
+    const logged = harness.logs.length;
+    await ask(1, 'From the bank again', 300);
+    await inPage(view, 'confirm("From the view")');
+    expect((await dialogShown()).message).toBe('From the view');
+    await until(
+      () => harness.device.openSystemDialog()?.message === 'From the bank again',
+      "the frame's dialog",
+    );
+    expect((await answered(view)).answered).toBe(false);
+    await input.answerDialog('OK');
+    await until(() => harness.logs.length >= logged + 2, 'the log lines');
+    expect(harness.logs.slice(logged)).toEqual([
+      `[chromium] ${view.id}: a dialog of another frame of its page closed the one it waited on, unanswered ("From the bank again" replaced it)`,
+      `[chromium] ${view.id}: the dialog "From the bank again" could not be answered (the browser lost it when it replaced the dialog of another frame of the page); its frame waits until the view loads again`,
+    ]);
+    expect(view.controller.waitsOnDialog).toBe(false);
+    await view.reload();
+    expect(await view.evaluate('document.querySelectorAll("iframe").length')).toBe(0);
+    expect(harness.device.openSystemDialog()).toBeNull();
+    await view.controller.dispose();
   });
 
   it('a dialog of a view that is reloaded, or whose renderer crashes, leaves the screen', async () => {
