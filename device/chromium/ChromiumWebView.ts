@@ -125,6 +125,8 @@ export class ChromiumWebView implements WebViewController {
   private readonly watch: AnswerWatch;
   /** The phone's side of the current page: its dialogs, console and page APIs. */
   private phonePage: PhoneViewPage | null = null;
+  /** The current page's last capture (see `capture`). */
+  private lastPicture: string | null = null;
 
   constructor(
     readonly id: string,
@@ -190,6 +192,7 @@ export class ChromiumWebView implements WebViewController {
     bridge.onPageFinished = (url) => this.pageFinished(url);
     bridge.onBackKey = () => this.host.backKey();
     this.phonePage?.stop();
+    this.lastPicture = null;
     const phonePage = this.host.phoneView(this.id, session);
     this.phonePage = phonePage;
     this.requests.follow(session, true);
@@ -527,12 +530,19 @@ export class ChromiumWebView implements WebViewController {
     return (this.bridge as FrameBridge).session;
   }
 
-  /** A PNG of the view's page as it is now (the screen's screenshot shows it in its place); null without a page. */
+  /**
+   * A PNG of the view's page as it is now (the screen's screenshot shows it in its place); null without
+   * a page. A page that waits on its dialog draws nothing new, and a capture would wait with it: it is
+   * shown as it was captured last.
+   */
   async capture(): Promise<string | null> {
     const bridge = this.bridge;
     if (bridge === null || this.recovery !== null) return null;
+    if (this.waitsOnDialog) return this.lastPicture;
     try {
-      return (await bridge.session.send('Page.captureScreenshot', { format: 'png' })).data;
+      const { data } = await bridge.session.send('Page.captureScreenshot', { format: 'png' });
+      if (this.bridge === bridge) this.lastPicture = data;
+      return data;
     } catch {
       return null;
     }
