@@ -2,6 +2,7 @@ import { chmodSync, lstatSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { CONTROL_ENDPOINT_FILE, CONTROL_TOKEN_FILE } from './control/server.js';
 import { STORE_FILES } from './node/stores/index.js';
+import { KEPT_PHONE_FILE } from './simulated/keptPhone.js';
 
 const TEMPORARY_FOLDER = 'tmp';
 const DATABASE_SUFFIXES = ['', '-wal', '-shm', '-journal'];
@@ -16,6 +17,7 @@ function protectedFiles(dataDir: string): string[] {
     CONTROL_ENDPOINT_FILE,
     STORE_FILES.secureKey,
     STORE_FILES.authSessionKey,
+    KEPT_PHONE_FILE,
     ...databases,
   ].map((name) => join(dataDir, name));
 }

@@ -71,6 +71,8 @@ describe('loadSettings defaults', () => {
         proxyAllowedHosts: [],
         userAgent: null,
         viewUnresponsiveS: 5,
+        readerStepMs: null,
+        readerCardTimeoutMs: 30_000,
         viewConsole: true,
         secretReaders: null,
         settingsFile: null,
@@ -117,6 +119,8 @@ describe('loadSettings from the environment', () => {
         SHELL_CONTROL_PORT: '4700',
         SHELL_USER_AGENT: 'Mozilla/5.0 (Linux; Android 13; SM-A546B; wv) Mobile',
         SHELL_VIEW_UNRESPONSIVE_S: '30',
+        SHELL_READER_STEP_MS: '5',
+        SHELL_READER_CARD_TIMEOUT_MS: '250',
         SHELL_VIEW_CONSOLE: '0',
         SHELL_BRIDGE_RECORD_SIZE: '0',
         SHELL_BRIDGE_RECORD: 'records/bridge.jsonl',
@@ -135,6 +139,8 @@ describe('loadSettings from the environment', () => {
     expect(s.controlPort).toBe(4700);
     expect(s.userAgent).toBe('Mozilla/5.0 (Linux; Android 13; SM-A546B; wv) Mobile');
     expect(s.viewUnresponsiveS).toBe(30);
+    expect(s.readerStepMs).toBe(5);
+    expect(s.readerCardTimeoutMs).toBe(250);
     expect(s.viewConsole).toBe(false);
   });
 

@@ -55,6 +55,10 @@ export interface Settings {
   readonly userAgent: string | null;
   /** A web view's page that leaves a command unanswered this long, in seconds, is stuck: it is made again. */
   readonly viewUnresponsiveS: number;
+  /** How long each step of the simulated card reader takes, in ms; null: each step its own time. */
+  readonly readerStepMs: number | null;
+  /** How long the simulated card reader waits for a card before it gives up, in ms. */
+  readonly readerCardTimeoutMs: number;
   /** The views' console lines and uncaught errors go to the device log. */
   readonly viewConsole: boolean;
   /** Which modules may read which secure-store keys ("pass=signEmail;user=signEmail,profile"); null: all. */
@@ -119,6 +123,8 @@ type SettingName =
   | 'SHELL_FIREBASE_STORAGE_BUCKET'
   | 'SHELL_USER_AGENT'
   | 'SHELL_VIEW_UNRESPONSIVE_S'
+  | 'SHELL_READER_STEP_MS'
+  | 'SHELL_READER_CARD_TIMEOUT_MS'
   | 'SHELL_VIEW_CONSOLE'
   | 'SHELL_SECRET_READERS';
 
@@ -149,11 +155,15 @@ export const SETTING_NAMES: readonly SettingName[] = [
   'SHELL_FIREBASE_STORAGE_BUCKET',
   'SHELL_USER_AGENT',
   'SHELL_VIEW_UNRESPONSIVE_S',
+  'SHELL_READER_STEP_MS',
+  'SHELL_READER_CARD_TIMEOUT_MS',
   'SHELL_VIEW_CONSOLE',
   'SHELL_SECRET_READERS',
 ];
 
 const MIB = 1024 * 1024;
+/** The simulated reader's wait for a card, as the real reader's. */
+const DEFAULT_CARD_TIMEOUT_MS = 30_000;
 /** Chromium drops its DevTools connection at a message of 100 MiB; the bridge stays well under it. */
 const BRIDGE_MESSAGE_CEILING = 90 * MIB;
 
@@ -267,6 +277,16 @@ export function loadSettings(env: Env = process.env): Settings {
       5,
       1,
       3600,
+    ),
+    readerStepMs: lookup('SHELL_READER_STEP_MS')
+      ? parseInteger('SHELL_READER_STEP_MS', lookup('SHELL_READER_STEP_MS'), 0, 0, 60_000)
+      : null,
+    readerCardTimeoutMs: parseInteger(
+      'SHELL_READER_CARD_TIMEOUT_MS',
+      lookup('SHELL_READER_CARD_TIMEOUT_MS'),
+      DEFAULT_CARD_TIMEOUT_MS,
+      0,
+      600_000,
     ),
     viewConsole: parseSwitch('SHELL_VIEW_CONSOLE', lookup('SHELL_VIEW_CONSOLE'), true),
     secretReaders: parseSecretReaders(lookup('SHELL_SECRET_READERS')),

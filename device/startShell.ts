@@ -22,6 +22,7 @@ import { inShellRuntime } from './shellScope.js';
 import type { ControlRoute } from './control/types.js';
 import { type AuthEmulator, startAuthEmulator } from './firebase/authEmulator.js';
 import { FirebaseAuthentication } from './firebase/authentication.js';
+import { emulatorReachable } from './firebase/emulatorReachable.js';
 import { FirebaseBackend } from './firebase/backend.js';
 import { createConsolePort } from './node/console.js';
 import { NodeFileCache } from './node/fileCache/NodeFileCache.js';
@@ -34,7 +35,9 @@ import { createUrlLauncher } from './node/urlLauncher.js';
 import type { Settings } from './settings.js';
 import { analyticsControlRoutes, SimulatedAnalytics } from './simulated/analytics.js';
 import { messagingControlRoutes, SimulatedMessaging, SimulatedNotifications } from './simulated/messaging.js';
+import { applyKeptPhone, keepPhone, readKeptPhone } from './simulated/keptPhone.js';
 import { createSimulatedPhone, type SimulatedPhone } from './simulated/phone.js';
+import { readerTimingsOf } from './simulated/readerTimings.js';
 import { simulatedPhoneRoutes } from './simulated/routes.js';
 import { startDevice } from './startDevice.js';
 import { loadWhileBrowserStarts } from './whileBrowserStarts.js';
@@ -129,7 +132,8 @@ async function startShellHere(settings: Settings, options: StartShellOptions): P
       : null;
   const emulatorHost = (): string | null => authEmulator?.host ?? settings.authEmulator;
   const emulatorReady: Promise<string> | null =
-    authEmulator?.ready ?? (settings.authEmulator === null ? null : Promise.resolve(settings.authEmulator));
+    authEmulator?.ready ?? (settings.authEmulator === null ? null : emulatorReachable(settings.authEmulator));
+  emulatorReady?.catch(() => {});
 
   const stores = openNodeStores(settings.dataDir, deviceLog);
   // The SDK's session holds a refresh token: encrypted, and apart from the keys the pages can read.
@@ -152,7 +156,7 @@ async function startShellHere(settings: Settings, options: StartShellOptions): P
   const dialogs = {
     show: (d: { title: string; message: string; buttons: string[] }) => device.showSystemDialog(d),
   };
-  const phone = createSimulatedPhone({ dialogs });
+  const phone = createSimulatedPhone({ dialogs, readerTimings: readerTimingsOf(settings) });
   const consolePort = options.consoleLine ? { line: options.consoleLine } : createConsolePort();
   // The background handler's console lines are the app's too, as on a phone.
   const messaging = new SimulatedMessaging({
@@ -160,7 +164,10 @@ async function startShellHere(settings: Settings, options: StartShellOptions): P
     backgroundLine: (line) => consolePort.line(line),
   });
   const notifications = new SimulatedNotifications((n) => device.showBanner(n.title ?? '', n.body ?? ''));
+  // What the phone kept from the last run, then what a test sets for this one, which wins.
+  applyKeptPhone(readKeptPhone(settings.dataDir, deviceLog), phone, messaging);
   options.preparePhone?.(phone, messaging);
+  keepPhone(settings.dataDir, phone, messaging, deviceLog);
   const backend = new FirebaseBackend(backendOptions);
   const authentication = new FirebaseAuthentication({ backend, sessionStore, emulator: emulatorReady });
   const analytics = new SimulatedAnalytics(join(settings.dataDir, 'analytics.jsonl'));
@@ -267,10 +274,16 @@ async function startShellHere(settings: Settings, options: StartShellOptions): P
     settings.bridgeRecordFile !== null && shell.bridgeRecord !== null
       ? writeRecordFile(shell.bridgeRecord, settings.bridgeRecordFile, deviceLog)
       : null;
-  authEmulator?.ready.catch((error: unknown) => {
+  authEmulator?.onExit((how) => {
     if (closed) return;
     Logger.get('com.velora.AuthEmulator').severe(
-      `the Authentication emulator could not start, sign-in is unavailable: ${error instanceof Error ? error.message : String(error)}`,
+      `the Authentication emulator stopped, sign-in is unavailable: ${how}`,
+    );
+  });
+  emulatorReady?.catch((error: unknown) => {
+    if (closed) return;
+    Logger.get('com.velora.AuthEmulator').severe(
+      `the Authentication emulator ${authEmulator === null ? 'cannot be reached' : 'could not start'}, sign-in is unavailable: ${error instanceof Error ? error.message : String(error)}`,
     );
   });
 

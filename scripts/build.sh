@@ -9,11 +9,8 @@ rm -rf .build
 mapfile -t sources < <(find src device dev bench testing -name '*.ts' ! -name '*.test.ts' ! -path '*/node_modules/*' | sort)
 node_modules/.bin/esbuild "${sources[@]}" --outdir=.build --outbase=. --format=esm --platform=node \
   --target=node20 --sourcemap=linked --log-level=warning
-# The run command also as a bundle: one module to load for what starts Chromium, one for the shell, one
-# for request tracing (loaded later). Loading a few modules instead of a few hundred takes a third of the
-# time, and the first of them runs before Chromium is started.
-node_modules/.bin/esbuild device/cli/run.ts --bundle --splitting --packages=external --outdir=.build/run \
-  --format=esm --platform=node --target=node20 --sourcemap=linked --log-level=warning
+# The run command also as a bundle (see bundle.sh).
+bash scripts/bundle.sh .build/run
 echo '{ "type": "module" }' > .build/package.json
 # The test kit's type declarations (and those of the shell's types it names), beside its JavaScript;
 # the run command builds with --js-only and does not wait for them.

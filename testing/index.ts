@@ -10,11 +10,13 @@ export {
   type ViewName,
 } from './launchShell.js';
 export type { LaunchOptions, PhoneStart } from './options.js';
+export type { ModuleSource } from './modules.js';
+export type { KitStore, KitStores } from './testState.js';
 export type { KitPhone } from './phone.js';
 export type { KitAuth, KitUser, SignedInStart } from './auth.js';
 export type { KitAnalytics, KitNotifications } from './pushStates.js';
 export type { KitBridge } from './bridgeRecord.js';
-export { WaitTimeoutError } from './waiting.js';
+export { WaitFailedError, WaitTimeoutError } from './waiting.js';
 export type {
   BridgeRecordEntry,
   BridgeRecordFilter,

@@ -24,6 +24,10 @@ import { readModuleFolders } from './modules.js';
 import { DEFAULT_TIMEOUT_MS, type LaunchOptions, resolveLaunch } from './options.js';
 import { checkPhoneStart, type KitPhone, kitPhone, preparePhone } from './phone.js';
 import { ViewFrames } from './viewFrames.js';
+import { FatalCauses, type FatalKind } from './fatalCauses.js';
+import { onSameDocument } from './sameDocument.js';
+import { type KitStores, kitStores, openPageMessage, postOpenPage } from './testState.js';
+import { lastLogLines, PageErrors, problemsText, unansweredRequests } from './waitDiagnostics.js';
 import { pollUntil } from './waiting.js';
 
 export type ViewName = 'static' | 'dynamic';
@@ -46,6 +50,13 @@ export interface TestShell {
   waitForModule(name: string, timeoutMs?: number): Promise<void>;
   /** Waits until the predicate gives a truthy value (a throw counts as not yet) and returns it. */
   waitFor<T>(predicate: () => T | Promise<T>, what: string, timeoutMs?: number): Promise<NonNullable<T>>;
+  /**
+   * Opens a module as a page of the app would (`__BRIDGE_OPEN_PAGE` from the view in front), with its
+   * parameters; `stack` keeps the module below it. Then `waitForModule(name)`.
+   */
+  open(name: string, params?: Record<string, string>, options?: { stack?: boolean }): Promise<void>;
+  /** The shell's preferences, secure values and memory values, read and set in-process. */
+  readonly stores: KitStores;
   /** Presses the device's back button; tells whether the app was left. */
   back(): Promise<{ leftApp: boolean }>;
   /** Delivers a push message in the app state the delivery names (in front unless told otherwise). */
@@ -96,7 +107,7 @@ interface Started {
   running: RunningShell;
   frames: ViewFrames;
   input: DeviceInput;
-  /** The browser's DevTools endpoint, to connect again after a crash. */
+  /** The kit's DevTools endpoint (through the device's pipe), to connect again after a crash. */
   endpoint: string;
 }
 
@@ -118,7 +129,10 @@ export async function launchShell(options: LaunchOptions = {}): Promise<TestShel
   const ownModules = options.modules === undefined ? null : readModuleFolders(options.modules);
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const lines: string[] = [];
+  const fatal = new FatalCauses();
+  const pageErrors = new PageErrors();
   const keep = (line: string) => {
+    fatal.noteLine(line);
     lines.push(line);
     if (lines.length > KEPT_LINES) lines.splice(0, lines.length - KEPT_LINES);
     options.log?.(line);
@@ -169,15 +183,14 @@ export async function launchShell(options: LaunchOptions = {}): Promise<TestShel
     const deviceLog = (line: string) => keep(`[device] ${line}`);
     // Playwright joins the browser before the shell makes its views: a frame that comes out of process
     // while Playwright is still attaching is never seen to finish its first navigation.
-    const device = startDevice(settings, deviceLog, 0);
+    // The browser opens no DevTools port: the kit's Playwright joins it through the device's pipe.
+    const device = startDevice(settings, deviceLog);
     let frames: ViewFrames;
     let endpoint: string;
     try {
       await device.ready;
-      const found = await device.debuggingEndpoint();
-      if (found === null) throw new Error("the shell's browser did not open its DevTools port for the kit");
-      endpoint = found;
-      frames = await ViewFrames.connect(endpoint, SCREEN_ORIGIN_PREFIX);
+      endpoint = (await device.openDevToolsRelay()).endpoint;
+      frames = await ViewFrames.connect(endpoint, SCREEN_ORIGIN_PREFIX, timeoutMs, pageErrors);
     } catch (error) {
       await device.close();
       throw error;
@@ -202,15 +215,18 @@ export async function launchShell(options: LaunchOptions = {}): Promise<TestShel
     const input = new DeviceInput(running.device, (which) =>
       moduleView(running.shell, running.device, which),
     );
+    running.whenDeviceGone.then((reason) => {
+      if (current?.running === running) fatal.noteBrowserGone(reason);
+    });
     return { running, frames, input, endpoint };
   }
 
   /** A new Playwright connection once a renderer crash made the old one useless. */
   async function freshFrames(started: Started): Promise<ViewFrames> {
     if (!started.frames.stale) return started.frames;
-    const old = started.frames;
-    started.frames = await ViewFrames.connect(started.endpoint, SCREEN_ORIGIN_PREFIX);
-    await old.disconnect();
+    // The endpoint serves one client: the old connection goes first.
+    await started.frames.disconnect();
+    started.frames = await ViewFrames.connect(started.endpoint, SCREEN_ORIGIN_PREFIX, timeoutMs, pageErrors);
     return started.frames;
   }
 
@@ -237,6 +253,7 @@ export async function launchShell(options: LaunchOptions = {}): Promise<TestShel
       ...(lastError === null
         ? []
         : [`last check failed: ${lastError instanceof Error ? lastError.message : String(lastError)}`]),
+      ...problemsText(lines, pageErrors, unansweredRequests(record, Date.now())),
       `state: ${stateText}`,
       `system dialog: ${dialog === null ? 'none' : JSON.stringify(dialog)}`,
       `last bridge messages of the ${inFront} view (in front):`,
@@ -244,12 +261,22 @@ export async function launchShell(options: LaunchOptions = {}): Promise<TestShel
       `last bridge messages of the ${behind} view:`,
       lastMessagesText(record, behind),
       'last log lines:',
-      ...lines.slice(-12).map((line) => `    ${line.length > 240 ? `${line.slice(0, 240)}…` : line}`),
+      ...lastLogLines(lines),
     ].join('\n');
   };
 
+  /** A wait that gives up at once on the failures of those kinds (the browser's always). */
+  const waitGivingUpOn = <T>(
+    kinds: readonly FatalKind[],
+    predicate: () => T | Promise<T>,
+    what: string,
+    ms = timeoutMs,
+  ) => {
+    const mark = fatal.mark();
+    return pollUntil(predicate, what, ms, describe, () => fatal.since(mark, ['browser', ...kinds]));
+  };
   const waitFor = <T>(predicate: () => T | Promise<T>, what: string, ms = timeoutMs) =>
-    pollUntil(predicate, what, ms, describe);
+    waitGivingUpOn([], predicate, what, ms);
 
   const viewFrame = (which: ViewName): Frame => {
     const { running, frames } = now();
@@ -297,7 +324,10 @@ export async function launchShell(options: LaunchOptions = {}): Promise<TestShel
     view: viewFrame,
     state,
     async waitForModule(name, ms = timeoutMs) {
-      await waitFor(
+      // Home comes only after a sign-in; any module's page lost on the way is not the page awaited.
+      const kinds: FatalKind[] = name === HOME_MODULE ? ['signIn', 'viewLost'] : ['viewLost'];
+      await waitGivingUpOn(
+        kinds,
         async () => {
           const seen = state();
           // The home module is the static view's, in front while useHome holds; every other module
@@ -322,13 +352,23 @@ export async function launchShell(options: LaunchOptions = {}): Promise<TestShel
           // under way).
           const frames = await freshFrames(started);
           await frames.settled();
-          return frames.frameOf(view.targetId) !== null;
+          const frame = frames.frameOf(view.targetId);
+          // Done once the kit's frame is on the page the module started in, not the one before it.
+          return frame !== null && (await onSameDocument((mark) => view.evaluate<string>(mark), frame));
         },
         `the module ${name} started and its view in front`,
         ms,
       );
     },
     waitFor,
+    async open(name, params = {}, openOptions = {}) {
+      const message = openPageMessage(name, params, openOptions.stack ?? false);
+      const { running } = now();
+      const view = moduleView(running.shell, running.device, front());
+      if (view === null) throw new Error('shell.open: no module page is on screen to open it from');
+      await inShell(() => postOpenPage(view, message));
+    },
+    stores: kitStores((fn) => inShell(fn)),
     back: async () => ({ leftApp: await inShell(() => now().running.device.pressBack()) }),
     async push(message, delivery = 'foreground') {
       // The message that launches the app is read once, at start: it is kept for the next one.
@@ -377,6 +417,7 @@ export async function launchShell(options: LaunchOptions = {}): Promise<TestShel
     async restart(restartOptions = {}) {
       if (restartOptions.initialPush !== undefined) initialPush.setForNextStart(restartOptions.initialPush);
       await stopCurrent();
+      fatal.clear();
       current = await start();
     },
     async close() {

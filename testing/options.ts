@@ -5,6 +5,9 @@ import type { PermissionName, PermissionStatus } from '../src/platform/permissio
 import { loadSettings, type Settings } from '../device/settings.js';
 import type { AdapterState } from '../device/simulated/bluetooth.js';
 import type { Reader, ReaderScenario } from '../device/simulated/cardReaderSdk.js';
+import type { ModuleSource } from './modules.js';
+import { checkSettingNames } from './settingNames.js';
+import { KIT_FOLDER_PREFIX, markOwnFolder, removeStaleFolders } from './staleFolders.js';
 import type { SignedInStart } from './auth.js';
 import type { PushMessage } from './pushStates.js';
 
@@ -32,9 +35,10 @@ export interface LaunchOptions {
   manifestUrl?: string;
   /**
    * Modules of your own for the embedded content server: module name -> folder of its scripts (every
-   * `.js` file in it, by name). A module of a sample's name takes that sample's place.
+   * `.js` file in it, by name), or `{ folder, globals }` with globals its scripts find set before they
+   * run (a backend URL, a feature switch). A module of a sample's name takes that sample's place.
    */
-  modules?: Record<string, string>;
+  modules?: Record<string, string | ModuleSource>;
   /** The data folder. Unset: a fresh folder of its own, removed at `close()`; a given one is kept. */
   dataDir?: string;
   /** Headless (true unless told): a window needs a display. */
@@ -56,7 +60,13 @@ export interface LaunchOptions {
   signedIn?: SignedInStart;
   /** The push message that launched the app from the terminated state (tapped in the tray). */
   initialPush?: PushMessage;
-  /** How long waits wait unless told otherwise, in ms; 15 s by default. */
+  /**
+   * The simulated card reader's times, in ms: `stepMs` for each of its steps (the scan, the card asked
+   * for and presented, reading, authorising, the end), `cardTimeoutMs` for its wait for a card (30 s
+   * unless told). The pages' own timers, the browser, HTTP and sign-in stay in real time.
+   */
+  readerTimes?: { stepMs?: number; cardTimeoutMs?: number };
+  /** How long waits (and the view frames' actions) wait unless told otherwise, in ms; 15 s by default. */
   timeoutMs?: number;
   /** Also start the control API (for `npm run device` against this shell); off by default. */
   control?: boolean;
@@ -80,6 +90,8 @@ const NAMED_SETTINGS = {
   SHELL_MANIFEST_URL: 'manifestUrl',
   SHELL_TRACE_ENDPOINT: 'traceEndpoint',
   SHELL_AUTH_EMULATOR: 'authEmulator',
+  SHELL_READER_STEP_MS: 'readerTimes.stepMs',
+  SHELL_READER_CARD_TIMEOUT_MS: 'readerTimes.cardTimeoutMs',
 } as const;
 
 /**
@@ -87,12 +99,13 @@ const NAMED_SETTINGS = {
  * comes in: a test run's own SHELL_* variables do not leak into every shell of it.
  */
 export function resolveLaunch(options: LaunchOptions, manifestUrl: string | null): ResolvedLaunch {
+  checkSettingNames(options.settings ?? {});
   for (const [name, option] of Object.entries(NAMED_SETTINGS)) {
     if (options.settings !== undefined && Object.hasOwn(options.settings, name))
       throw new Error(`launchShell: give ${name} as the option "${option}", not in "settings"`);
   }
   const ownsDataDir = options.dataDir === undefined;
-  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'velora-kit-'));
+  const dataDir = options.dataDir ?? ownDataFolder();
   const env: Record<string, string> = { PATH: process.env.PATH ?? '' };
   for (const name of ['DISPLAY', 'WAYLAND_DISPLAY', 'HOME'] as const) {
     const value = process.env[name];
@@ -106,6 +119,7 @@ export function resolveLaunch(options: LaunchOptions, manifestUrl: string | null
     ...(manifestUrl === null ? {} : { SHELL_MANIFEST_URL: manifestUrl }),
     ...(options.traceEndpoint === undefined ? {} : { SHELL_TRACE_ENDPOINT: options.traceEndpoint }),
     ...(options.authEmulator === undefined ? {} : { SHELL_AUTH_EMULATOR: options.authEmulator }),
+    ...readerTimeSettings(options.readerTimes),
   });
   try {
     return { settings: loadSettings(env), ownsDataDir };
@@ -113,4 +127,27 @@ export function resolveLaunch(options: LaunchOptions, manifestUrl: string | null
     if (ownsDataDir) rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
+}
+
+function readerTimeSettings(times: LaunchOptions['readerTimes']): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, name] of [
+    ['stepMs', 'SHELL_READER_STEP_MS'],
+    ['cardTimeoutMs', 'SHELL_READER_CARD_TIMEOUT_MS'],
+  ] as const) {
+    const value = times?.[key];
+    if (value === undefined) continue;
+    if (!Number.isInteger(value) || value < 0)
+      throw new Error(`launchShell: readerTimes.${key} must be a whole number of ms, 0 or more`);
+    out[name] = String(value);
+  }
+  return out;
+}
+
+/** A fresh data folder of the kit's, marked as this process's; the folders of dead processes go first. */
+function ownDataFolder(): string {
+  removeStaleFolders(tmpdir());
+  const folder = mkdtempSync(join(tmpdir(), KIT_FOLDER_PREFIX));
+  markOwnFolder(folder);
+  return folder;
 }

@@ -28,6 +28,11 @@ export interface KitPhone {
   readerEvent(channel: EventChannelName, event: unknown): Promise<{ delivered: boolean }>;
   /** Sends raw bytes on a reader event channel (to see how a page takes a malformed frame). */
   readerBytes(channel: EventChannelName, bytes: Uint8Array): Promise<{ delivered: boolean }>;
+  /**
+   * Clears the app's data as the system settings do: permissions as on a fresh install (asked again), a
+   * new push token. Kept for the next `restart()`, as are the other phone settings.
+   */
+  clearAppData(): Promise<Record<PermissionName, PermissionStatus>>;
 }
 
 /** The phone API over the control routes' own handlers, so the checks and answers are the same. */
@@ -49,6 +54,7 @@ export function kitPhone(phone: () => SimulatedPhone, inShell: <T>(fn: () => T) 
     readerEvent: (channel, event) => call('/phone/reader/event', { channel, event }),
     readerBytes: (channel, bytes) =>
       call('/phone/reader/event', { channel, hex: Buffer.from(bytes).toString('hex') }),
+    clearAppData: () => call('/phone/clear-app-data', {}),
   };
 }
 

@@ -1,7 +1,13 @@
 import { type Browser, type BrowserContext, chromium, type Frame, type Page } from 'playwright-core';
+import type { PageErrors } from './waitDiagnostics.js';
+
+/** Where a console line came from: the script's address when known, else its page's. */
+function pageName(pageUrl: string, scriptUrl: string): string {
+  return scriptUrl !== '' ? scriptUrl : pageUrl;
+}
 
 /**
- * The kit's own Playwright connection to a shell's browser, over the DevTools port the kit asked for,
+ * The kit's own Playwright connection to a shell's browser, over the device's DevTools endpoint,
  * and the pages of the views in it. Each web view is a page of its own, known by its DevTools target
  * id; a crash replaces a view's page, so the frame of a view is looked up again each time it is
  * asked for.
@@ -23,11 +29,30 @@ export class ViewFrames {
     for (const context of browser.contexts()) this.follow(context);
   }
 
-  static async connect(endpoint: string, screenOrigin: string | null): Promise<ViewFrames> {
+  /** `actionTimeoutMs`: how long an action or a wait of the frames' own waits (Playwright's 30 s otherwise). */
+  static async connect(
+    endpoint: string,
+    screenOrigin: string | null,
+    actionTimeoutMs?: number,
+    pageErrors?: PageErrors,
+  ): Promise<ViewFrames> {
     const browser = await chromium.connectOverCDP(endpoint);
     // The device shows the pages' dialogs as system dialogs and answers them: a listener of its own
     // keeps Playwright from dismissing each one as it opens.
     for (const context of browser.contexts()) context.on('dialog', () => {});
+    for (const context of browser.contexts()) {
+      if (actionTimeoutMs !== undefined) context.setDefaultTimeout(actionTimeoutMs);
+      if (pageErrors === undefined) continue;
+      // A context hears the console and the uncaught errors of every page and frame in it.
+      context.on('console', (message) => {
+        // The browser's own request for a page icon is no error of the page's.
+        if (message.type() === 'error' && !message.location().url.endsWith('/favicon.ico'))
+          pageErrors.note(pageName(message.page()?.url() ?? '', message.location().url), message.text());
+      });
+      context.on('weberror', (error) =>
+        pageErrors.note(pageName(error.page()?.url() ?? '', ''), `uncaught ${error.error().message}`),
+      );
+    }
     const pages = browser.contexts().flatMap((context) => context.pages());
     const screen =
       pages.find((page) => screenOrigin !== null && page.url().startsWith(screenOrigin)) ?? pages[0];

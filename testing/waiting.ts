@@ -10,6 +10,21 @@ export class WaitTimeoutError extends Error {
   }
 }
 
+/**
+ * A wait of the kit given up before its time: something the shell reported (the browser gone, the
+ * sign-in service gone, the view's page lost) means what it waited for cannot come.
+ */
+export class WaitFailedError extends Error {
+  override name = 'WaitFailedError';
+  constructor(
+    readonly what: string,
+    readonly reason: string,
+    details: string,
+  ) {
+    super(`gave up waiting for ${what}: ${reason}\n${details}`);
+  }
+}
+
 function formatMs(ms: number): string {
   return ms % 1000 === 0 ? `${ms / 1000} s` : `${ms} ms`;
 }
@@ -41,10 +56,14 @@ export async function pollUntil<T>(
   what: string,
   timeoutMs: number,
   describe: (lastError: unknown) => string,
+  /** Why the wait can no longer succeed, or null while it can. */
+  hopeless: () => string | null = () => null,
 ): Promise<NonNullable<T>> {
   const end = Date.now() + timeoutMs;
   let lastError: unknown = null;
   for (;;) {
+    const reason = hopeless();
+    if (reason !== null) throw new WaitFailedError(what, reason, describe(lastError));
     try {
       const value = await withinRemaining(predicate, end);
       if (value) return value as NonNullable<T>;

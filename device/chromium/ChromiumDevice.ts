@@ -2,6 +2,7 @@ import type { WebViewController } from '../../src/platform/webview.js';
 import { AssetFiles } from './assetFiles.js';
 import type { AssetServer } from './assetServer.js';
 import type { BrowserProcess } from './browserProcess.js';
+import { type DevToolsRelay, startDevToolsRelay } from './cdp/devToolsRelay.js';
 import type { CdpConnection, CdpSession } from './cdp/CdpConnection.js';
 import { ChromiumClipboard } from './ChromiumClipboard.js';
 import type { ChromiumWebView } from './ChromiumWebView.js';
@@ -68,6 +69,7 @@ export class ChromiumDevice {
   private launched: ChromiumDeviceParts | null = null;
   private readonly partsReady: Promise<ChromiumDeviceParts>;
   private closed = false;
+  private relay: Promise<DevToolsRelay> | null = null;
   private goneReason: string | null = null;
   private readonly goneListeners: Array<(reason: string) => void> = [];
   private viewNames: (viewId: string) => string | null = () => null;
@@ -219,11 +221,26 @@ export class ChromiumDevice {
 
   /**
    * The browser's DevTools WebSocket address, for a tool that connects to the running browser (a test
-   * driving it with Playwright, say); null unless the device was launched with a debugging port.
+   * driving it with Playwright, say): its debugging port when the device was launched with one, else
+   * the relay's endpoint once one is open (`openDevToolsRelay`), else null.
    */
   async debuggingEndpoint(): Promise<string | null> {
     const { browser } = await this.partsReady;
-    return browser.debuggingEndpoint();
+    const port = await browser.debuggingEndpoint();
+    if (port !== null) return port;
+    return this.relay === null ? null : ((await this.relay.catch(() => null))?.endpoint ?? null);
+  }
+
+  /**
+   * A DevTools endpoint for one client of the test's own (the kit's Playwright), served over the
+   * device's pipe: the browser opens no port, and the endpoint's path is a secret of this process.
+   * Closed with the device.
+   */
+  async openDevToolsRelay(): Promise<DevToolsRelay> {
+    const { connection } = await this.partsReady;
+    if (this.closed) throw new Error('the device is closed');
+    this.relay ??= startDevToolsRelay(connection, this.basics.log);
+    return this.relay;
   }
 
   /**
@@ -231,6 +248,8 @@ export class ChromiumDevice {
    * captured and drawn there first, so the picture is the screen a phone would show.
    */
   async screenshot(): Promise<Buffer> {
+    // What the screen shows is asked of each view's page too: a page that does not answer is noticed.
+    for (const view of this.webViews.all()) view.probe();
     const { screenSession } = await this.partsReady;
     await this.flushScreen();
     const { surface } = this.basics;
@@ -332,6 +351,7 @@ export class ChromiumDevice {
       return;
     }
     await Promise.allSettled(this.webViews.all().map((view) => view.dispose()));
+    await this.relay?.then((relay) => relay.close()).catch(() => {});
     // Asked politely first, so the profile is written out; the pipe's end and a kill follow if need be.
     await Promise.race([
       parts.connection.send('Browser.close', {}, undefined).catch(() => {}),

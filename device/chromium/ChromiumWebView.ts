@@ -1,15 +1,16 @@
-import type {
-  JavaScriptMode,
-  NavigationDelegate,
-  WebResourceError,
-  WebViewController,
+import {
+  type JavaScriptMode,
+  type NavigationDelegate,
+  type WebResourceError,
+  type WebViewController,
+  WebViewPageLostError,
 } from '../../src/platform/webview.js';
-import { AnswerWatch } from './answerWatch.js';
 import { type AssetFiles, VIEW_ORIGIN } from './assetFiles.js';
 import type { CdpSession } from './cdp/CdpConnection.js';
 import { FrameBridge } from './FrameBridge.js';
 import type { PhoneViewPage } from './phoneView.js';
 import type { ScreenSurface } from './screen/ScreenSurface.js';
+import { ViewCommands } from './viewCommands.js';
 import { historyFromFirstPage } from './viewHistory.js';
 import { type PointerOnView, pointerOnPage, showLive } from './viewLive.js';
 import { ViewRequests } from './viewRequests.js';
@@ -122,17 +123,19 @@ export class ChromiumWebView implements WebViewController {
   private recovery: Promise<void> | null = null;
   /** The session whose renderer is being ended because it stopped answering. */
   private ending: CdpSession | null = null;
-  private readonly watch: AnswerWatch;
+  /** Every command to the page goes through here and is watched for an answer. */
+  private readonly commands: ViewCommands;
   /** The phone's side of the current page: its dialogs, console and page APIs. */
   private phonePage: PhoneViewPage | null = null;
-  /** The current page's last capture (see `capture`). */
-  private lastPicture: string | null = null;
+  /** The page's last capture, shown again while the page cannot be captured (it waits on a dialog). */
+  private lastPicture: { bridge: FrameBridge; data: string } | null = null;
 
   constructor(
     readonly id: string,
     private readonly host: ViewHost,
   ) {
-    this.watch = new AnswerWatch(
+    this.commands = new ViewCommands(
+      id,
       host.answerTimeoutMs,
       (waited) => this.stoppedAnswering(waited),
       // A page that waits on its dialog answers nothing until the dialog is answered: it is not stuck.
@@ -192,7 +195,6 @@ export class ChromiumWebView implements WebViewController {
     bridge.onPageFinished = (url) => this.pageFinished(url);
     bridge.onBackKey = () => this.host.backKey();
     this.phonePage?.stop();
-    this.lastPicture = null;
     const phonePage = this.host.phoneView(this.id, session);
     this.phonePage = phonePage;
     this.requests.follow(session, true);
@@ -247,7 +249,7 @@ export class ChromiumWebView implements WebViewController {
     // Calls not sent yet (those behind a load that waits) go to the new page, with the calls made meanwhile.
     this.queue ??= [];
     this.ending = null;
-    this.watch.reset();
+    this.commands.pageGone(`was lost (${reason}) and is being made again`);
     // Nothing sent to the lost page will ever be answered: those commands fail now.
     session.markDetached();
     this.phonePage?.stop();
@@ -255,6 +257,7 @@ export class ChromiumWebView implements WebViewController {
     this.recovery = this.recreate(old).then(
       () => {
         this.recovery = null;
+        this.commands.pageBack();
         const ms = Math.round(performance.now() - startedAt);
         this.host.log(`[chromium] ${this.id}: its page was made again in ${ms} ms`);
         this.drain();
@@ -455,12 +458,13 @@ export class ChromiumWebView implements WebViewController {
   }
 
   runJavaScript(script: string): Promise<void> {
-    if (this.queue === null && this.bridge !== null && !this.disposed)
-      return this.watch.watch(this.bridge.run(script));
+    const bridge = this.bridge;
+    if (this.queue === null && bridge !== null && !this.disposed)
+      return this.commands.send(() => bridge.run(script));
     // A script meant for a page that was lost has no page to run in; the new page is not its page.
     if (this.recovery !== null)
-      return Promise.reject(new Error(`web view ${this.id}: its page was lost and is being made again`));
-    return this.whenReady((bridge) => this.watch.watch(bridge.run(script)), IN_DOCUMENT);
+      return Promise.reject(new WebViewPageLostError(this.id, 'was lost and is being made again'));
+    return this.whenReady((ready) => this.commands.send(() => ready.run(script)), IN_DOCUMENT);
   }
 
   reload(): Promise<void> {
@@ -479,7 +483,7 @@ export class ChromiumWebView implements WebViewController {
       // The page cannot reload while it waits on its dialog: the dialog is dismissed, as on a phone.
       this.phonePage?.dialogs.dismiss();
       try {
-        await this.watch.watch(bridge.run('location.reload()'));
+        await this.commands.send(() => bridge.run('location.reload()'));
       } catch (error) {
         // The page was lost meanwhile: the page made again is loaded afresh, which is the reload.
         if (this.recovery !== null) return this.recovery;
@@ -503,7 +507,7 @@ export class ChromiumWebView implements WebViewController {
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
-    this.watch.stop();
+    this.commands.stop();
     const queued = this.queue ?? [];
     this.queue = null;
     for (const entry of queued) entry.fail(new Error(`web view ${this.id} is disposed`));
@@ -521,7 +525,24 @@ export class ChromiumWebView implements WebViewController {
 
   /** Evaluates an expression in the view's page and returns its value (tests and benchmarks). */
   evaluate<T>(expression: string): Promise<T> {
+    // A tool of the tests, not a command of the device's: not watched, so a test may ask for heavy work.
     return this.whenReady((bridge) => bridge.evaluateValue<T>(expression), IN_DOCUMENT);
+  }
+
+  /**
+   * The view's session for commands of the device's own (taps, typing, scripts of the control API),
+   * each watched as the shell's runs are: a page that does not answer one is ended and made again.
+   */
+  async commandSession(): Promise<CdpSession> {
+    await this.ready();
+    if (this.bridge === null) throw new WebViewPageLostError(this.id, 'was lost and is being made again');
+    return this.commands.session(this.bridge.session);
+  }
+
+  /** Asks the page for a sign of life, as every command does (a screenshot of the screen asks each view). */
+  probe(): void {
+    if (this.bridge === null || this.queue !== null || this.disposed) return;
+    this.commands.probe(this.bridge.session).catch(() => {});
   }
 
   /** The view's own DevTools session, once it is ready (benchmarks measure the protocol on it). */
@@ -530,18 +551,16 @@ export class ChromiumWebView implements WebViewController {
     return (this.bridge as FrameBridge).session;
   }
 
-  /**
-   * A PNG of the view's page as it is now (the screen's screenshot shows it in its place); null without
-   * a page. A page that waits on its dialog draws nothing new, and a capture would wait with it: it is
-   * shown as it was captured last.
-   */
+  /** A PNG of the view's page as it is now (the screen's screenshot shows it in its place); null without a page. */
   async capture(): Promise<string | null> {
     const bridge = this.bridge;
     if (bridge === null || this.recovery !== null) return null;
-    if (this.waitsOnDialog) return this.lastPicture;
+    // A page waiting on its dialog draws nothing new and answers no capture until the dialog is
+    // answered: the screen shows it as it was when last captured.
+    if (this.waitsOnDialog) return this.lastPicture?.bridge === bridge ? this.lastPicture.data : null;
     try {
       const { data } = await bridge.session.send('Page.captureScreenshot', { format: 'png' });
-      if (this.bridge === bridge) this.lastPicture = data;
+      this.lastPicture = { bridge, data };
       return data;
     } catch {
       return null;

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { InputTarget } from '../chromium/input/DeviceInput.js';
 import type { ScriptValue } from '../chromium/input/scriptValue.js';
 import type { SystemDialogRequest } from '../chromium/screen/SystemDialogs.js';
+import { ANSWER_MS, FROM_SHELL_PROCESS_MS, isAncestor, noAnswerMessage } from './blockedCaller.js';
 import { CONTROL_ENDPOINT_FILE, CONTROL_TOKEN_FILE, type ControlEndpointFile } from './server.js';
 
 /** Talks to the control API of the shell running on a data folder. */
@@ -10,6 +11,8 @@ export class ControlClient {
   constructor(
     readonly url: string,
     private readonly token: string,
+    /** The process the shell runs in, when known. */
+    private readonly shellPid: number | null = null,
   ) {}
 
   static fromDataDir(dataDir: string): ControlClient {
@@ -23,16 +26,29 @@ export class ControlClient {
     } catch {
       throw new Error(`no running shell found for the data folder ${dataDir} (start it with npm start)`);
     }
-    return new ControlClient(endpoint.url, token);
+    return new ControlClient(endpoint.url, token, typeof endpoint.pid === 'number' ? endpoint.pid : null);
   }
 
   async request(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Response> {
-    const init: RequestInit = { method, headers: { authorization: `Bearer ${this.token}` } };
+    // A shell in a process that started this one may be blocked waiting for it: say so soon.
+    const fromShellProcess = this.shellPid !== null && isAncestor(this.shellPid);
+    const waitMs = fromShellProcess ? FROM_SHELL_PROCESS_MS : ANSWER_MS;
+    const init: RequestInit = {
+      method,
+      headers: { authorization: `Bearer ${this.token}` },
+      signal: AbortSignal.timeout(waitMs),
+    };
     if (body !== undefined) {
       init.body = JSON.stringify(body);
       (init.headers as Record<string, string>)['content-type'] = 'application/json';
     }
-    return fetch(`${this.url}${path}`, init);
+    try {
+      return await fetch(`${this.url}${path}`, init);
+    } catch (error) {
+      if ((error as Error).name === 'TimeoutError')
+        throw new Error(noAnswerMessage(waitMs, fromShellProcess));
+      throw error;
+    }
   }
 
   async json(method: 'GET' | 'POST', path: string, body?: unknown): Promise<unknown> {

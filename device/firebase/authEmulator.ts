@@ -37,6 +37,8 @@ export interface AuthEmulator {
   readonly services: readonly EmulatorService[];
   /** Stops it; it writes its accounts to the data folder on the way out. */
   stop(): Promise<void>;
+  /** Called once if the emulator ends on its own after it was ready (not by `stop()`), with how it ended. */
+  onExit(listener: (how: string) => void): void;
 }
 
 export interface EmulatorService {
@@ -88,6 +90,7 @@ export function startAuthEmulator(options: AuthEmulatorOptions): AuthEmulator {
   let child: ChildProcess | null = null;
   let exited: Promise<void> = Promise.resolve();
   let stopping = false;
+  const exitListeners: Array<(how: string) => void> = [];
   // The port is fixed before anything else, so `host` is known at once; the others are taken when spawning.
   const fixedPort = options.port ?? 0;
   let host = `${LOOPBACK}:${fixedPort}`;
@@ -184,6 +187,12 @@ export function startAuthEmulator(options: AuthEmulatorOptions): AuthEmulator {
     spawned.stdout?.on('data', keep);
     spawned.stderr?.on('data', keep);
     exited = new Promise<void>((resolve) => spawned.once('exit', () => resolve()));
+    let up = false;
+    spawned.once('exit', (code, signal) => {
+      if (!up || stopping) return;
+      const how = `the emulator exited (${signal ?? `code ${code}`}): ${causeOf(output)}`;
+      for (const listener of exitListeners.splice(0)) listener(how);
+    });
     const failed = new Promise<never>((_, reject) => {
       spawned.once('error', (error) => reject(new Error(`cannot run the emulator (${error.message})`)));
       spawned.once('exit', (code, signal) =>
@@ -207,6 +216,7 @@ export function startAuthEmulator(options: AuthEmulatorOptions): AuthEmulator {
         ).unref(),
       ),
     ]);
+    up = true;
     return host;
   };
   const ready = portReady.then(async (firstPort) => {
@@ -236,6 +246,9 @@ export function startAuthEmulator(options: AuthEmulatorOptions): AuthEmulator {
     accessHeaders,
     get services() {
       return services;
+    },
+    onExit(listener) {
+      exitListeners.push(listener);
     },
     async stop() {
       stopping = true;

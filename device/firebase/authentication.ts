@@ -54,10 +54,10 @@ export class FirebaseAuthentication implements AuthenticationPort {
         const { signOut } = await import('firebase/auth');
         await signOut(await auth);
       },
-      onAuthStateChanged(listener) {
+      onAuthStateChanged(listener, unavailable) {
         let unsubscribe: (() => void) | null = null;
         let cancelled = false;
-        // Without a working service nothing is ever reported: a wait for a user goes on.
+        // Without a working service no state is ever reported: the listener is told so.
         auth.then(
           async (ready) => {
             const { onAuthStateChanged } = await import('firebase/auth');
@@ -66,7 +66,9 @@ export class FirebaseAuthentication implements AuthenticationPort {
               listener(user === null ? null : authUser(user)),
             );
           },
-          () => {},
+          (error: unknown) => {
+            if (!cancelled) unavailable?.(error);
+          },
         );
         return () => {
           cancelled = true;

@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { JsonNumber } from '../../src/toolkit/losslessJson.js';
 import { AnalyticsRejectedError, SimulatedAnalytics } from './analytics.js';
 
 const app = { name: '[DEFAULT]' };
@@ -26,6 +27,8 @@ describe('SimulatedAnalytics limits', () => {
     ['a 101-character text value', 'sale', { note: 'x'.repeat(101) }, false],
     ['a boolean value', 'sale', { paid: true }, false],
     ['a null value', 'sale', { paid: null }, false],
+    ['a number as written', 'sale', { big: new JsonNumber('9007199254740993') }, true],
+    ['a number as written too large for a double', 'sale', { big: new JsonNumber('1e999') }, false],
   ] as const)('event with %s', async (_what, name, parameters, accepted) => {
     const analytics = new SimulatedAnalytics(null);
     const call = analytics.getAnalytics(app).logEvent(name, parameters as Record<string, unknown>);
@@ -83,5 +86,25 @@ describe('SimulatedAnalytics limits', () => {
       { kind: 'event', time: '2026-01-02T03:04:05.000Z', app: '[DEFAULT]', name: 'two', parameters: {} },
     ]);
     expect(analytics.rejections.map((r) => r.reason)).toEqual(['"error" is a reserved event name']);
+  });
+
+  it('writes the parameters as written, line separators escaped as in every line of the file', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'analytics-')), 'analytics.jsonl');
+    const analytics = new SimulatedAnalytics(file, () => new Date('2026-01-02T03:04:05.000Z'));
+    await analytics.getAnalytics(app).logEvent('exact', {
+      note: 'a\u2028b\u2029c',
+      big: new JsonNumber('9007199254740993'),
+      f: new JsonNumber('15.0'),
+    });
+    await analytics.flushed();
+    const text = readFileSync(file, 'utf8');
+    expect(text).toBe(
+      '{"kind":"event","time":"2026-01-02T03:04:05.000Z","app":"[DEFAULT]","name":"exact",' +
+        '"parameters":{"note":"a\\u2028b\\u2029c","big":9007199254740993,"f":15.0}}\n',
+    );
+    expect(text.split('\n')).toHaveLength(2);
+    expect(analytics.records[0]).toMatchObject({
+      parameters: { note: 'a\u2028b\u2029c', big: 9007199254740992, f: 15 },
+    });
   });
 });

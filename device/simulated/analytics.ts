@@ -2,6 +2,7 @@ import { appendFile } from 'node:fs/promises';
 import { jsonLine } from '../node/jsonLine.js';
 import type { AnalyticsHandle, AnalyticsPort } from '../../src/platform/analytics.js';
 import type { BackendApp } from '../../src/platform/backend.js';
+import { JsonNumber } from '../../src/toolkit/losslessJson.js';
 import type { ControlRoute } from '../control/types.js';
 
 /** One accepted call, as appended (one JSON line each) to the analytics file. */
@@ -82,30 +83,56 @@ function nameProblem(what: string, name: string, max: number): string | null {
   return null;
 }
 
+/** An event's parameters as kept: for JSON readers, and as written (each number with its own digits). */
+interface KeptParameters {
+  values: Record<string, string | number>;
+  written: string;
+}
+
 /** The event's parameters as the service keeps them, or the reason it refuses them. */
-function checkEvent(
-  name: string,
-  parameters: Record<string, unknown>,
-): string | Record<string, string | number> {
+function checkEvent(name: string, parameters: Record<string, unknown>): string | KeptParameters {
   const problem = nameProblem('an event name', name, ANALYTICS_LIMITS.eventName);
   if (problem !== null) return problem;
   if (RESERVED_EVENTS.has(name)) return `"${name}" is a reserved event name`;
   const entries = Object.entries(parameters);
   if (entries.length > ANALYTICS_LIMITS.parameters)
     return `at most ${ANALYTICS_LIMITS.parameters} parameters, got ${entries.length}`;
-  const kept: Record<string, string | number> = {};
+  const values: Record<string, string | number> = {};
+  const written: string[] = [];
   for (const [key, value] of entries) {
     const keyProblem = nameProblem('a parameter name', key, ANALYTICS_LIMITS.parameterName);
     if (keyProblem !== null) return `${keyProblem} ("${key}")`;
     if (typeof value === 'string') {
       if (value.length > ANALYTICS_LIMITS.parameterText)
         return `parameter "${key}": a text value must be at most ${ANALYTICS_LIMITS.parameterText} characters`;
-    } else if (typeof value !== 'number' || !Number.isFinite(value)) {
+      values[key] = value;
+      written.push(`${JSON.stringify(key)}:${JSON.stringify(value)}`);
+    } else if (value instanceof JsonNumber && Number.isFinite(Number(value.text))) {
+      values[key] = Number(value.text);
+      written.push(`${JSON.stringify(key)}:${value.text}`);
+    } else if (typeof value === 'number' && Number.isFinite(value)) {
+      values[key] = value;
+      written.push(`${JSON.stringify(key)}:${JSON.stringify(value)}`);
+    } else {
       return `parameter "${key}": a value must be a text or a number`;
     }
-    kept[key] = value;
   }
-  return kept;
+  return { values, written: `{${written.join(',')}}` };
+}
+
+/**
+ * The record as one line of the analytics file: an event's parameters as the page wrote them, so a number
+ * keeps its digits (9007199254740993) and its kind (15.0) there, where a JSON reader would round them.
+ */
+function recordLine(record: AnalyticsRecord, writtenParameters: string | null): string {
+  if (writtenParameters === null || record.kind !== 'event') return jsonLine(record);
+  const { parameters: _values, ...rest } = record;
+  // The same line as `jsonLine` gives, with the parameters as written in place of the parsed ones.
+  const head = jsonLine(rest).trimEnd();
+  const written = writtenParameters.replace(/[\u2028\u2029]/g, (c) =>
+    c === '\u2028' ? '\\u2028' : '\\u2029',
+  );
+  return `${head.slice(0, -1)},"parameters":${written}}\n`;
 }
 
 function checkUserProperty(name: string, value: string): string | null {
@@ -138,7 +165,14 @@ export class SimulatedAnalytics implements AnalyticsPort {
       logEvent: async (name, parameters) => {
         const checked = checkEvent(name, parameters);
         if (typeof checked === 'string') throw this.reject('event', name, checked);
-        await this.keep({ kind: 'event', time: this.time(), app: app.name, name, parameters: checked });
+        const record: AnalyticsRecord = {
+          kind: 'event',
+          time: this.time(),
+          app: app.name,
+          name,
+          parameters: checked.values,
+        };
+        await this.keep(record, checked.written);
       },
       setUserProperty: async (name, value) => {
         const problem = checkUserProperty(name, value);
@@ -168,12 +202,14 @@ export class SimulatedAnalytics implements AnalyticsPort {
     return new AnalyticsRejectedError(reason);
   }
 
-  private async keep(record: AnalyticsRecord): Promise<void> {
+  private async keep(record: AnalyticsRecord, writtenParameters: string | null = null): Promise<void> {
     this.records.push(record);
     const file = this.file;
     if (file === null) return;
     // Appends one after the other, so the lines keep the order of the calls.
-    const write = this.writes.then(() => appendFile(file, jsonLine(record), { mode: 0o600 }));
+    const write = this.writes.then(() =>
+      appendFile(file, recordLine(record, writtenParameters), { mode: 0o600 }),
+    );
     this.writes = write.catch(() => {});
     await write;
   }

@@ -14,11 +14,22 @@ export const TURN_ON_DENY = 'Deny';
 export class SimulatedBluetooth implements BluetoothPort {
   /** How many turn-on dialogs were shown. */
   turnOnRequests = 0;
+  /** Called after every change of the adapter's state (the phone keeps it). */
+  onChange: () => void = () => {};
 
   constructor(
     private readonly dialogs: SystemDialogs,
-    public state: AdapterState = 'on',
+    private current: AdapterState = 'on',
   ) {}
+
+  get state(): AdapterState {
+    return this.current;
+  }
+
+  set state(state: AdapterState) {
+    this.current = state;
+    this.onChange();
+  }
 
   async isSupported(): Promise<boolean> {
     return this.state !== 'unsupported';

@@ -25,8 +25,9 @@ type MessageListener = (message: RemoteMessage) => void;
  * of its own (a worker thread), never beside the app's state.
  */
 export class SimulatedMessaging implements MessagingPort {
-  /** The device token; null: the service has none to give. */
-  token: string | null;
+  /** Called after every change of the token (the phone keeps it). */
+  onTokenChange: () => void = () => {};
+  private currentToken: string | null;
   /** When set, `getToken` rejects (e.g. no network). */
   failGetToken = false;
 
@@ -50,13 +51,23 @@ export class SimulatedMessaging implements MessagingPort {
     } = {},
   ) {
     this.backgroundLine = options.backgroundLine ?? (() => {});
-    this.token = options.token === undefined ? `sim-${randomBytes(16).toString('hex')}` : options.token;
+    this.currentToken = options.token === undefined ? newPushToken() : options.token;
     this.backendOptions = options.backendOptions ?? {
       apiKey: '',
       appId: '',
       messagingSenderId: '',
       projectId: 'demo-velora',
     };
+  }
+
+  /** The device token; null: the service has none to give. */
+  get token(): string | null {
+    return this.currentToken;
+  }
+
+  set token(token: string | null) {
+    this.currentToken = token;
+    this.onTokenChange();
   }
 
   async getToken(): Promise<string | null> {
@@ -130,6 +141,11 @@ export class SimulatedMessaging implements MessagingPort {
   get listenerCounts(): { foreground: number; opened: number } {
     return { foreground: this.foreground.size, opened: this.opened.size };
   }
+}
+
+/** A device token as the push service hands one to a fresh install. */
+export function newPushToken(): string {
+  return `sim-${randomBytes(16).toString('hex')}`;
 }
 
 function subscribe(listeners: Set<MessageListener>, listener: MessageListener): Unsubscribe {

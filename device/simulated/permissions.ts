@@ -64,7 +64,7 @@ const DIALOG_TEXT: { [P in PermissionName]: { title: string; message: string } }
 };
 
 /** On a fresh install nothing has been asked yet (denied); plain Bluetooth is granted at install time. */
-const FRESH_INSTALL: { [P in PermissionName]: PermissionStatus } = {
+export const FRESH_INSTALL: { [P in PermissionName]: PermissionStatus } = {
   location: 'denied',
   bluetoothConnect: 'denied',
   bluetoothScan: 'denied',
@@ -84,6 +84,8 @@ export class SimulatedPermissions implements PermissionsPort {
   );
   /** Every dialog this service showed, by permission, in order. */
   readonly asked: PermissionName[] = [];
+  /** Called after every change of a status (the phone keeps them). */
+  onChange: () => void = () => {};
 
   constructor(
     private readonly dialogs: SystemDialogs,
@@ -92,6 +94,14 @@ export class SimulatedPermissions implements PermissionsPort {
 
   set(permission: PermissionName, status: PermissionStatus): void {
     this.statuses.set(permission, status);
+    this.onChange();
+  }
+
+  /** Every status as on a fresh install. */
+  reset(): void {
+    for (const [name, status] of Object.entries(FRESH_INSTALL))
+      this.statuses.set(name as PermissionName, status);
+    this.onChange();
   }
 
   snapshot(): { [P in PermissionName]: PermissionStatus } {
@@ -110,6 +120,7 @@ export class SimulatedPermissions implements PermissionsPort {
     const answer = await this.dialogs.show(dialog);
     const next: PermissionStatus = answer === ALLOW ? 'granted' : 'denied';
     this.statuses.set(permission, next);
+    this.onChange();
     return next;
   }
 

@@ -48,6 +48,13 @@ export interface SimulatedPhone {
   messenger: BinaryMessengerPort;
   cardReader: SimulatedCardReaderSdk;
   state(): SimulatedPhoneState;
+  /**
+   * The user cleared the app's data in the system settings: its permissions are as on a fresh install and
+   * what else the phone holds for the app (its push token) is reset by the `onClearAppData` listeners.
+   * Bluetooth and location are the phone's own switches and stay as they are.
+   */
+  clearAppData(): void;
+  onClearAppData(listener: () => void): void;
 }
 
 export function createSimulatedPhone(options: SimulatedPhoneOptions): SimulatedPhone {
@@ -56,7 +63,15 @@ export function createSimulatedPhone(options: SimulatedPhoneOptions): SimulatedP
   const bluetooth = new SimulatedBluetooth(options.dialogs, options.bluetooth ?? 'on');
   const wire = new InProcessMessenger();
   const cardReader = new SimulatedCardReaderSdk(wire.native, options.readerTimings);
+  const clearListeners: Array<() => void> = [];
   return {
+    clearAppData: () => {
+      permissions.reset();
+      for (const listener of clearListeners) listener();
+    },
+    onClearAppData: (listener) => {
+      clearListeners.push(listener);
+    },
     permissions,
     bluetooth,
     location,

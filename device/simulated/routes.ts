@@ -50,6 +50,16 @@ export function simulatedPhoneRoutes(phone: SimulatedPhone): ControlRoute[] {
     },
     {
       method: 'POST',
+      path: '/phone/clear-app-data',
+      summary:
+        "clear the app's data as the system settings do: permissions as on a fresh install, a new push token",
+      handle: async () => {
+        phone.clearAppData();
+        return phone.state().permissions;
+      },
+    },
+    {
+      method: 'POST',
       path: '/phone/bluetooth',
       summary: 'set the Bluetooth adapter: {"state": "on" | "off" | "unsupported"}',
       handle: async (body) => {

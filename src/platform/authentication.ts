@@ -15,8 +15,14 @@ export interface AuthHandle {
   /** Completes once the user is signed in; rejects when the token is refused. */
   signInWithCustomToken(token: string): Promise<void>;
   signOut(): Promise<void>;
-  /** Reports the current user (or null) when first listened to, then every change. */
-  onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe;
+  /**
+   * Reports the current user (or null) when first listened to, then every change. When the service could
+   * not be set up (it will never report a state) `unavailable` is called once instead.
+   */
+  onAuthStateChanged(
+    listener: (user: AuthUser | null) => void,
+    unavailable?: (error: unknown) => void,
+  ): Unsubscribe;
 }
 
 /** The backend's authentication service. */

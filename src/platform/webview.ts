@@ -21,6 +21,30 @@ export interface NavigationDelegate {
 export type JavaScriptMode = 'unrestricted' | 'disabled';
 
 /**
+ * A run (or any command) aimed at a page that is gone: its renderer crashed, or stopped answering and was
+ * ended. Nothing of it reached a page; the view makes its page again on its own.
+ */
+export class WebViewPageLostError extends Error {
+  override name = 'WebViewPageLostError';
+
+  /** `what` says what became of the page: "stopped answering (5.0 s): its renderer was ended ...". */
+  constructor(
+    readonly viewId: string,
+    readonly what: string,
+  ) {
+    super(`web view ${viewId}: its page ${what}`);
+  }
+}
+
+/**
+ * For a script sent to a page without waiting for it (a reply, a page call): a page that is gone has
+ * nobody left to reach, and its view makes it again on its own; any other failure goes on.
+ */
+export function unlessPageLost(error: unknown): void {
+  if (!(error instanceof WebViewPageLostError)) throw error;
+}
+
+/**
  * One platform web view. Every operation is ordered: calls take effect in the order they are made.
  */
 export interface WebViewController {

@@ -28,8 +28,6 @@ export interface FrameQueue {
 export interface ManifestMemory {
   /** The integrity of each script path, from the manifest read last; the delivery channel looks here. */
   integrity: Map<string, string>;
-  /** The script paths of the manifest read last. */
-  scriptPaths: Set<string>;
   /** Problems of manifests already logged: a manifest is read many times and says the same each time. */
   readonly reported: Set<string>;
   /** Manifest URLs this shell fetched or found stored: each is a copy in the cache. */
@@ -86,7 +84,6 @@ export class ShellRuntime {
   navigatorMemory: string[] = [];
   manifests: ManifestMemory = {
     integrity: new Map(),
-    scriptPaths: new Set(),
     reported: new Set(),
     manifestCopies: new Set(),
     timeInUse: null,

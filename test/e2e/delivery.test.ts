@@ -1,4 +1,6 @@
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -232,12 +234,25 @@ describe('the start page', () => {
   });
 });
 
-describe('what script delivery may keep', () => {
-  it('a URL the manifest does not name is delivered but not kept', async () => {
-    server.reset();
-    const unnamed = `${server.url}/api/account?cache-me-for-a-week`;
-    await deliver([unnamed]);
-    await deliver([unnamed]);
-    expect(server.requestsByPath.get('/api/account')).toBe(2);
+describe('what script delivery keeps', () => {
+  it("keeps a script the manifest does not name (a module's lazily loaded one) and serves it offline", async () => {
+    // A module's own server, beside the manifest's: it publishes a chunk the module loads when needed.
+    let requests = 0;
+    const chunkServer = createServer((_req, res) => {
+      requests++;
+      res.writeHead(200, { 'content-type': 'text/javascript' });
+      res.end('window.__lazy = "loaded";\n');
+    });
+    await new Promise<void>((resolve) => chunkServer.listen(0, '127.0.0.1', resolve));
+    const address = chunkServer.address() as AddressInfo;
+    const lazy = `http://127.0.0.1:${address.port}/modules/reports/chunk-charts.js`;
+    const first = await deliver([lazy]);
+    expect(first.reply.listAssetJS).toEqual(['window.__lazy = "loaded";\n']);
+    expect((await deliver([lazy])).reply.listAssetJS).toEqual(first.reply.listAssetJS);
+    expect(requests).toBe(1);
+    // Offline: the server is gone, and the page still gets its script.
+    chunkServer.closeAllConnections();
+    await new Promise((resolve) => chunkServer.close(resolve));
+    expect((await deliver([lazy])).reply.listAssetJS).toEqual(first.reply.listAssetJS);
   });
 });

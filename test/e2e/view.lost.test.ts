@@ -93,7 +93,10 @@ describe('a view whose renderer is lost', () => {
       neighbour.push(performance.now() - t);
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
-    expect(await outcome).toMatch(/closed/);
+    // Failed as soon as the page counted as stuck, saying so.
+    expect(await outcome).toMatch(
+      /its page stopped answering \(\d+\.\d s\): its renderer was ended and the page is being made again/,
+    );
     const failedMs = Math.round(performance.now() - sentAt);
     expect(failedMs).toBeGreaterThanOrEqual(ANSWER_TIMEOUT_MS);
     expect(failedMs).toBeLessThan(ANSWER_TIMEOUT_MS + 3000);

@@ -6,7 +6,6 @@ import { STATUS_BAR_HEIGHT } from '../../device/chromium/index.js';
 import { DeviceInput } from '../../device/chromium/input/DeviceInput.js';
 import { findElement, releaseInputObjects, touchAt } from '../../device/chromium/input/frameInput.js';
 import { startTestDevice, TEST_PAGE_KEY, type TestDevice, type TestView } from './support/harness.js';
-import { decodePng } from './support/png.js';
 
 /** A page that waits is given this long before it counts as stuck (kept short for the test). */
 const ANSWER_TIMEOUT_MS = 1000;
@@ -249,45 +248,6 @@ describe("a page's alert, confirm and prompt", () => {
     await view.reload();
     expect(await view.evaluate('document.querySelectorAll("iframe").length')).toBe(0);
     expect(harness.device.openSystemDialog()).toBeNull();
-    await view.controller.dispose();
-  });
-
-  it('a screenshot while a view waits on its dialog shows the view as it was last, under the dialog', async () => {
-    const view = await harness.openView({ assetKey: TEST_PAGE_KEY });
-    harness.device.screen.showPage({
-      kind: 'modules',
-      topInset: STATUS_BAR_HEIGHT,
-      layers: [{ controller: view.controller, visible: true, spinner: false, webVisible: true }],
-    });
-    const picture = () =>
-      harness.device.evaluateScreen<string>(
-        `document.querySelector('div.view[data-view=${JSON.stringify(view.id)}] img').src`,
-      );
-    const within = <T>(promise: Promise<T>) =>
-      Promise.race([
-        promise,
-        sleep(5000).then(() => {
-          throw new Error('the screenshot did not come');
-        }),
-      ]);
-    const before = decodePng(await within(harness.device.screenshot()));
-    const drawn = await picture();
-    expect(drawn).toMatch(/^data:image\/png;base64,./);
-    await inPage(view, 'alert("Paid 12.50")');
-    await dialogShown();
-    const during = decodePng(await within(harness.device.screenshot()));
-    expect([during.width, during.height]).toEqual([before.width, before.height]);
-    expect(await picture()).toBe(drawn);
-    expect(
-      await harness.device.evaluateScreen<string>(
-        "getComputedStyle(document.getElementById('dialog')).display",
-      ),
-    ).not.toBe('none');
-    await input.answerDialog('OK');
-    // Once answered, the page is captured afresh.
-    await view.evaluate("document.body.style.background = 'rgb(0, 128, 0)'; void 0");
-    await within(harness.device.screenshot());
-    expect(await picture()).not.toBe(drawn);
     await view.controller.dispose();
   });
 

@@ -8,7 +8,7 @@ interface Pending {
   reject: (error: Error) => void;
 }
 
-interface IncomingMessage {
+export interface IncomingMessage {
   id?: number;
   method?: string;
   params?: unknown;
@@ -45,6 +45,11 @@ export class CdpConnection {
   private readonly closeListeners: Array<() => void> = [];
   /** Told of every message skipped for its size, in either direction, in a line fit for the log. */
   onOversized: (line: string) => void = () => {};
+  /**
+   * Another client on this connection (the DevTools relay): it sees each message first and takes
+   * those that are its own (true), which this connection then never handles.
+   */
+  interceptor: ((message: IncomingMessage, text: string) => boolean) | null = null;
 
   constructor(private readonly transport: Transport) {
     transport.onMessage = (text) => this.receive(text);
@@ -99,6 +104,11 @@ export class CdpConnection {
     });
   }
 
+  /** Writes a message of another client as it is (its ids are the client's to keep apart from ours). */
+  sendText(text: string): void {
+    if (!this.closed) this.transport.send(text);
+  }
+
   /** Drops a session that went away and fails the commands it still waits for. */
   forget(sessionId: string): void {
     this.sessions.delete(sessionId);
@@ -121,6 +131,7 @@ export class CdpConnection {
     } catch {
       return;
     }
+    if (this.interceptor?.(message, text) === true) return;
     if (message.id !== undefined) {
       const pending = this.pending.get(message.id);
       if (pending === undefined) return;

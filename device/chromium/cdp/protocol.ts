@@ -93,6 +93,7 @@ export interface Commands {
   ];
   'Network.enable': [Record<string, never>, Record<string, never>];
   'Target.attachToTarget': [{ targetId: string; flatten: true }, { sessionId: string }];
+  'Target.attachToBrowserTarget': [Record<string, never>, { sessionId: string }];
   'Target.detachFromTarget': [{ sessionId: string }, Record<string, never>];
   'Runtime.enable': [Record<string, never>, Record<string, never>];
   'Page.enable': [Record<string, never>, Record<string, never>];

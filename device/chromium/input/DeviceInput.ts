@@ -1,3 +1,4 @@
+import { WebViewPageLostError } from '../../../src/platform/webview.js';
 import type { CdpSession } from '../cdp/CdpConnection.js';
 import type { ChromiumDevice } from '../ChromiumDevice.js';
 import type { ChromiumWebView } from '../ChromiumWebView.js';
@@ -11,6 +12,11 @@ export const INPUT_TARGETS: readonly InputTarget[] = ['static', 'dynamic', 'scre
 
 /** How long a dialog may take to close after its button was tapped. */
 const DIALOG_CLOSE_MS = 2000;
+/** How many taps a dialog's button gets when a tap makes no click. */
+const DIALOG_TAPS = 3;
+/** Resolves in the screen page once two frames have been painted since it was called. */
+const PAINTED =
+  'new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(0))))';
 
 export function isInputTarget(name: unknown): name is InputTarget {
   return typeof name === 'string' && (INPUT_TARGETS as readonly string[]).includes(name);
@@ -53,14 +59,16 @@ export class DeviceInput {
   /** Taps the centre of the element the selector names; tells whether the page made a click of it. */
   async tap(target: InputTarget, selector: string): Promise<{ tapped: string; click: boolean }> {
     const { session, where, view } = await this.frame(target);
-    try {
-      const found = await findElement(session, selector, where);
-      if (view !== null) await this.reachable(view, where, found.x, found.y);
-      const click = await touchAt(session, found.x, found.y);
-      return { tapped: found.label, click };
-    } finally {
-      releaseInputObjects(session);
-    }
+    return this.inPage(where, async () => {
+      try {
+        const found = await findElement(session, selector, where);
+        if (view !== null) await this.reachable(view, where, found.x, found.y);
+        const click = await touchAt(session, found.x, found.y);
+        return { tapped: found.label, click };
+      } finally {
+        releaseInputObjects(session);
+      }
+    });
   }
 
   /** Taps the text field the selector names and types the text into it (replacing what it held). */
@@ -70,19 +78,31 @@ export class DeviceInput {
     text: string,
   ): Promise<{ element: string; typed: number }> {
     const { session, where, view } = await this.frame(target);
-    try {
-      return await typeInto(session, selector, text, where, async (found) => {
-        if (view !== null) await this.reachable(view, where, found.x, found.y);
-      });
-    } finally {
-      releaseInputObjects(session);
-    }
+    return this.inPage(where, async () => {
+      try {
+        return await typeInto(session, selector, text, where, async (found) => {
+          if (view !== null) await this.reachable(view, where, found.x, found.y);
+        });
+      } finally {
+        releaseInputObjects(session);
+      }
+    });
   }
 
   /** Evaluates a script in the page of the view (or the screen) and returns its value as JSON. */
   async evaluate(target: InputTarget, script: string): Promise<ScriptValue> {
     const { session, where } = await this.frame(target);
-    return evaluateToJson(session, script, where);
+    return this.inPage(where, () => evaluateToJson(session, script, where));
+  }
+
+  /** An action in a view's page; a page that stopped answering or was lost meanwhile is said so plainly. */
+  private async inPage<T>(where: string, action: () => Promise<T>): Promise<T> {
+    try {
+      return await action();
+    } catch (error) {
+      if (error instanceof WebViewPageLostError) throw new InputError(`${where}'s page ${error.what}`);
+      throw error;
+    }
   }
 
   /** The system dialog on the screen, or null. */
@@ -106,18 +126,26 @@ export class DeviceInput {
     // The dialog is drawn by a call that may still be on its way to the screen page.
     await this.device.flushScreen();
     const session = await this.device.screenProtocolSession();
-    try {
-      if (text !== undefined) await typeInto(session, '#dialog input', text, 'the system dialog');
-      const found = await findElement(
-        session,
-        `#dialog .buttons button:nth-child(${index + 1})`,
-        'the system dialog',
-      );
-      await touchAt(session, found.x, found.y);
-    } finally {
-      releaseInputObjects(session);
-    }
     const end = Date.now() + DIALOG_CLOSE_MS;
+    for (let tap = 1; ; tap++) {
+      // Input reaches the dialog once it has been painted; a tap before that, or one the browser
+      // takes as the second half of a quick double tap on the same spot, makes no click: made again.
+      await this.device.evaluateScreen<number>(PAINTED);
+      let clicked: boolean;
+      try {
+        if (text !== undefined && tap === 1)
+          await typeInto(session, '#dialog input', text, 'the system dialog');
+        const found = await findElement(
+          session,
+          `#dialog .buttons button:nth-child(${index + 1})`,
+          'the system dialog',
+        );
+        clicked = await touchAt(session, found.x, found.y);
+      } finally {
+        releaseInputObjects(session);
+      }
+      if (clicked || this.device.openSystemDialogId() !== id || tap >= DIALOG_TAPS) break;
+    }
     while (this.device.openSystemDialogId() === id) {
       if (Date.now() > end)
         throw new InputError(`the tap on "${label}" did not close the dialog "${dialog.title}"`);
@@ -137,7 +165,7 @@ export class DeviceInput {
     // Its page runs nothing until then: the input would wait for ever, and a finger touches the dialog.
     if (view.waitsOnDialog)
       throw new InputError(`${where} waits on its dialog: answer it first (dialog OK|Cancel)`);
-    return { session: await view.protocolSession(), where, view };
+    return { session: await this.inPage(where, () => view.commandSession()), where, view };
   }
 
   /**
@@ -160,7 +188,7 @@ export class DeviceInput {
       if (px < 0 || py < 0 || px >= innerWidth || py >= innerHeight) return 'is off the screen at that point';
       const hit = document.elementFromPoint(px, py);
       if (hit === frame || frame.contains(hit)) return null;
-      if (hit?.closest('#dialog')) return 'is covered by the system dialog: answer it first (dialog allow|deny)';
+      if (hit?.closest('#dialog')) return 'is covered by the ' + (hit.closest('#dialog').getAttribute('aria-label') || 'system dialog') + ': answer it first (dialog allow|deny)';
       if (hit?.closest('#banner')) return 'is covered by a notification banner at that point';
       const other = hit?.closest('div.view');
       if (other) return 'is covered by ' + (names[other.dataset.view] ?? 'another web view');

@@ -218,7 +218,9 @@ const SCRIPT = `
     dialog(d) {
       const box = $('dialog');
       box.replaceChildren();
-      if (d === null) { box.style.display = 'none'; return; }
+      if (d === null) { box.style.display = 'none'; box.removeAttribute('aria-label'); return; }
+      // Named on the overlay itself: a tool told that it is in the way repeats its label.
+      box.setAttribute('aria-label', 'system dialog "' + d.title + '"');
       const card = document.createElement('div');
       card.className = 'card';
       card.setAttribute('role', 'alertdialog');

@@ -6,6 +6,10 @@ import { fileURLToPath } from 'node:url';
 import { expect, test } from 'velora-shell/playwright';
 
 const ourModules = { profile: fileURLToPath(new URL('../modules/profile', import.meta.url)) };
+/** Our module with the settings our build gives it, set by a script of ours before the module's own. */
+const configured = {
+  profile: { folder: ourModules.profile, globals: { profileConfig: { supportEmail: 'help@ourteam.test' } } },
+};
 const granted = { permissions: { notification: 'granted', storage: 'granted' } } as const;
 
 test.describe('the Profile module', () => {
@@ -77,5 +81,24 @@ test.describe('the Profile module, signed in from the start', () => {
         }),
       ]);
     expect(shell.analytics().events.map((e) => e.name)).toEqual(['profile_open']);
+  });
+});
+
+test.describe('the Profile module, opened by name', () => {
+  test.use({
+    shell: { modules: configured, phone: granted, signedIn: { email: 'clerk@our-team.test' } },
+  });
+
+  test('shows our build settings and the notice left in memory, and keeps when it was opened', async ({
+    shell,
+  }) => {
+    await shell.waitForModule('dashboardHome');
+    await shell.stores.memory.set('profile.notice', 'Payouts run late today');
+    await shell.open('profile');
+    await shell.waitForModule('profile');
+    const profile = shell.view('dynamic');
+    await expect(profile.locator('#notice')).toHaveText('Payouts run late today');
+    await expect(profile.locator('#support')).toHaveText('Help: help@ourteam.test');
+    await expect.poll(() => shell.stores.preferences.get('profile.lastOpened')).toMatch(/^\d{4}-\d\d-\d\dT/);
   });
 });

@@ -6,7 +6,13 @@ import { fileURLToPath } from 'node:url';
 import { launchShell, type TestShell } from 'velora-shell/testing';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-const ourModules = { profile: fileURLToPath(new URL('../modules/profile', import.meta.url)) };
+/** Our module, with the settings our build gives it (a script of ours run before the module's own). */
+const ourModules = {
+  profile: {
+    folder: fileURLToPath(new URL('../modules/profile', import.meta.url)),
+    globals: { profileConfig: { supportEmail: 'help@ourteam.test' } },
+  },
+};
 /** A user of our own, made in the shell's Authentication emulator by the test. */
 const cashier = { email: 'cashier@our-team.test', password: 'till-2041', claims: { role: 'cashier' } };
 
@@ -47,6 +53,9 @@ describe('the Profile module', () => {
     expect(state.routerStack.at(-1)?.name).toBe('profile');
     expect(state.useHome).toBe(false);
     expect(shell.analytics().events.map((e) => e.name)).toContain('profile_open');
+    expect(await profile.locator('#support').textContent()).toBe('Help: help@ourteam.test');
+    // The module keeps when it was last opened, in the preferences.
+    await expect.poll(() => shell.stores.preferences.get('profile.lastOpened')).toMatch(/^\d{4}-\d\d-\d\dT/);
     await expect
       .poll(() => shell.analytics().userProperties.map((p) => [p.name, p.kind === 'userProperty' && p.value]))
       .toContainEqual(['role', 'cashier']);
@@ -69,6 +78,17 @@ describe('the Profile module', () => {
     await shell.view('dynamic').locator('[data-action="back"]').click();
     await shell.waitForModule('dashboardHome');
     expect(shell.state().navigatorMemory).toEqual(['dashboardHome']);
+  });
+
+  it('shows the notice another module left in memory, opened by name as a module would open it', async () => {
+    await shell.stores.memory.set('profile.notice', 'Payouts run late today');
+    await shell.open('profile');
+    await shell.waitForModule('profile');
+    const notice = shell.view('dynamic').locator('#notice');
+    await expect.poll(() => notice.textContent()).toBe('Payouts run late today');
+    expect(await notice.isVisible()).toBe(true);
+    const opened = shell.bridge.messages({ view: 'static', channel: '__BRIDGE_OPEN_PAGE' }).at(-1);
+    expect(opened?.request).toMatchObject({ value: { name: 'profile' } });
   });
 });
 

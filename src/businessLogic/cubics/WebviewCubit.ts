@@ -7,6 +7,7 @@ import { BridgeLimit } from '../system/BridgeLimit.js';
 import { CALLBACK_NAME_RULE, isCallbackName } from '../system/callbackName.js';
 import { FirebaseMessagingBridge } from '../system/FirebaseMessagingBridge.js';
 import { WebviewRef, WebviewState } from '../states/WebviewState.js';
+import { unlessPageLost } from '../../platform/webview.js';
 
 /** The loading state of one module web view, and the two page events that answer no request. */
 export abstract class WebviewCubit extends Cubit<WebviewState> {
@@ -76,7 +77,10 @@ export abstract class WebviewCubit extends Cubit<WebviewState> {
       return;
     }
     try {
-      ref.controller.runJavaScript(script).catch((error: unknown) => this.logger.severe(error));
+      ref.controller
+        .runJavaScript(script)
+        .catch(unlessPageLost)
+        .catch((error: unknown) => this.logger.severe(error));
     } catch (error) {
       this.logger.severe(error);
     }

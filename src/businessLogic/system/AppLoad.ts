@@ -89,9 +89,6 @@ export class AppLoad {
     }
     for (const problem of reading.problems) AppLoad.reportOnce(problem);
     AppLoad.memory.integrity = integrityByPath(reading.manifest);
-    AppLoad.memory.scriptPaths = new Set(
-      moduleEntries(reading.manifest).flatMap(([, list]) => list.map((e) => e.path)),
-    );
     await AppLoad.removeSupersededCopies(base);
     return { manifest: reading.manifest };
   }
@@ -108,11 +105,6 @@ export class AppLoad {
     const superseded = [...AppLoad.memory.manifestCopies].filter((copy) => copy !== current);
     for (const copy of superseded) AppLoad.memory.manifestCopies.delete(copy);
     await Promise.all(superseded.map((copy) => CacheJsFrontEnd.removeFile(copy)));
-  }
-
-  /** Whether the manifest read last names the script path: only those are kept by the cache for a page. */
-  static names(path: string): boolean {
-    return AppLoad.memory.scriptPaths.has(path);
   }
 
   /**

@@ -59,18 +59,24 @@ export class FirebaseAuthBridge {
     return auth;
   }
 
-  /** The first sign-in state that carries a user; while nobody is signed in this waits. */
+  /**
+   * The first sign-in state that carries a user; while nobody is signed in this waits. A service that
+   * could not be set up has no user to give: that fails at once.
+   */
   private static _firstSignedInUser(): Promise<AuthUser> {
     const auth = FirebaseAuthBridge._handle();
-    return new Promise<AuthUser>((resolve) => {
+    return new Promise<AuthUser>((resolve, reject) => {
       let found: AuthUser | null = null;
       let unsubscribe: (() => void) | undefined;
-      unsubscribe = auth.onAuthStateChanged((user) => {
-        if (found !== null || user === null) return;
-        found = user;
-        resolve(user);
-        unsubscribe?.();
-      });
+      unsubscribe = auth.onAuthStateChanged(
+        (user) => {
+          if (found !== null || user === null) return;
+          found = user;
+          resolve(user);
+          unsubscribe?.();
+        },
+        (error) => reject(error),
+      );
       // The first report may come before the subscription call has returned.
       if (found !== null) unsubscribe();
     });

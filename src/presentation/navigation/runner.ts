@@ -5,6 +5,7 @@ import { FirebaseAuthBridge } from '../../businessLogic/system/FirebaseAuthBridg
 import { SecretValues } from '../../businessLogic/system/SecretValues.js';
 import { ViewModules } from '../../businessLogic/system/secretReaders.js';
 import type { LibBase } from '../../data/models/LibBase.js';
+import { unlessPageLost } from '../../platform/webview.js';
 import { UnhandledErrors } from '../../toolkit/errors.js';
 import { Run } from '../../toolkit/runLane.js';
 import { type Step, TIMED_STEPS } from './steps.js';
@@ -85,7 +86,9 @@ class NavigationRun {
       case 'emptyPage': {
         const controller = t.view(step.view).controller;
         if (controller !== undefined)
-          UnhandledErrors.unawaited(controller.runJavaScript("document.body.innerHTML = '';"));
+          UnhandledErrors.unawaited(
+            controller.runJavaScript("document.body.innerHTML = '';").catch(unlessPageLost),
+          );
         return;
       }
       case 'removeCredentials':

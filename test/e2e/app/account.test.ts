@@ -200,20 +200,24 @@ describe('sign-in and ID tokens through the emulator', () => {
     expect(await replies(run, 'dynamic', 'nobody')).toBeNull();
   });
 
-  // Something else holds the port, or firebase-tools is not there: the shell runs without sign-in.
+  // Something else holds the port, firebase-tools is not there, or the emulator of the settings does not
+  // answer: the shell runs without sign-in, and a token request is answered null at once.
   it.each([
-    ['its port is taken', 'port'],
-    ['its command is missing', 'cli'],
+    ['the embedded one cannot start: its port is taken', 'port'],
+    ['the embedded one cannot start: its command is missing', 'cli'],
+    ['the one of SHELL_AUTH_EMULATOR does not answer', 'unreachable'],
   ] as const)(
-    'when the emulator cannot start because %s: one SEVERE line, sign-in false, no token',
+    'when the emulator is not there (%s): one SEVERE line, sign-in false, a null token',
     async (_what, cause) => {
       const opts: RunShellOptions = {};
-      if (cause === 'port') {
+      if (cause === 'port' || cause === 'unreachable') {
         const blocker = createServer((socket) => socket.destroy());
         blockers.push(blocker);
         await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
         const address = blocker.address();
-        opts.authEmulatorPort = typeof address === 'object' && address !== null ? address.port : 0;
+        const port = typeof address === 'object' && address !== null ? address.port : 0;
+        if (cause === 'port') opts.authEmulatorPort = port;
+        else opts.env = { SHELL_AUTH_EMULATOR: `127.0.0.1:${port}` };
       } else {
         opts.firebaseCli = '/nonexistent/firebase-tools/lib/bin/firebase.js';
       }
@@ -225,14 +229,19 @@ describe('sign-in and ID tokens through the emulator', () => {
       );
       const severe = run.lines.filter((l) => l.includes('[com.velora.AuthEmulator] SEVERE:'));
       expect(severe).toHaveLength(1);
-      expect(severe[0]).toMatch(cause === 'port' ? /port|exited/i : /cannot find module|exited/i);
+      expect(severe[0]).toMatch(
+        { port: /port|exited/i, cli: /cannot find module|exited/i, unreachable: /does not answer/ }[cause],
+      );
+      const asked = Date.now();
       await request(
         run,
         'dynamic',
         '__BRIDGE_FIREBASE_GET_TOKEN',
-        { value: {}, callbackName: 'never' },
-        'never',
+        { value: {}, callbackName: 'token' },
+        'token',
       );
+      expect(await firstReply(run, 'dynamic', 'token', 2000)).toBeNull();
+      expect(Date.now() - asked).toBeLessThan(2000);
       await request(
         run,
         'dynamic',
@@ -241,8 +250,7 @@ describe('sign-in and ID tokens through the emulator', () => {
         'signIn',
       );
       expect(await firstReply(run, 'dynamic', 'signIn')).toBe(false);
-      await sleep(300);
-      expect(await replies(run, 'dynamic', 'never')).toBeNull();
+      expect(await replies(run, 'dynamic', 'token')).toEqual([null]);
       // The rest of the shell is untouched: the local stores still answer.
       await request(
         run,

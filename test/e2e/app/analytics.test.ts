@@ -105,4 +105,24 @@ describe('analytics in real Chromium', () => {
       ['event', 'sale_done'],
     ]);
   });
+
+  it('keeps each parameter as the page wrote it: every digit, 15.0 as written, in order', async () => {
+    const r = await runShell({ dataDir: await signedInDataDir(), control: true });
+    run = r;
+    await r.until(() => r.shown('static'), 'home');
+    // Written as text: a page's own JSON, which JavaScript's numbers could not carry.
+    const text =
+      '{"name":"exact_numbers","jsonParams":{"zeta":"z","big":9007199254740993,"f":15.0,"n":-0.50}}';
+    await r.inView(
+      'dynamic',
+      `window._BRIDGE_LOG_EVENT_ANALYTICS.postMessage(${JSON.stringify(text)}); true`,
+    );
+    await r.until(async () => (await listing(r)).events.some((e) => e.name === 'exact_numbers'), 'the event');
+    await r.running.analytics.flushed();
+    const line = readFileSync(join(r.dataDir, 'analytics.jsonl'), 'utf8')
+      .split('\n')
+      .find((l) => l.includes('"exact_numbers"'));
+    expect(line).toContain('"parameters":{"zeta":"z","big":9007199254740993,"f":15.0,"n":-0.50}}');
+    expect(JSON.parse(line as string)).toMatchObject({ kind: 'event', name: 'exact_numbers' });
+  });
 });

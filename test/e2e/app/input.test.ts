@@ -71,7 +71,7 @@ describe('input from the control API, as a user gives it', () => {
     );
     // A finger cannot reach the form through the dialog.
     await expect(client.tap('dynamic', '#email')).rejects.toThrow(
-      'the dynamic view is covered by the system dialog: answer it first',
+      'the dynamic view is covered by the system dialog "Allow Velora to send you notifications?": answer it first',
     );
 
     const cli = await deviceCommand('dialog', 'allow');

@@ -116,6 +116,8 @@ describe('the app when a view loses its page', () => {
     expect(await res.json()).toEqual({ leftApp: false });
     expect(backMs).toBeLessThan(5000);
     expect(r.state()).toMatchObject({ useHome: true, navigatorMemory: ['dashboardHome'] });
+    // What waited on the page failed the moment it counted as stuck; its ending is reported just after.
+    await r.until(() => r.lines.some((l) => l.includes('page lost')), 'the page-lost line', 3000);
     expect(r.lines.filter((l) => l.includes('SEVERE') && l.includes('page lost'))).toEqual([
       expect.stringMatching(
         /\[com\.velora\.WebviewDynamic\] SEVERE: web view page lost \(its renderer stopped/,

@@ -6,15 +6,17 @@ interface ProxyReply {
   error?: string;
 }
 
-describe("the test kit's DevTools port", () => {
+describe("the test kit's DevTools endpoint", () => {
   it('is not reached by a module through the proxy, while the test reaches it', async () => {
     const shell = await launch({ phone: GRANTED });
     await signIn(shell);
     const endpoint = await shell.running.device.debuggingEndpoint();
-    if (endpoint === null) throw new Error('the kit opened no DevTools port');
+    if (endpoint === null) throw new Error('the kit opened no DevTools endpoint');
     const port = new URL(endpoint).port;
-    // The port is open: a process of the test's own gets the browser's version.
-    expect((await fetch(`http://127.0.0.1:${port}/json/version`)).status).toBe(200);
+    // The kit's own connection goes through it; the port serves no listing of the browser's targets.
+    expect(await shell.view('static').locator('#greeting').count()).toBe(1);
+    expect((await fetch(`http://127.0.0.1:${port}/json/version`)).status).toBe(404);
+    const pagesBefore = shell.screen.context().pages().length;
     const replies = await shell.view('static').evaluate(async (devtools) => {
       const bridge = (window as unknown as { bridge: { call(c: string, v: object): Promise<unknown> } })
         .bridge;
@@ -43,7 +45,6 @@ describe("the test kit's DevTools port", () => {
       expect(reply.error).toContain("the browser's DevTools port");
     }
     // No tab was opened.
-    const targets = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as { url: string }[];
-    expect(targets.filter((t) => t.url === 'about:blank')).toEqual([]);
+    expect(shell.screen.context().pages()).toHaveLength(pagesBefore);
   });
 });

@@ -1,4 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { startTraceCollector, type TraceCollector } from '../../../dev/traceCollector/index.js';
 import { moduleView } from '../../../device/startShell.js';
@@ -59,6 +61,42 @@ describe('the test kit', () => {
 
     const module = await failureOf(shell.waitForModule('profile', 300));
     expect(module.message).toContain('waiting for the module profile started and its view in front');
+  });
+
+  it("shows the pages' console errors and the requests without a reply first in a failed wait", async () => {
+    // A server that takes the connection and never answers.
+    const silent = createServer(() => {});
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', () => resolve()));
+    try {
+      const shell = await launch({ phone: GRANTED });
+      await shell.waitForModule('signEmail');
+      const { port } = silent.address() as AddressInfo;
+      await shell.view('dynamic').evaluate((url) => {
+        console.error('kit-test: the form broke');
+        const page = window as unknown as { bridge: { call(c: string, v: object): Promise<unknown> } };
+        page.bridge.call('__BRIDGE_NATIVE_AXIOS', { url, method: 'GET', headers: {} }).catch(() => {});
+      }, `http://127.0.0.1:${port}/never`);
+      const asked = await shell.waitFor(
+        () => shell.bridge.messages({ channel: '__BRIDGE_NATIVE_AXIOS' }).at(-1),
+        'the request on the bridge',
+      );
+      const failure = await failureOf(shell.waitFor(() => false, 'a reply', 1_200));
+      const text = failure.message;
+      expect(text).toMatch(/page console errors:\n(?: {4}[^\n]*\n)* {4}[^\n]*kit-test: the form broke/);
+      expect(text).not.toContain('favicon.ico');
+      expect(text).toMatch(
+        new RegExp(
+          `requests without a reply:\n[^]*message #${asked.seq} on __BRIDGE_NATIVE_AXIOS \\(dynamic view\\) has no reply after \\d`,
+        ),
+      );
+      expect(text.indexOf('page console errors:')).toBeLessThan(text.indexOf('state:'));
+      const logPart = text.slice(text.indexOf('last log lines:'));
+      expect(logPart).not.toContain('[device] trace ');
+    } finally {
+      await Promise.allSettled(open.splice(0).map((shell) => shell.close()));
+      silent.closeAllConnections();
+      await new Promise((resolve) => silent.close(resolve));
+    }
   });
 
   it('gives the new frame of a view whose page crashed and was made again', async () => {
@@ -158,6 +196,16 @@ describe('the test kit', () => {
     [{ modules: { 'bad name': '.' } }, '"bad name" is not a module name'],
     [{ modules: { x: '.' }, manifestUrl: 'http://127.0.0.1:1/###/m.json' }, 'give no "manifestUrl"'],
     [{ settings: { SHELL_VIEW_UNRESPONSIVE_S: 'soon' } }, 'SHELL_VIEW_UNRESPONSIVE_S'],
+    [{ settings: { SHELL_BRIDGE_RECORD_SIZ: '5' } }, 'did you mean SHELL_BRIDGE_RECORD_SIZE?'],
+    [{ settings: { shell_bridge_record_size: '0' } }, 'did you mean SHELL_BRIDGE_RECORD_SIZE?'],
+    [
+      { settings: { SOMETHING_ELSE: '1' } },
+      '"SOMETHING_ELSE" in "settings" is not a setting of the shell (device',
+    ],
+    [{ settings: { SHELL_READER_STEP_MS: '1' } }, 'as the option "readerTimes.stepMs"'],
+    [{ readerTimes: { cardTimeoutMs: 1.5 } }, 'readerTimes.cardTimeoutMs must be a whole number'],
+    [{ modules: { profile: { folder: 'dev/modules/profile', globals: { 'no-name': 1 } } } }, '"no-name"'],
+    [{ modules: { profile: { globals: {} } } }, 'the module profile needs a folder'],
   ])('refuses %j before anything starts: %s', async (options, message) => {
     await expect(launchShell(options as never)).rejects.toThrow(message);
   });

@@ -19,13 +19,13 @@ export async function launch(options: Parameters<typeof launchShell>[0] = {}): P
   return shell;
 }
 
-export async function signIn(shell: TestShell): Promise<void> {
+export async function signIn(shell: TestShell, ms = SIGN_IN_MS): Promise<void> {
   await shell.waitForModule('signEmail');
   const login = shell.view('dynamic');
   await login.locator('#email').fill(ANA.email);
   await login.locator('#password').fill(ANA.password);
   await login.locator('#submit').click();
-  await shell.waitForModule('dashboardHome', SIGN_IN_MS);
+  await shell.waitForModule('dashboardHome', ms);
 }
 
 /** The error a wait fails with; fails itself when the wait does not. */

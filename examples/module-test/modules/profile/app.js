@@ -1,11 +1,15 @@
 /*
  * Our team's Profile module: who is signed in and the shop's balance. It runs in the shell's dynamic
  * view; `bridge` and `ui` are the shell's common page helpers, listed before it in the manifest.
+ * `window.profileConfig` (our build's settings: the support address) is set by a script of ours that
+ * runs first; a notice other modules leave in memory ("profile.notice") is shown above the cards, and
+ * the time the page was last opened is kept in the preferences ("profile.lastOpened").
  */
 (() => {
   const root = ui.mount(`
     ${ui.header('Profile', true)}
     <div class="content">
+      <div class="notice" id="notice" hidden></div>
       <section class="card">
         <h2>Signed in as</h2>
         <div class="title" id="who">…</div>
@@ -14,7 +18,23 @@
         <h2>Balance</h2>
         <div class="amount" id="balance">…</div>
       </section>
+      <div class="muted" id="support"></div>
     </div>`);
+
+  const config = window.profileConfig ?? {};
+  root.querySelector('#support').textContent = config.supportEmail ? `Help: ${config.supportEmail}` : '';
+  bridge
+    .call('__BRIDGE_GET_DATA_MEMORY', { name: 'profile.notice' })
+    .then((reply) => {
+      if (typeof reply?.data !== 'string') return;
+      const notice = root.querySelector('#notice');
+      notice.textContent = reply.data;
+      notice.hidden = false;
+    })
+    .catch((e) => console.error('profile:', e));
+  bridge
+    .call('__BRIDGE_SET_DATA', { name: 'profile.lastOpened', data: new Date().toISOString() })
+    .catch((e) => console.error('profile:', e));
 
   root
     .querySelector('[data-action="back"]')

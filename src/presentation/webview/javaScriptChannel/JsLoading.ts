@@ -42,7 +42,9 @@ export class JsLoading extends ViewChannelGroup {
     let units = 0;
     for (const [index, element] of listAssetJS.entries()) {
       const url = asText(element, `element ${index} of "listAssetJS"`);
-      const text = await CacheJsFrontEnd.getFile(url, AppLoad.integrityOf(url), { keep: AppLoad.names(url) });
+      // Every file a page asks for is kept, also one the manifest does not name (a script a module loads
+      // later): it is then there offline. The cache's size cap, least recently used first, bounds them.
+      const text = await CacheJsFrontEnd.getFile(url, AppLoad.integrityOf(url));
       units += text?.length ?? 0;
       // A list already past the bridge limit is refused whole: the texts that follow are not held.
       texts.push(units > BridgeLimit.maxBytes ? null : text);

@@ -23,6 +23,7 @@ import {
 import { ViewChannelGroup } from './ViewChannelGroup.js';
 import { decodeLosslessObject, readLosslessObject, readLosslessText } from './losslessEnvelope.js';
 import { IJavaScriptChannel, type JavaScriptMessage } from './IJavaScriptChannel.js';
+import { unlessPageLost } from '../../../platform/webview.js';
 
 type RequestExecutor = (
   url: string,
@@ -142,7 +143,8 @@ export class JsNative extends ViewChannelGroup {
       const executeJs = startClientSpan(tracer, 'executeJs');
       // All the spans are made in one batch once the reply has run. Made in two, the first while the
       // page ran the reply, they delayed the page's next request more than the one batch does.
-      await this.globalVarWebview.webView.runJavaScript(script);
+      // A page lost meanwhile has nobody left to reach; its view makes it again on its own.
+      await this.globalVarWebview.webView.runJavaScript(script).catch(unlessPageLost);
       endSpan(executeJs);
       endSpan(handlerSpan);
       await tracer.flushed();

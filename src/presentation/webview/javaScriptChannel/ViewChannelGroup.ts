@@ -3,6 +3,7 @@ import { BridgeRecording } from '../../../businessLogic/system/bridgeRecord/reco
 import { UnhandledErrors } from '../../../toolkit/errors.js';
 import { replyScript } from './envelope.js';
 import { type GlobalVarWebview, LateInitializationError } from './GlobalVarWebview.js';
+import { unlessPageLost } from '../../../platform/webview.js';
 
 /** A channel group of one module view: it holds that view's context record and answers into that view. */
 export abstract class ViewChannelGroup {
@@ -40,7 +41,7 @@ export abstract class ViewChannelGroup {
   /** Runs a script already known to fit, without waiting; a failed run is reported. */
   private run(script: string, context: string): void {
     const webView = this.globalVarWebview.webView;
-    UnhandledErrors.unawaited(() => webView.runJavaScript(script), context);
+    UnhandledErrors.unawaited(() => webView.runJavaScript(script).catch(unlessPageLost), context);
   }
 
   /**
