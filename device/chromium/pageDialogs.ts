@@ -60,7 +60,8 @@ export function dialogRequest(event: Opening): SystemDialogRequest | null {
  *
  * The browser keeps one dialog a page: a nested frame of another site (a renderer of its own) that
  * asks while another frame of the page waits on its dialog makes the browser close the first, its
- * frame going on as if it were cancelled. The new one is shown, and the log says so.
+ * frame going on as if it were cancelled, and loses the new one for answering: it is shown, but its
+ * frame waits until the view loads again. The log says both.
  */
 export class ViewDialogs {
   /** The system dialog that shows the dialog the page waits on (on the screen or in line), and its frame. */
