@@ -7,7 +7,7 @@ import type { CdpConnection, CdpSession } from './cdp/CdpConnection.js';
 import { ChromiumClipboard } from './ChromiumClipboard.js';
 import type { ChromiumWebView } from './ChromiumWebView.js';
 import { ChromiumWebViewPlatform } from './ChromiumWebViews.js';
-import { followPhoneView, type PhoneViewPage } from './phoneView.js';
+import { followPhoneView } from './phoneView.js';
 import { keyEvent } from './keys.js';
 import { ChromiumScreen } from './screen/ChromiumScreen.js';
 import type { ScreenSurface } from './screen/ScreenSurface.js';
@@ -73,8 +73,6 @@ export class ChromiumDevice {
   private goneReason: string | null = null;
   private readonly goneListeners: Array<(reason: string) => void> = [];
   private viewNames: (viewId: string) => string | null = () => null;
-  /** The views' pages as they are now (their dialogs). */
-  private readonly phonePages = new Set<PhoneViewPage>();
 
   constructor(
     private readonly basics: ChromiumDeviceBasics,
@@ -114,39 +112,19 @@ export class ChromiumDevice {
       browserGone: () => this.goneReason !== null || this.launched?.connection.isClosed === true,
       log,
       backKey: () => this.backKey(),
-      phoneView: (viewId, session) => {
-        const page = followPhoneView(
+      phoneView: (viewId, session) =>
+        followPhoneView(
           viewId,
           session,
           {
             dialogs: this.dialogs,
-            // A view is a page of its own: no other page holds it, so only its own session reports its dialogs.
-            dialogReporters: () => [],
             viewName: (id) => this.viewNames(id) ?? id,
             printsConsole: () => basics.viewConsole && this.webViews.webContentsDebuggingEnabled,
             log,
           },
           (line) => log(`[chromium] ${viewId}: ${line}`),
-        );
-        this.phonePages.add(page);
-        return {
-          ...page,
-          stop: () => {
-            this.phonePages.delete(page);
-            page.stop();
-          },
-        };
-      },
+        ),
     });
-  }
-
-  /**
-   * False while a view's page waits on its dialog through the screen page (a frame's dialog is its
-   * page's): the browser then takes no touch or key input on the screen until that is answered.
-   */
-  screenTakesInput(): boolean {
-    for (const page of this.phonePages) if (page.dialogs.holdsHolder) return false;
-    return true;
   }
 
   /** Names the views in the log lines of their pages (the shell's own names for them, "static", "dynamic"). */

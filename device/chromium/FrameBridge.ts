@@ -6,7 +6,6 @@ import {
   parseBridgePayload,
 } from './bridgeScript.js';
 import type { CdpSession } from './cdp/CdpConnection.js';
-import { DialogRoutes } from './pageDialogs.js';
 import type { EvaluateResult, ExecutionContextDescription } from './cdp/protocol.js';
 import { RepeatedLines } from './repeatedLines.js';
 
@@ -84,8 +83,6 @@ export class FrameBridge {
     session.on('Runtime.bindingCalled', (event) => {
       if (event.name === BINDING_NAME) this.received(event.payload, event.executionContextId);
     });
-    // A dialog no view takes is dismissed at once (see DialogRoutes), so no page blocks on it.
-    DialogRoutes.of(session);
   }
 
   /** The frame's main frame has the id of its target (an out-of-process frame, or a page). */

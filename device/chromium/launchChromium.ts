@@ -6,6 +6,7 @@ import { CdpConnection, type CdpSession } from './cdp/CdpConnection.js';
 import { ChromiumDevice, type ChromiumDeviceParts } from './ChromiumDevice.js';
 import { findChromium, programBehindLauncher } from './findChromium.js';
 import { DEFAULT_MAX_MESSAGE_CHARS, FrameBridge } from './FrameBridge.js';
+import { dismissEveryDialog } from './pageDialogs.js';
 import { PHONE, phoneIdentity } from './phoneIdentity.js';
 import { SCREEN_CHANNEL, screenDocument } from './screen/screenDocument.js';
 import { ScreenSurface } from './screen/ScreenSurface.js';
@@ -210,6 +211,8 @@ async function bringUp(
       depth: 0,
       log,
     });
+    // The screen's own page never waits on a dialog of its own.
+    dismissEveryDialog(session);
     const loaded = new Promise<void>((resolve) => {
       bridge.onPageFinished = () => resolve();
     });

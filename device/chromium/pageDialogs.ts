@@ -10,69 +10,12 @@ export interface DialogScreen {
   withdraw(id: number): void;
 }
 
-/** Set in a view's page while another frame of the page holding it shows a dialog (see phonePage.ts). */
-export const DIALOG_BUSY = 'velora.screenDialogBusy';
-
-interface Route {
-  /** `session` is the one that reported it, and must answer it. */
-  opening(event: Opening, session: CdpSession): void;
-  closed(): void;
-  /** Another frame of this session's page shows a dialog (true) or no longer does (false). */
-  busy(flag: boolean): void;
-}
-
 /**
- * The JavaScript dialogs one session reports, handed to the view whose frame opened them. A page's
- * own dialogs are reported on its session; a frame's also on the session of the page that holds it.
- * A dialog no view takes (the screen's own) is dismissed at once, a leave-page question accepted, so
- * that nothing ever waits on a dialog nobody sees.
+ * Dismisses every JavaScript dialog of a page that is no view's (the screen's own) at once, a
+ * leave-page question accepted, so that nothing ever waits on a dialog nobody sees.
  */
-export class DialogRoutes {
-  private static readonly bySession = new WeakMap<CdpSession, DialogRoutes>();
-  private readonly routes = new Map<string, Route>();
-  /** The route of the page this session is of, when that is a view: its nested frames' dialogs are its too. */
-  private owner: Route | null = null;
-
-  private constructor(session: CdpSession) {
-    session.on('Page.javascriptDialogOpening', (event) => {
-      const route = this.routes.get(event.frameId ?? session.targetId) ?? this.owner;
-      if (route !== null) route.opening(event, session);
-      else dismiss(session, event.type);
-    });
-    session.on('Page.javascriptDialogClosed', (event) => {
-      (this.routes.get(event.frameId ?? session.targetId) ?? this.owner)?.closed();
-    });
-  }
-
-  /** The routes of a session, made (and listening) at the first call. */
-  static of(session: CdpSession): DialogRoutes {
-    let routes = DialogRoutes.bySession.get(session);
-    if (routes === undefined) {
-      routes = new DialogRoutes(session);
-      DialogRoutes.bySession.set(session, routes);
-    }
-    return routes;
-  }
-
-  /**
-   * A page keeps one dialog at a time for all its frames: a second frame's dialog makes the browser
-   * cancel the first and leaves the second unanswerable, and recovering from that takes the browser
-   * down. While one frame's dialog is open, the other frames are told, and their page script
-   * dismisses a dialog of theirs at once instead.
-   */
-  holding(route: Route, open: boolean): void {
-    for (const other of this.routes.values()) if (other !== route) other.busy(open);
-  }
-
-  /** Sends the dialogs of that frame to the route, until the returned function is called. */
-  add(frameId: string, route: Route, owner = false): () => void {
-    this.routes.set(frameId, route);
-    if (owner) this.owner = route;
-    return () => {
-      if (this.routes.get(frameId) === route) this.routes.delete(frameId);
-      if (this.owner === route) this.owner = null;
-    };
-  }
+export function dismissEveryDialog(session: CdpSession): void {
+  session.on('Page.javascriptDialogOpening', (event) => dismiss(session, event.type));
 }
 
 function dismiss(session: CdpSession, type: string): void {
@@ -110,38 +53,36 @@ export function dialogRequest(event: Opening): SystemDialogRequest | null {
  * text field holding its default. The page goes on with the answer (OK accepts, with the field's text
  * for `prompt`; Cancel refuses). A leave-page question is accepted at once, as the view always did.
  *
+ * The page's session reports the dialogs of every frame of the page, nested frames of other sites
+ * too: they are all the view's. The screen shows one system dialog at a time, so a dialog of one
+ * view asked for while another view's is up waits its turn, its page waiting with it, as on a phone.
  * A dialog whose page goes away (reloaded, navigated, crashed) is taken off the screen.
+ *
+ * The browser keeps one dialog a page: a nested frame of another site (a renderer of its own) that
+ * asks while another frame of the page waits on its dialog makes the browser close the first, its
+ * frame going on as if it were cancelled, and loses the new one for answering: it is shown, but its
+ * frame waits until the view loads again. The log says both.
  */
 export class ViewDialogs {
-  /** The dialog on the screen, and the session that reported it (the page's own, or its holder's). */
-  private showing: { id: number; session: CdpSession; byHolder: boolean } | null = null;
-  private ownSession: CdpSession | null = null;
-  private route: Route | null = null;
-  private readonly unroute: Array<() => void> = [];
+  /** The system dialog that shows the dialog the page waits on (on the screen or in line), and its frame. */
+  private showing: { id: number; frameId: string | undefined } | null = null;
+  private readonly unfollow: Array<() => void>;
 
+  /** Takes the dialogs of the page on `session`. */
   constructor(
     private readonly screen: DialogScreen,
-    /** The page waits on a dialog that can no longer be answered: only a new page ends that. */
-    private readonly unanswerable: () => void = () => {},
-  ) {}
-
-  /** Takes the dialogs of the page on `session`, reported there or on the sessions of pages holding it. */
-  follow(session: CdpSession, holders: readonly CdpSession[]): void {
-    this.ownSession = session;
-    const route: Route = {
-      opening: (event, on) => this.opening(event, on),
-      closed: () => this.withdraw(),
-      busy: (flag) => {
-        session
-          .send('Runtime.evaluate', {
-            expression: `globalThis[Symbol.for(${JSON.stringify(DIALOG_BUSY)})] = ${flag}; void 0`,
-          })
-          .catch(() => {});
-      },
-    };
-    this.route = route;
-    this.unroute.push(DialogRoutes.of(session).add(session.targetId, route, true));
-    for (const holder of holders) this.unroute.push(DialogRoutes.of(holder).add(session.targetId, route));
+    private readonly session: CdpSession,
+    /** Writes a line about this view's page to the device log. */
+    private readonly log: (line: string) => void = () => {},
+  ) {
+    this.unfollow = [
+      session.on('Page.javascriptDialogOpening', (event) => this.opening(event)),
+      session.on('Page.javascriptDialogClosed', ({ frameId }) => {
+        // The close of a dialog the browser replaced comes after the report of the one replacing it.
+        if (frameId === undefined || this.showing?.frameId === undefined || this.showing.frameId === frameId)
+          this.withdraw();
+      }),
+    ];
   }
 
   /** True while the page waits on a dialog: it answers nothing else meanwhile. */
@@ -149,69 +90,56 @@ export class ViewDialogs {
     return this.showing !== null;
   }
 
-  /**
-   * True while the dialog the page waits on belongs to the page that holds the view's frame: the
-   * browser takes no input for that page (the screen) until it is answered.
-   */
-  get holdsHolder(): boolean {
-    return this.showing?.byHolder === true;
-  }
-
   /** The page is about to be replaced: its dialog is dismissed, so that it lets the navigation go. */
   dismiss(): void {
-    const showing = this.showing;
-    if (showing === null) return;
+    if (this.showing === null) return;
     this.withdraw();
-    showing.session.send('Page.handleJavaScriptDialog', { accept: false }).catch(() => {});
+    this.session.send('Page.handleJavaScriptDialog', { accept: false }).catch(() => {});
   }
 
-  /**
-   * The page is gone: its dialog leaves the screen, and no later report reaches this view. The
-   * browser is told too: a crashed frame's dialog would otherwise stay open on the page holding it,
-   * and that page would load no new frame.
-   */
+  /** The page is gone: its dialog leaves the screen, and no later report reaches this view. */
   stop(): void {
     this.dismiss();
-    for (const unroute of this.unroute.splice(0)) unroute();
+    for (const unfollow of this.unfollow.splice(0)) unfollow();
   }
 
   private withdraw(): void {
     const showing = this.showing;
     if (showing === null) return;
-    this.ended(showing);
+    this.showing = null;
     this.screen.withdraw(showing.id);
   }
 
-  private ended(showing: NonNullable<ViewDialogs['showing']>): void {
-    this.showing = null;
-    if (showing.byHolder && this.route !== null) DialogRoutes.of(showing.session).holding(this.route, false);
-  }
-
-  private opening(event: Opening, session: CdpSession): void {
+  private opening(event: Opening): void {
     const request = dialogRequest(event);
     if (request === null) {
-      dismiss(session, event.type);
+      dismiss(this.session, event.type);
       return;
     }
-    // A page waits on one dialog at a time; one left from before has been closed by the browser.
+    // One left from before has been closed by the browser (see the class).
+    if (this.showing !== null && this.showing.frameId !== event.frameId)
+      this.log(
+        `a dialog of another frame of its page closed the one it waited on, unanswered ("${event.message}" replaced it)`,
+      );
     this.withdraw();
     const { id, answer } = this.screen.ask(request);
-    const showing = { id, session, byHolder: session !== this.ownSession };
-    this.showing = showing;
-    if (showing.byHolder && this.route !== null) DialogRoutes.of(session).holding(this.route, true);
+    this.showing = { id, frameId: event.frameId };
     answer.then((given) => {
       if (given === null || this.showing?.id !== id) return;
-      this.ended(showing);
+      this.showing = null;
       const accept = given.button === 'OK';
-      session
+      this.session
         .send('Page.handleJavaScriptDialog', {
           accept,
           ...(accept && given.text !== null ? { promptText: given.text } : {}),
         })
         .catch((error: unknown) => {
-          // The browser lost this dialog (a second frame of the same page opened one meanwhile, and
-          // the browser keeps one per page): nothing can answer it now, and the page waits for ever.
-          if (/No dialog is showing/.test(String(error))) this.unanswerable();
+          // The browser lost it when it replaced another frame's (see the class): nothing answers it now.
+          if (/No dialog is showing/.test(String(error)))
+            this.log(
+              `the dialog "${event.message}" could not be answered (the browser lost it when it replaced ` +
+                'the dialog of another frame of the page); its frame waits until the view loads again',
+            );
         });
     });
   }

@@ -1,5 +1,4 @@
 import { CHANNEL_DEFINER } from './bridgeScript.js';
-import { DIALOG_BUSY } from './pageDialogs.js';
 
 /**
  * What a view's documents get before any page script, so that the page APIs an app's web view on a
@@ -22,18 +21,6 @@ export function phonePageScript(): string {
   try { delete g.Notification; } catch {}
   // The view's own document is the one the bridge's bootstrap (run before this) gave its channels.
   if (Object.getOwnPropertyDescriptor(g, Symbol.for(${JSON.stringify(CHANNEL_DEFINER)})) === undefined) return;
-
-  // While the other view's dialog is on the screen of the page both views are frames of, a dialog
-  // of this one would break the browser's (one a page): it is dismissed at once, and said so.
-  const busy = Symbol.for(${JSON.stringify(DIALOG_BUSY)});
-  for (const [name, dismissed] of [['alert', undefined], ['confirm', false], ['prompt', null]]) {
-    const native = g[name];
-    g[name] = { [name](...args) {
-      if (g[busy] !== true) return native.apply(this, args);
-      console.warn(name + '() was dismissed: the other view has a dialog on the screen');
-      return dismissed;
-    } }[name];
-  }
 
   const doc = g.document;
   const names = (target) => {

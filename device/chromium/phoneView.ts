@@ -6,8 +6,6 @@ import { followConsole } from './viewConsole.js';
 /** What a view's page needs of the device to behave as a phone's web view does. */
 export interface PhoneViewHost {
   readonly dialogs: DialogScreen;
-  /** Sessions besides a view's own that report its dialogs: the page that holds its frame. */
-  dialogReporters(): readonly CdpSession[];
   /** The view's name in log lines ("static", "dynamic"; its id while it has none). */
   viewName(viewId: string): string;
   /** True while the pages' console lines go to the device log. */
@@ -27,7 +25,7 @@ export interface PhoneViewPage {
 /**
  * Sets up a view's new page (its target, before its first document): the page script that takes
  * away what a phone's web view lacks and keeps links in the view, its dialogs on the screen, and
- * its console on the device log. Works on the page's own session, whichever page holds it.
+ * its console on the device log, all on the page's own session.
  */
 export function followPhoneView(
   viewId: string,
@@ -36,13 +34,7 @@ export function followPhoneView(
   /** Writes a line about this view to the device log. */
   viewLog: (line: string) => void,
 ): PhoneViewPage {
-  const dialogs = new ViewDialogs(host.dialogs, () =>
-    viewLog(
-      'its page waits on a dialog the browser no longer lets be answered ' +
-        '(both views are frames of one page, which has one dialog at a time); it goes on once it is made again',
-    ),
-  );
-  dialogs.follow(session, host.dialogReporters());
+  const dialogs = new ViewDialogs(host.dialogs, session, viewLog);
   followConsole(
     session,
     () => host.viewName(viewId),

@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CdpSession } from '../../device/chromium/cdp/CdpConnection.js';
 import { STATUS_BAR_HEIGHT } from '../../device/chromium/index.js';
@@ -9,10 +11,30 @@ import { startTestDevice, TEST_PAGE_KEY, type TestDevice, type TestView } from '
 const ANSWER_TIMEOUT_MS = 1000;
 const LINKS_PAGE_KEY = 'test/e2e/support/assets/links.html';
 
+/**
+ * A frame's page that asks the view's page's question with `confirm` once told to (after `delay`
+ * ms), then tells its parent what it was answered and how long it waited.
+ */
+const ASKING_FRAME = `<!doctype html><p>asks</p><script>
+  addEventListener('message', ({ data }) => setTimeout(() => {
+    const t0 = Date.now();
+    const answered = confirm(data.question);
+    parent.postMessage({ answered, waited: Date.now() - t0 }, '*');
+  }, data.delay));
+</script>`;
+
 let harness: TestDevice;
 let input: DeviceInput;
+/** Another site, for a frame nested in a view (a bank's 3-D Secure page, say). */
+let otherSite: http.Server;
+let otherOrigin: string;
 
 beforeAll(async () => {
+  otherSite = http.createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(ASKING_FRAME);
+  });
+  await new Promise<void>((resolve) => otherSite.listen(0, '127.0.0.1', resolve));
+  otherOrigin = `http://127.0.0.1:${(otherSite.address() as AddressInfo).port}`;
   harness = await startTestDevice({ viewAnswerTimeoutMs: ANSWER_TIMEOUT_MS });
   // Only the screen is tapped here: no module view is asked for.
   input = new DeviceInput(harness.device, () => null);
@@ -20,6 +42,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await harness.close();
+  await new Promise((resolve) => otherSite.close(resolve));
 });
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -64,7 +87,8 @@ describe("a page's alert, confirm and prompt", () => {
     for (const [code, message, buttons, tap, result] of cases) {
       await inPage(view, code);
       expect(await dialogShown()).toEqual({
-        title: `The page at "${new URL(view.controller.origin ?? '').protocol}//127.0.0.1" says:`,
+        // Titled with the page's scheme and host, as a phone's web view does: a file of the app has no host.
+        title: 'The page at "file://" says:',
         message,
         buttons,
       });
@@ -134,38 +158,97 @@ describe("a page's alert, confirm and prompt", () => {
     await view.controller.dispose();
   });
 
-  it('the dialogs of two views: the second waits its turn, or is dismissed where both views share a page', async () => {
+  it('the dialogs of two views take turns: the second is shown once the first is answered', async () => {
     const [a, b] = [
       await harness.openView({ assetKey: TEST_PAGE_KEY }),
       await harness.openView({ assetKey: TEST_PAGE_KEY }),
     ];
     await inPage(a, 'confirm("From a")');
     expect((await dialogShown()).message).toBe('From a');
-    // Views that are frames of the screen page share its one dialog at a time.
-    const sharedPage = !harness.device.screenTakesInput();
     await inPage(b, 'confirm("From b")');
-    if (sharedPage) {
-      // The second view's dialog is dismissed at once; the first stays, and is answered as asked.
-      await until(() => b.evaluate('window.answered === false'), "b's dismissed dialog");
-      expect(harness.device.openSystemDialog()?.message).toBe('From a');
-      await input.answerDialog('OK');
-      expect((await answered(a)).answered).toBe(true);
-    } else {
-      await sleep(200);
-      expect(harness.device.openSystemDialog()?.message).toBe('From a');
-      await input.answerDialog('OK');
-      expect((await answered(a)).answered).toBe(true);
-      await until(() => harness.device.openSystemDialog()?.message === 'From b', "b's dialog");
-      await input.answerDialog('OK');
-      expect((await answered(b)).answered).toBe(true);
-    }
+    await sleep(200);
+    // The second waits behind the first, its page waiting too.
+    expect(harness.device.openSystemDialog()?.message).toBe('From a');
+    expect(b.controller.waitsOnDialog).toBe(true);
+    await input.answerDialog('OK');
+    expect((await answered(a)).answered).toBe(true);
+    await until(() => harness.device.openSystemDialog()?.message === 'From b', "b's dialog");
+    await input.answerDialog('Cancel');
+    expect((await answered(b)).answered).toBe(false);
     expect(harness.device.openSystemDialog()).toBeNull();
-    // Once the first is answered, the second view's dialogs show again.
+    // Either view's next dialog shows at once.
     await inPage(b, 'confirm("From b again")');
     expect((await dialogShown()).message).toBe('From b again');
     await input.answerDialog('OK');
     expect((await answered(b)).answered).toBe(true);
+    await inPage(a, 'alert("From a again")');
+    expect((await dialogShown()).message).toBe('From a again');
+    await input.answerDialog('OK');
+    expect((await answered(a)).answered).toBeUndefined();
     await Promise.all([a.controller.dispose(), b.controller.dispose()]);
+  });
+
+  it("a frame nested in the view, of the app's files or of another site, has its dialogs as the view's own; two frames' at once are what the browser allows", async () => {
+    const view = await harness.openView({ assetKey: TEST_PAGE_KEY });
+    await view.evaluate(`(() => {
+      window.replies = [];
+      addEventListener('message', ({ data }) => replies.push(data));
+      const frames = [{ srcdoc: ${JSON.stringify(ASKING_FRAME)} }, { src: ${JSON.stringify(`${otherOrigin}/`)} }];
+      return Promise.all(frames.map((attributes) => {
+        const frame = Object.assign(document.createElement('iframe'), attributes);
+        document.body.append(frame);
+        return new Promise((resolve) => { frame.onload = resolve; });
+      }));
+    })()`);
+    const ask = (frame: number, question: string, delay = 0) =>
+      view.evaluate(`frames[${frame}].postMessage(${JSON.stringify({ question, delay })}, '*'); void 0`);
+    const replies = () => view.evaluate<Array<{ answered: boolean; waited: number }>>('window.replies');
+
+    await ask(0, 'From the inner frame');
+    expect((await dialogShown()).message).toBe('From the inner frame');
+    await sleep(300);
+    await input.answerDialog('OK');
+    await ask(1, 'From the bank');
+    expect(await dialogShown()).toEqual({
+      title: 'The page at "http://127.0.0.1" says:',
+      message: 'From the bank',
+      buttons: ['Cancel', 'OK'],
+    });
+    expect(view.controller.waitsOnDialog).toBe(true);
+    await sleep(300);
+    await input.answerDialog('Cancel');
+    const [inner, bank] = await until(async () => {
+      const got = await replies();
+      return got.length === 2 ? got : null;
+    }, 'both frames to be answered');
+    expect(inner).toMatchObject({ answered: true });
+    expect(inner?.waited).toBeGreaterThanOrEqual(300);
+    expect(bank).toMatchObject({ answered: false });
+    expect(bank?.waited).toBeGreaterThanOrEqual(300);
+
+    // The other site's frame asks while the view's own document waits on its dialog. The browser keeps
+    // one dialog a page: it closes the first (its frame goes on as if cancelled) and loses the second
+    // for answering. The log says both; a load of the view frees the frame left waiting.
+    const logged = harness.logs.length;
+    await ask(1, 'From the bank again', 300);
+    await inPage(view, 'confirm("From the view")');
+    expect((await dialogShown()).message).toBe('From the view');
+    await until(
+      () => harness.device.openSystemDialog()?.message === 'From the bank again',
+      "the frame's dialog",
+    );
+    expect((await answered(view)).answered).toBe(false);
+    await input.answerDialog('OK');
+    await until(() => harness.logs.length >= logged + 2, 'the log lines');
+    expect(harness.logs.slice(logged)).toEqual([
+      `[chromium] ${view.id}: a dialog of another frame of its page closed the one it waited on, unanswered ("From the bank again" replaced it)`,
+      `[chromium] ${view.id}: the dialog "From the bank again" could not be answered (the browser lost it when it replaced the dialog of another frame of the page); its frame waits until the view loads again`,
+    ]);
+    expect(view.controller.waitsOnDialog).toBe(false);
+    await view.reload();
+    expect(await view.evaluate('document.querySelectorAll("iframe").length')).toBe(0);
+    expect(harness.device.openSystemDialog()).toBeNull();
+    await view.controller.dispose();
   });
 
   it('a dialog of a view that is reloaded, or whose renderer crashes, leaves the screen', async () => {
@@ -201,6 +284,20 @@ async function popups(session: CdpSession): Promise<{ opened: string[]; pages: n
     opened: all.filter((t) => t.openerId !== undefined).map((t) => t.url),
     pages: all.filter((t) => t.type === 'page').length,
   };
+}
+
+/**
+ * The addresses the view's nested frames load from now on, as the browser reports them: the page
+ * itself cannot read its frames' addresses (each file of the app is an origin of its own to the
+ * others, as on a phone).
+ */
+async function innerFrameLoads(view: TestView): Promise<string[]> {
+  const session = await harness.device.protocolSession(view.controller);
+  const urls: string[] = [];
+  session.on('Page.frameNavigated', ({ frame }) => {
+    if (frame.parentId !== undefined) urls.push(frame.url);
+  });
+  return urls;
 }
 
 /** A finger's tap on the element, with the view in front on the screen. */
@@ -276,12 +373,10 @@ describe('window.open and links aimed at a new window', () => {
     const view = await harness.openView({ assetKey: LINKS_PAGE_KEY });
     const screen = await harness.device.screenProtocolSession();
     const before = await popups(screen);
+    const inner = await innerFrameLoads(view);
     await tap(view, '#prevented');
     await tap(view, '#framed');
-    await until(
-      () => view.evaluate<boolean>("frames[0].location.href.includes('via=framed')").catch(() => false),
-      'the inner frame to load the link',
-    );
+    await until(() => inner.some((url) => url.includes('via=framed')), 'the inner frame to load the link');
     await sleep(200);
     expect(view.pageFinished).toHaveLength(1);
     expect(await view.evaluate('location.search')).toBe('');
@@ -315,11 +410,9 @@ describe('window.open and links aimed at a new window', () => {
     await sleep(200);
     expect(view.pageFinished).toHaveLength(1);
     // Into a frame of the page's own, as the browser does it.
+    const inner = await innerFrameLoads(view);
     await view.evaluate("window.open('bridge.html?via=inner', 'inner'); void 0");
-    await until(
-      () => view.evaluate<boolean>("frames[0].location.href.includes('via=inner')").catch(() => false),
-      'the inner frame to load',
-    );
+    await until(() => inner.some((url) => url.includes('via=inner')), 'the inner frame to load');
     expect(view.pageFinished).toHaveLength(1);
     await view.controller.dispose();
   });
@@ -376,8 +469,10 @@ describe("a page's console lines and uncaught errors", () => {
     await view.evaluate(`document.head.appendChild(Object.assign(document.createElement('script'),
       { src: 'logs.js' })); void 0`);
     await until(() => consoleLines().some((line) => line.includes('from a script')), 'the script line');
+    const script = new URL('logs.js', await view.evaluate<string>('location.href')).href;
+    expect(script).toMatch(/^file:\/\/\/.*\/test\/e2e\/support\/assets\/logs\.js$/);
     expect(consoleLines().find((line) => line.includes('from a script'))).toBe(
-      `[console] dynamic info: from a script (${view.controller.origin}/test/e2e/support/assets/logs.js:2)`,
+      `[console] dynamic info: from a script (${script}:2)`,
     );
 
     await harness.device.webViews.setWebContentsDebuggingEnabled(false);

@@ -45,67 +45,6 @@ export function dialogButton(dialog: SystemDialogRequest, answer: string): strin
 }
 
 /**
- * While a view's page waits on its dialog through the screen page, the browser takes no input there
- * (a page's own dialog holds it): the system dialog that shows it is then answered in the screen
- * page itself, its field given the text and its button clicked, as a tap would.
- */
-async function pressInPage(session: CdpSession, index: number, text: string | undefined): Promise<void> {
-  const { exceptionDetails } = await session.send('Runtime.evaluate', {
-    expression: `((index, text) => {
-      const field = document.querySelector('#dialog input');
-      if (field !== null && text !== null) {
-        field.value = text;
-        field.dispatchEvent(new Event('input', { bubbles: true }));
-      }
-      document.querySelector('#dialog .buttons button:nth-child(' + (index + 1) + ')').click();
-    })(${index}, ${JSON.stringify(text ?? null)})`,
-  });
-  if (exceptionDetails !== undefined) throw new InputError('the system dialog could not be answered');
-}
-
-/** The same for a tap on the screen page (see `pressInPage`): the element is clicked there. */
-async function clickInPage(
-  session: CdpSession,
-  selector: string,
-): Promise<{ tapped: string; click: boolean }> {
-  const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
-    expression: `((selector) => {
-      const el = document.querySelector(selector);
-      if (el === null) return null;
-      el.click();
-      return el.tagName.toLowerCase() + (el.id ? '#' + el.id : '');
-    })(${JSON.stringify(selector)})`,
-    returnByValue: true,
-  });
-  if (exceptionDetails !== undefined)
-    throw new InputError(`${JSON.stringify(selector)} is not a valid CSS selector`);
-  if (typeof result.value !== 'string')
-    throw new InputError(`no element matches ${JSON.stringify(selector)} in the screen`);
-  return { tapped: result.value, click: true };
-}
-
-/** The same for typing into the screen page's field (see `pressInPage`): what it held is replaced. */
-async function fillInPage(
-  session: CdpSession,
-  selector: string,
-  text: string,
-): Promise<{ element: string; typed: number }> {
-  const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
-    expression: `((selector, text) => {
-      const field = document.querySelector(selector);
-      if (!(field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement)) return null;
-      field.value = text;
-      field.dispatchEvent(new Event('input', { bubbles: true }));
-      return field.tagName.toLowerCase() + (field.id ? '#' + field.id : '');
-    })(${JSON.stringify(selector)}, ${JSON.stringify(text)})`,
-    returnByValue: true,
-  });
-  if (exceptionDetails !== undefined || typeof result.value !== 'string')
-    throw new InputError(`no text field matches ${JSON.stringify(selector)} in the screen`);
-  return { element: result.value, typed: [...text].length };
-}
-
-/**
  * Input as a user gives it, for the control API: taps and typing through the DevTools protocol's
  * input events in the frame of a view (or of the screen), evaluation in a view's page, and answers
  * to the system dialog by a tap on its button.
@@ -120,7 +59,6 @@ export class DeviceInput {
   /** Taps the centre of the element the selector names; tells whether the page made a click of it. */
   async tap(target: InputTarget, selector: string): Promise<{ tapped: string; click: boolean }> {
     const { session, where, view } = await this.frame(target);
-    if (target === 'screen' && !this.device.screenTakesInput()) return clickInPage(session, selector);
     return this.inPage(where, async () => {
       try {
         const found = await findElement(session, selector, where);
@@ -140,7 +78,6 @@ export class DeviceInput {
     text: string,
   ): Promise<{ element: string; typed: number }> {
     const { session, where, view } = await this.frame(target);
-    if (target === 'screen' && !this.device.screenTakesInput()) return fillInPage(session, selector, text);
     return this.inPage(where, async () => {
       try {
         return await typeInto(session, selector, text, where, async (found) => {
@@ -190,32 +127,24 @@ export class DeviceInput {
     await this.device.flushScreen();
     const session = await this.device.screenProtocolSession();
     const end = Date.now() + DIALOG_CLOSE_MS;
-    if (!this.device.screenTakesInput()) {
+    for (let tap = 1; ; tap++) {
+      // Input reaches the dialog once it has been painted; a tap before that, or one the browser
+      // takes as the second half of a quick double tap on the same spot, makes no click: made again.
+      await this.device.evaluateScreen<number>(PAINTED);
+      let clicked: boolean;
       try {
-        await pressInPage(session, index, text);
+        if (text !== undefined && tap === 1)
+          await typeInto(session, '#dialog input', text, 'the system dialog');
+        const found = await findElement(
+          session,
+          `#dialog .buttons button:nth-child(${index + 1})`,
+          'the system dialog',
+        );
+        clicked = await touchAt(session, found.x, found.y);
       } finally {
         releaseInputObjects(session);
       }
-    } else {
-      for (let tap = 1; ; tap++) {
-        // Input reaches the dialog once it has been painted; a tap before that, or one the browser
-        // takes as the second half of a quick double tap on the same spot, makes no click: made again.
-        await this.device.evaluateScreen<number>(PAINTED);
-        let clicked: boolean;
-        try {
-          if (text !== undefined && tap === 1)
-            await typeInto(session, '#dialog input', text, 'the system dialog');
-          const found = await findElement(
-            session,
-            `#dialog .buttons button:nth-child(${index + 1})`,
-            'the system dialog',
-          );
-          clicked = await touchAt(session, found.x, found.y);
-        } finally {
-          releaseInputObjects(session);
-        }
-        if (clicked || this.device.openSystemDialogId() !== id || tap >= DIALOG_TAPS) break;
-      }
+      if (clicked || this.device.openSystemDialogId() !== id || tap >= DIALOG_TAPS) break;
     }
     while (this.device.openSystemDialogId() === id) {
       if (Date.now() > end)
