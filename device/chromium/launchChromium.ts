@@ -2,12 +2,12 @@ import path from 'node:path';
 import { projectRoot } from '../projectRoot.js';
 import { AssetServer } from './assetServer.js';
 import { BrowserProcess } from './browserProcess.js';
-import { CdpConnection, type CdpSession } from './cdp/CdpConnection.js';
+import { CdpConnection } from './cdp/CdpConnection.js';
 import { ChromiumDevice, type ChromiumDeviceParts } from './ChromiumDevice.js';
 import { findChromium, programBehindLauncher } from './findChromium.js';
 import { DEFAULT_MAX_MESSAGE_CHARS, FrameBridge } from './FrameBridge.js';
 import { dismissEveryDialog } from './pageDialogs.js';
-import { PHONE, phoneIdentity } from './phoneIdentity.js';
+import { emulatePhoneScreen, PHONE, phoneIdentity } from './phoneIdentity.js';
 import { SCREEN_CHANNEL, screenDocument } from './screen/screenDocument.js';
 import { ScreenSurface } from './screen/ScreenSurface.js';
 import { ViewPages } from './viewPages.js';
@@ -82,24 +82,6 @@ export function isHeadlessShell(program: string): boolean {
 /** "Chrome/156.0.8078.149" (or "HeadlessChrome/...") as the version alone. */
 function versionOf(product: string): string {
   return product.slice(product.indexOf('/') + 1);
-}
-
-/** The phone's emulation, on the screen page's session. */
-function emulatePhone(session: CdpSession): Promise<unknown> {
-  return Promise.all([
-    session.send('Emulation.setDeviceMetricsOverride', {
-      width: PHONE.width,
-      height: PHONE.height,
-      deviceScaleFactor: PHONE.deviceScaleFactor,
-      mobile: true,
-      screenWidth: PHONE.width,
-      screenHeight: PHONE.height,
-      screenOrientation: { type: 'portraitPrimary', angle: 0 },
-    }),
-    session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
-    // The clipboard wants a focused document, also while the window is in the background.
-    session.send('Emulation.setFocusEmulationEnabled', { enabled: true }),
-  ]);
 }
 
 /**
@@ -229,7 +211,7 @@ async function bringUp(
           { permissions: SCREEN_PERMISSIONS, origin: server.origin },
           undefined,
         ),
-        emulatePhone(session),
+        emulatePhoneScreen(session, PHONE),
       ]),
       exited,
     ]);

@@ -1,3 +1,4 @@
+import type { CdpSession } from './cdp/CdpConnection.js';
 import type { UserAgentMetadata } from './cdp/protocol.js';
 
 /** The phone's screen: logical size, scale and touch, as a mid-size phone. */
@@ -43,4 +44,28 @@ export function phoneIdentity(browserVersion: string, chosen: string | null): Ph
       mobile: /\bMobile\b/.test(userAgent),
     },
   };
+}
+
+/**
+ * The phone's screen on a page's session: its metrics at `size` (the whole screen for the screen page,
+ * the area below the status bar for a view), portrait, touch, and the focus kept in the background too
+ * (the clipboard wants a focused document; on a phone the view in front has it).
+ */
+export function emulatePhoneScreen(
+  session: CdpSession,
+  size: { width: number; height: number },
+): Promise<unknown> {
+  return Promise.all([
+    session.send('Emulation.setDeviceMetricsOverride', {
+      width: size.width,
+      height: size.height,
+      deviceScaleFactor: PHONE.deviceScaleFactor,
+      mobile: true,
+      screenWidth: PHONE.width,
+      screenHeight: PHONE.height,
+      screenOrientation: { type: 'portraitPrimary', angle: 0 },
+    }),
+    session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
+    session.send('Emulation.setFocusEmulationEnabled', { enabled: true }),
+  ]);
 }

@@ -1,5 +1,5 @@
 import type { CdpConnection, CdpSession } from './cdp/CdpConnection.js';
-import { PHONE, type PhoneIdentity } from './phoneIdentity.js';
+import { emulatePhoneScreen, PHONE, type PhoneIdentity } from './phoneIdentity.js';
 import { STATUS_BAR_HEIGHT } from './screen/ChromiumScreen.js';
 
 /** A view fills the screen below the status bar, as the module page lays it out. */
@@ -42,18 +42,7 @@ export class ViewPages {
     );
     const session = await this.connection.attach(targetId);
     await Promise.all([
-      session.send('Emulation.setDeviceMetricsOverride', {
-        width: VIEW_SIZE.width,
-        height: VIEW_SIZE.height,
-        deviceScaleFactor: PHONE.deviceScaleFactor,
-        mobile: true,
-        screenWidth: PHONE.width,
-        screenHeight: PHONE.height,
-        screenOrientation: { type: 'portraitPrimary', angle: 0 },
-      }),
-      session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
-      // The view in front has the focus on a phone; here every view keeps it, in front or not.
-      session.send('Emulation.setFocusEmulationEnabled', { enabled: true }),
+      emulatePhoneScreen(session, VIEW_SIZE),
       session.send('Emulation.setUserAgentOverride', {
         userAgent: this.identity.userAgent,
         platform: this.identity.metadata.platform === 'Android' ? 'Linux armv8l' : '',
