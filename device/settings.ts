@@ -418,22 +418,20 @@ function parseRecordFile(found: Found | undefined): string | null {
 }
 
 function parseHeadless(found: Found | undefined, env: Env): boolean {
-  if (found === undefined) return !env.DISPLAY && !env.WAYLAND_DISPLAY;
-  switch (found.value) {
-    case '1':
-    case 1:
-    case true:
-      return true;
-    case '0':
-    case 0:
-    case false:
-      return false;
-    default:
-      throw bad('SHELL_HEADLESS', found, '1 (headless) or 0 (a window)');
-  }
+  return parseSwitch(
+    'SHELL_HEADLESS',
+    found,
+    !env.DISPLAY && !env.WAYLAND_DISPLAY,
+    '1 (headless) or 0 (a window)',
+  );
 }
 
-function parseSwitch(name: SettingName, found: Found | undefined, fallback: boolean): boolean {
+function parseSwitch(
+  name: SettingName,
+  found: Found | undefined,
+  fallback: boolean,
+  meaning = '1 (on) or 0 (off)',
+): boolean {
   if (found === undefined) return fallback;
   switch (found.value) {
     case '1':
@@ -445,7 +443,7 @@ function parseSwitch(name: SettingName, found: Found | undefined, fallback: bool
     case false:
       return false;
     default:
-      throw bad(name, found, '1 (on) or 0 (off)');
+      throw bad(name, found, meaning);
   }
 }
 

@@ -3,7 +3,7 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AssetServer, BLANK_PATH } from './assetServer.js';
+import { AssetServer } from './assetServer.js';
 
 let root: string;
 let server: AssetServer;
@@ -101,8 +101,7 @@ describe('the asset server', () => {
     expect((await get('/assets/html/init/index.html', { host: 'evil.example:80' })).status).toBe(421);
   });
 
-  it('serves the blank placeholder, HEAD without a body, and nothing but reads', async () => {
-    expect(await get(BLANK_PATH)).toMatchObject({ status: 200, type: 'text/html; charset=utf-8' });
+  it('serves HEAD without a body, and nothing but reads', async () => {
     expect(await get('/assets/js/app.js', { method: 'HEAD' })).toMatchObject({ status: 200, body: '' });
     expect((await get('/assets/js/app.js', { method: 'POST' })).status).toBe(405);
   });

@@ -24,11 +24,6 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.wasm': 'application/wasm',
 };
 
-/** The placeholder document a frame shows before its first page: it makes the frame a target of its own. */
-export const BLANK_PATH = '/__velora/blank';
-const BLANK_DOCUMENT =
-  '<!doctype html><html><head><meta charset="utf-8"><title></title></head><body></body></html>';
-
 /** What a server answers besides files: a fixed route to a generated document. */
 export type ExtraRoutes = Readonly<Record<string, () => { type: string; body: string }>>;
 
@@ -68,24 +63,9 @@ export class AssetServer {
     let self: AssetServer | null = null;
     const handler = (request: http.IncomingMessage, response: http.ServerResponse) =>
       self?.handle(request, response, options.routes ?? {});
-    const first = http.createServer(handler);
-    const port = await listen(
-      first,
-      options.host === 'localhost' ? '127.0.0.1' : options.host,
-      options.port ?? 0,
-    );
-    const servers = [first];
-    if (options.host === 'localhost') {
-      // Chromium may try ::1 first for "localhost"; answer there too when the machine has it.
-      const second = http.createServer(handler);
-      try {
-        await listen(second, '::1', port);
-        servers.push(second);
-      } catch {
-        second.close();
-      }
-    }
-    self = new AssetServer(servers, options.host, port, root);
+    const server = http.createServer(handler);
+    const port = await listen(server, options.host, options.port ?? 0);
+    self = new AssetServer([server], options.host, port, root);
     for (const folder of options.folders ?? ['assets/']) self.allowFolder(folder);
     return self;
   }
@@ -105,10 +85,6 @@ export class AssetServer {
   fileOf(assetKey: string): string | null {
     const file = path.join(this.root, this.relativeKey(assetKey));
     return isFile(file) ? file : null;
-  }
-
-  get blankUrl(): string {
-    return this.origin + BLANK_PATH;
   }
 
   async close(): Promise<void> {
@@ -137,7 +113,7 @@ export class AssetServer {
 
   private handle(request: http.IncomingMessage, response: http.ServerResponse, routes: ExtraRoutes): void {
     const hostHeader = request.headers.host ?? '';
-    if (hostHeader !== `${this.host}:${this.port}` && hostHeader !== `[::1]:${this.port}`) {
+    if (hostHeader !== `${this.host}:${this.port}`) {
       response.writeHead(421).end();
       return;
     }
@@ -150,10 +126,6 @@ export class AssetServer {
       pathname = decodeURIComponent(new URL(request.url ?? '/', this.origin).pathname);
     } catch {
       response.writeHead(400).end();
-      return;
-    }
-    if (pathname === BLANK_PATH) {
-      this.send(response, request, 'text/html; charset=utf-8', BLANK_DOCUMENT);
       return;
     }
     const route = routes[pathname];
