@@ -74,6 +74,11 @@ function row<N extends string, F extends PlainField | null, V>(
 ): SettingRow<N, F> {
   const { fallback, parse } = spec;
   const logged: Logged<V> | false | undefined = spec.logged;
+  // A secret shown as it is would end up in every log line of the record.
+  if (spec.secret && logged !== false && logged?.show === undefined)
+    throw new Error(
+      `${spec.name} is a secret: its row must hide it from the record (logged: false or a show)`,
+    );
   return {
     name: spec.name,
     field,
@@ -160,8 +165,9 @@ export const DEMO_BACKEND_OPTIONS: BackendOptions = Object.freeze({
 });
 
 /**
- * Every setting of the shell, in the order of the list of known names an unknown one is told. The type
- * of the names, that list, the reading and device/SETTINGS.md's table come from here.
+ * Every setting of the shell, one row each, in the order of SETTINGS.md's table and of the known names a
+ * settings file's unknown key is answered with. The names' type, that list, the reading and
+ * device/SETTINGS.md's table come from here.
  */
 export const SETTING_TABLE = [
   field('dataDir', {
