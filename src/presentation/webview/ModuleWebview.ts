@@ -7,6 +7,7 @@ import type { WebResourceError, WebViewController } from '../../platform/webview
 import { UnhandledErrors } from '../../toolkit/errors.js';
 import type { Logger } from '../../toolkit/logging.js';
 import { runNavigation } from '../navigation/runner.js';
+import { shellServices } from '../navigation/services.js';
 import type { ViewRole } from '../navigation/steps.js';
 import { type NavigationTargets, oneViewTargets, type ViewTarget } from '../navigation/targets.js';
 import { type ModuleStartLines, Transitions } from '../navigation/transitions.js';
@@ -96,6 +97,7 @@ export abstract class ModuleWebview<C extends WebviewCubit> {
   private targets(): NavigationTargets {
     const own: ViewTarget = { holder: this._webviewCubit, controller: this._controller };
     return oneViewTargets(this.role, () => own, {
+      ...shellServices,
       appLoad: this._appLoadCubit,
       logger: this.logger,
       starter: { canExecute: this._canExecute, jsPage: this._jsPage },
