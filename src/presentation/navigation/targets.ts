@@ -17,7 +17,7 @@ export interface ViewTarget {
 
 /** What starts the web application in a view's page (the view's page channel group). */
 export interface StartCaller {
-  /** Resolves when a try was accepted, the tries ran out, or `stillWanted` turned false. */
+  /** Resolves once the start is over: a try accepted, the call refused or out of tries, or no longer wanted. */
   callbridgeRunApp(controller: WebViewController, params: string, stillWanted: () => boolean): Promise<void>;
 }
 
