@@ -45,7 +45,7 @@ const DYNAMIC_LINES: ModuleStartLines = {
   shown: 'D 6',
 };
 
-// Every target is in memory: only the clock and the error report are installed.
+// Every target is in memory; the runtime gets only a fake clock, an error report and an empty memory.
 let t: { clock: FakeClock };
 let reported: unknown[];
 
