@@ -170,15 +170,7 @@ async function startShellHere(settings: Settings, options: StartShellOptions): P
       await stopServices(services);
       await recordFile?.close();
     });
-  const whenDeviceGone = new Promise<string>((resolve) => {
-    device.onGone((reason) => {
-      deviceLog(`the shell stops: ${reason}`);
-      close().then(
-        () => resolve(reason),
-        () => resolve(reason),
-      );
-    });
-  });
+  const whenDeviceGone = closedWhenGone(device, close, deviceLog);
   return {
     settings,
     shell: { ...shell, app: scopedFacade(shell.app, within) },
@@ -215,6 +207,23 @@ async function bothUpOrStopped(
     throw up.status === 'rejected' ? up.reason : (started as PromiseRejectedResult).reason;
   }
   return started.value;
+}
+
+/** Closes the shell once its browser went away on its own; resolves with the reason when that is done. */
+function closedWhenGone(
+  device: ChromiumDevice,
+  close: () => Promise<void>,
+  deviceLog: (line: string) => void,
+): Promise<string> {
+  return new Promise<string>((resolve) => {
+    device.onGone((reason) => {
+      deviceLog(`the shell stops: ${reason}`);
+      close().then(
+        () => resolve(reason),
+        () => resolve(reason),
+      );
+    });
+  });
 }
 
 /** The stores, and apart from them the SDK's session: it holds a refresh token, encrypted. */
