@@ -1,5 +1,6 @@
+import { installedShellSettings } from '../../config/settings.js';
 import { currentRuntime } from '../../runtime/runtimeScope.js';
-import type { ShellRuntime } from '../../runtime/ShellRuntime.js';
+import { slot } from '../../runtime/slot.js';
 
 /**
  * Which modules may read which secure-store keys through the bridge. A key that is not listed may be
@@ -38,22 +39,22 @@ export function parseSecretReaderList(text: string): SecretReaderList {
 
 /** Whether the module now started in a view (null: none yet) may read the key. */
 export function mayReadSecret(key: string, module: string | null): boolean {
-  const readers = currentRuntime().settings?.secretReaders?.get(key);
+  const readers = installedShellSettings()?.secretReaders?.get(key);
   return readers === undefined || (module !== null && readers.has(module));
 }
 
 type ViewRole = 'static' | 'dynamic';
-const started = new WeakMap<ShellRuntime, { static: string | null; dynamic: string | null }>();
+const startedSlot = slot<Record<ViewRole, string | null>>('view modules', () => ({
+  static: null,
+  dynamic: null,
+}));
 
 /** The module each view started last: the one whose page asks, for the reader list. */
 export const ViewModules = {
   started(view: ViewRole, module: string): void {
-    const runtime = currentRuntime();
-    const modules = started.get(runtime) ?? { static: null, dynamic: null };
-    modules[view] = module;
-    started.set(runtime, modules);
+    currentRuntime().get(startedSlot)[view] = module;
   },
   of(view: ViewRole): string | null {
-    return started.get(currentRuntime())?.[view] ?? null;
+    return currentRuntime().get(startedSlot)[view];
   },
 };
