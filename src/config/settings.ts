@@ -1,9 +1,15 @@
-import type { SecretReaderList } from '../businessLogic/system/secretReaders.js';
 import type { BackendOptions } from '../platform/backend.js';
 import { currentRuntime } from '../runtime/runtimeScope.js';
 import { slot } from '../runtime/slot.js';
 import { FRONT_END_VERSION } from './frontEndVersion.js';
 import { checkManifestTemplate } from './scriptSource.js';
+
+/**
+ * Which modules may read which secure-store keys through the bridge. A key that is not listed may be
+ * read by every module (as the channel has always allowed); a listed key only by the modules named for
+ * it, none when the list is empty. Writes are not restricted. Read and checked in secretReaders.ts.
+ */
+export type SecretReaderList = ReadonlyMap<string, ReadonlySet<string>>;
 
 /** The settings the shell receives at start-up. */
 export interface ShellSettings {

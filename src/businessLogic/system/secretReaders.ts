@@ -1,13 +1,8 @@
-import { installedShellSettings } from '../../config/settings.js';
+import { installedShellSettings, type SecretReaderList } from '../../config/settings.js';
 import { currentRuntime } from '../../runtime/runtimeScope.js';
 import { slot } from '../../runtime/slot.js';
 
-/**
- * Which modules may read which secure-store keys through the bridge. A key that is not listed may be
- * read by every module (as the channel has always allowed); a listed key only by the modules named for
- * it, none when the list is empty. Writes are not restricted.
- */
-export type SecretReaderList = ReadonlyMap<string, ReadonlySet<string>>;
+export type { SecretReaderList };
 
 /** A reader list that cannot be read; the message names what is wrong, never a value of the store. */
 export class SecretReaderListError extends Error {
