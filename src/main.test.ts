@@ -181,7 +181,7 @@ describe('the shell handle', () => {
     expect(shell.inspect().navigatorMemory).toEqual(['dashboardHome']);
     expect(shell.within(() => [...NavigatorMemory.router])).toEqual(['dashboardHome']);
     expect(shell.within(() => currentRuntime())).toBe(shell.runtime);
-    expect(other.navigatorMemory).toEqual(['elsewhere']);
+    expect(withinRuntime(other, () => NavigatorMemory.router)).toEqual(['elsewhere']);
   });
 });
 

@@ -4,7 +4,7 @@ import { PreferenceValues } from '../../../businessLogic/system/PreferenceValues
 import { SecretValues } from '../../../businessLogic/system/SecretValues.js';
 import { mayReadSecret, ViewModules } from '../../../businessLogic/system/secretReaders.js';
 import { currentRuntime } from '../../../runtime/runtimeScope.js';
-import type { ShellRuntime } from '../../../runtime/ShellRuntime.js';
+import { slot } from '../../../runtime/slot.js';
 import { Logger } from '../../../toolkit/logging.js';
 import { WebviewActionsFrontEnd } from '../../../config/WebviewActionsFrontEnd.js';
 import {
@@ -115,8 +115,7 @@ export class JsDataLocal extends ViewChannelGroup {
   private _refusedRead(key: string, module: string | null): void {
     const who = module === null ? 'a page with no module started' : `module "${module}"`;
     const line = `${SECRET}: ${who} may not read the secure key "${key}" (SHELL_SECRET_READERS); it reads null`;
-    const logged = refusedReads.get(currentRuntime()) ?? new Set<string>();
-    refusedReads.set(currentRuntime(), logged);
+    const logged = currentRuntime().get(refusedReads);
     if (logged.has(line)) return;
     logged.add(line);
     Logger.get('com.velora.JsDataLocal').warning(line);
@@ -144,7 +143,7 @@ export class JsDataLocal extends ViewChannelGroup {
 }
 
 /** Refused reads already logged: only keys on the reader list are refused, so this stays small. */
-const refusedReads = new WeakMap<ShellRuntime, Set<string>>();
+const refusedReads = slot('refused secret reads', () => new Set<string>());
 
 /** {"value": {"name": text}, "callbackName": text}, read in that order. */
 function decodeGet(message: JavaScriptMessage): GetRequest {
