@@ -5,8 +5,6 @@ import type { ViewRole } from '../../navigation/steps.js';
 import type { ChannelGroups, GroupKey } from './channelGroups.js';
 import { type ChannelHandler, IJavaScriptChannel } from './IJavaScriptChannel.js';
 
-export type { ChannelGroups, GroupKey } from './channelGroups.js';
-
 /** The channel groups of one view; a group that is absent contributes no channel. */
 export type ViewGroups = Partial<ChannelGroups>;
 
@@ -108,14 +106,14 @@ type Holds<T extends true> = T;
 
 /**
  * A handler without a row would compile and never be registered. This type names every such handler,
- * and does not compile until each has its row in `CHANNEL_ROWS`.
+ * and does not compile until each has its row in `CHANNEL_ROWS` (exported only so that it is kept).
  */
 export type EveryHandlerHasARow = Holds<
   [RowlessHandler] extends [never] ? true : `add a row to channelTable.ts for ${RowlessHandler}`
 >;
 
 /** Whether the given view registers the row's channel. */
-export function rowIsFor(tableRow: ChannelRow, view: ViewRole): boolean {
+function rowIsFor(tableRow: ChannelRow, view: ViewRole): boolean {
   return tableRow.views === 'both' || view === 'dynamic';
 }
 
