@@ -11,6 +11,7 @@ import { type NodeStores, openNodeStores } from '../../device/node/stores/index.
 import { AppLoad } from '../../src/businessLogic/system/AppLoad.js';
 import { installShellSettings } from '../../src/config/settings.js';
 import { BridgeDecodeError } from '../../src/presentation/webview/javaScriptChannel/envelope.js';
+import { channelOf } from '../../src/presentation/webview/javaScriptChannel/channelTable.js';
 import { JsLoading } from '../../src/presentation/webview/javaScriptChannel/JsLoading.js';
 import { systemClock } from '../../src/toolkit/clock.js';
 import {
@@ -83,7 +84,7 @@ beforeAll(async () => {
     channels: (record) => {
       const group = new JsLoading();
       group.globalVarWebview = record;
-      return [group.loadJsJavascriptChannel];
+      return [channelOf('jsLoading', group, 'loadJsJavascriptChannel')];
     },
   });
 });

@@ -18,6 +18,7 @@ import { FakeSdkCardovasPlatform } from '../../../sdk_cardovas/testing/FakeSdkCa
 import { drainJobs } from '../../../toolkit/clock.js';
 import { UnhandledErrors } from '../../../toolkit/errors.js';
 import { type LosslessObject, losslessJsonText } from '../../../toolkit/losslessJson.js';
+import { channelOf } from './channelTable.js';
 import { BridgeDecodeError } from './envelope.js';
 import { GlobalVarWebview, LateInitializationError } from './GlobalVarWebview.js';
 import { JsSdkCardova, parseAmount } from './JsSdkCardova.js';
@@ -64,7 +65,9 @@ describe('JsSdkCardova channels', () => {
     } as const;
     for (const [getter, action] of Object.entries(names)) {
       const a = group[getter as keyof typeof names];
-      expect(a.channelName).toBe(action.channelName);
+      expect(channelOf('jsSdkCardova', group, getter as keyof typeof names).channelName).toBe(
+        action.channelName,
+      );
       expect(group[getter as keyof typeof names]).not.toBe(a);
     }
   });
