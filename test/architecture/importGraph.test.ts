@@ -8,13 +8,7 @@ const root = fileURLToPath(new URL('../..', import.meta.url));
  * Imports that close a known circle, left out until their owner takes the circle apart. Each must still
  * exist: once the import is gone, its line here goes too.
  */
-const KNOWN: readonly KnownImport[] = [
-  // Branch `navigation`: the module starter is to be typed structurally, not as the concrete JsPage.
-  {
-    from: 'src/presentation/navigation/targets.ts',
-    to: 'src/presentation/webview/javaScriptChannel/JsPage.ts',
-  },
-];
+const KNOWN: readonly KnownImport[] = [];
 
 const show = (circle: string[]) => [...circle, circle[0]].join('\n  -> ');
 
