@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   type FakeWebViewController,
-  installTestPlatform,
+  installMemoryPlatform,
   type TestPlatform,
 } from '../test/support/memoryPorts.js';
 import { FirebaseAnalyticsBridge } from './businessLogic/system/FirebaseAnalyticsBridge.js';
@@ -80,7 +80,7 @@ async function finishAndStart(view: FakeWebViewController): Promise<void> {
 beforeEach(() => {
   resetShellRuntime();
   cache = new ManifestCache();
-  t = installTestPlatform({ fileCache: cache });
+  t = installMemoryPlatform({ fileCache: cache });
 });
 
 describe('launch decision', () => {
@@ -162,7 +162,7 @@ describe('the shell handle', () => {
 
 describe('start-up failure', () => {
   it('a failing backend initialisation is logged at SEVERE and the UI still starts', async () => {
-    t = installTestPlatform({
+    t = installMemoryPlatform({
       fileCache: cache,
       backend: { initializeApp: async () => Promise.reject(new Error('backend unreachable')) },
     });

@@ -20,7 +20,7 @@ import {
   type TestDevice,
   type TestView,
 } from './support/harness.js';
-import { installTestPlatform } from './support/testPlatform.js';
+import { installPartialPlatform } from './support/testPlatform.js';
 
 const CHANNEL = '__BRIDGE_GET_JS_FILE_FRONTEND';
 
@@ -69,7 +69,7 @@ beforeAll(async () => {
   dataDir = await mkdtemp(path.join(tmpdir(), 'velora-delivery-'));
   stores = openNodeStores(dataDir);
   http = new NodeHttpClient();
-  installTestPlatform({
+  installPartialPlatform({
     clock: systemClock,
     preferences: stores.preferences,
     fileCache: new NodeFileCache({ folder: path.join(dataDir, 'fileCache'), http }),

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   FakeWebViewController,
-  installTestPlatform,
+  installMemoryPlatform,
   type TestPlatform,
 } from '../../../../test/support/memoryPorts.js';
 import { GlobalVarWebview } from '../../../presentation/webview/javaScriptChannel/GlobalVarWebview.js';
@@ -27,7 +27,7 @@ const SECRET_VALUE = 'card-vault-key-91ab';
 let t: TestPlatform;
 
 beforeEach(() => {
-  t = installTestPlatform();
+  t = installMemoryPlatform();
   LoggingRemote.createLogger();
   UnhandledErrors.install(() => {});
   t.authentication.tokens.set(CUSTOM_TOKEN, {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   FakeWebViewController,
-  installTestPlatform,
+  installMemoryPlatform,
   MemoryPortFailure,
   type TestPlatform,
 } from '../../../../test/support/memoryPorts.js';
@@ -89,7 +89,7 @@ function post(channel: ChannelHandler, request: unknown): Promise<void> {
 
 beforeEach(() => {
   resetShellRuntime();
-  t = installTestPlatform();
+  t = installMemoryPlatform();
   unhandled = [];
   UnhandledErrors.install((error, context) => unhandled.push({ error, context }));
 });

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   FakeWebViewController,
-  installTestPlatform,
+  installMemoryPlatform,
   type TestPlatform,
 } from '../../../../test/support/memoryPorts.js';
 import { AppLoad } from '../../../businessLogic/system/AppLoad.js';
@@ -50,7 +50,7 @@ function reply(): unknown {
 }
 
 beforeEach(() => {
-  t = installTestPlatform();
+  t = installMemoryPlatform();
   t.fileCache.download = async (url) => {
     const body = bodies.get(url);
     if (body === undefined) throw new Error(`unreachable ${url}`);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   FakeWebViewController,
-  installTestPlatform,
+  installMemoryPlatform,
   type TestPlatform,
   textResponse,
 } from '../../../../test/support/memoryPorts.js';
@@ -49,7 +49,7 @@ let h: Harness;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  t = installTestPlatform();
+  t = installMemoryPlatform();
   h = makeNative(false);
 });
 

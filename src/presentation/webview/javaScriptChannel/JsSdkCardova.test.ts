@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   FakeWebViewController,
-  installTestPlatform,
+  installMemoryPlatform,
   type TestPlatform,
 } from '../../../../test/support/memoryPorts.js';
 import { REFUSED_CALLBACK_NAMES } from '../../../../test/support/callbackNames.js';
@@ -38,7 +38,7 @@ async function post(getter: keyof JsSdkCardova, message: string): Promise<void> 
 }
 
 beforeEach(() => {
-  t = installTestPlatform();
+  t = installMemoryPlatform();
   sdk = new FakeSdkCardovasPlatform();
   SdkCardovasPlatform.instance = sdk;
   view = new FakeWebViewController();
