@@ -10,7 +10,7 @@
 //   parallel:      how many of 8 shells launched at once (signing in through the login form) reach home
 // Last line: kit launch p50 <ms> floor <ms> ratio <x> login-to-home p50 <ms> close p50 <ms> shell-mb <n> parallel <k>/8
 import { readFileSync } from 'node:fs';
-import { descendants, pssBytes } from './support/pss.js';
+import { descendants, filePssBytes, pssBytes } from './support/pss.js';
 import { bareBrowserToTwoViews } from './support/bareBrowser.js';
 import { exitAfter } from './support/deadline.js';
 import { p50 } from './support/stats.js';
@@ -40,14 +40,23 @@ async function signIn(shell: TestShell, email: string): Promise<number> {
   return performance.now() - started;
 }
 
+interface ShellBytes {
+  node: number;
+  browser: number;
+  /** Of node + browser, the pages of mapped files (shared with other copies of the same programs). */
+  file: number;
+  kinds: string;
+}
+
 /** This process, and the shell's browser with the processes below it (by their kind, in MB). */
-function shellBytes(shell: TestShell): { node: number; browser: number; kinds: string } {
+function shellBytes(shell: TestShell): ShellBytes {
   const browserPid = shell.running.device.browserPid;
   const pids = browserPid === undefined ? [] : [browserPid, ...descendants(browserPid).map((p) => p.pid)];
   const sizes = pids.map((pid) => ({ kind: processKind(pid), bytes: pssBytes(pid) }));
   return {
     node: pssBytes(process.pid),
     browser: sizes.reduce((sum, p) => sum + p.bytes, 0),
+    file: [process.pid, ...pids].reduce((sum, pid) => sum + filePssBytes(pid), 0),
     kinds: sizes.map((p) => `${p.kind} ${(p.bytes / 2 ** 20).toFixed(0)}`).join(', '),
   };
 }
@@ -70,10 +79,22 @@ function processKind(pid: number): string {
   await warm.close();
 }
 
+/** A browser's processes: their PSS and, of it, the pages of mapped files. */
+function browserBytes(browserPid: number | undefined): { pss: number; file: number } {
+  const pids = browserPid === undefined ? [] : [browserPid, ...descendants(browserPid).map((p) => p.pid)];
+  return {
+    pss: pids.reduce((sum, pid) => sum + pssBytes(pid), 0),
+    file: pids.reduce((sum, pid) => sum + filePssBytes(pid), 0),
+  };
+}
+
 const floor: number[] = [];
+let bareBytes = { pss: 0, file: 0 };
 for (let i = 0; i < RUNS; i++) {
   const bare = await bareBrowserToTwoViews();
   floor.push(bare.loadedMs + PRESCRIBED_TIMERS_MS);
+  // What the browser alone takes with the screen and both views loaded (no shell, no modules).
+  if (i === 0) bareBytes = browserBytes(bare.pid);
   await bare.close();
 }
 
@@ -95,7 +116,7 @@ for (let i = 0; i < RUNS; i++) {
 }
 
 // Memory in a run of its own: reading every process's figures while timing would slow what is timed.
-let peak = { node: 0, browser: 0, kinds: '' };
+let peak: ShellBytes = { node: 0, browser: 0, file: 0, kinds: '' };
 {
   let sampling = true;
   let measured: TestShell | null = null;
@@ -117,8 +138,15 @@ let peak = { node: 0, browser: 0, kinds: '' };
   sampling = false;
   await sample;
   await shell.close();
+  const mb = (bytes: number) => (bytes / 2 ** 20).toFixed(0);
   console.log(
-    `one shell at its peak: Node ${(peak.node / 2 ** 20).toFixed(0)} MB, browser ${(peak.browser / 2 ** 20).toFixed(0)} MB (PSS: ${peak.kinds})`,
+    `one shell at its peak: Node ${mb(peak.node)} MB, browser ${mb(peak.browser)} MB (PSS: ${peak.kinds})`,
+  );
+  // The file pages' share depends on what else runs on the machine (other browsers, other Node
+  // processes map the same binaries); the rest is the shell's own.
+  console.log(
+    `of which its own memory ${mb(peak.node + peak.browser - peak.file)} MB, its share of mapped files ${mb(peak.file)} MB; ` +
+      `a bare browser with the screen and both views loaded: ${mb(bareBytes.pss)} MB (own ${mb(bareBytes.pss - bareBytes.file)} MB)`,
   );
 }
 

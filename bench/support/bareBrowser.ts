@@ -22,6 +22,8 @@ const BINDING = '__floorBridge';
 export interface BareBrowser {
   /** Milliseconds from the call to both views loaded. */
   loadedMs: number;
+  /** The browser's process id (its renderers and helpers are below it). */
+  pid: number | undefined;
   close(): Promise<void>;
 }
 
@@ -96,6 +98,7 @@ export async function bareBrowserToTwoViews(): Promise<BareBrowser> {
   const loadedMs = performance.now() - started;
   return {
     loadedMs,
+    pid: browser.pid,
     async close() {
       connection.close();
       await browser.close();

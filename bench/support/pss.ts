@@ -17,6 +17,20 @@ export function pssBytes(pid: number): number {
   }
 }
 
+/**
+ * The part of the process's PSS that is pages of mapped files (its binary, libraries, data files), in
+ * bytes; 0 where the kernel does not say. Such a page is shared with every process on the machine that
+ * maps it, so this part shrinks while other copies of the same programs run.
+ */
+export function filePssBytes(pid: number): number {
+  try {
+    const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+    return Number(/^Pss_File:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) * 1024;
+  } catch {
+    return 0;
+  }
+}
+
 /** The process ids below `root` (children, their children, ...), with their command names. */
 export function descendants(root: number): Array<{ pid: number; command: string }> {
   const parentOf = new Map<number, number>();

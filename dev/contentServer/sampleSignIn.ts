@@ -39,13 +39,9 @@ async function readJson(req: IncomingMessage): Promise<unknown> {
   return JSON.parse(Buffer.concat(chunks).toString('utf8'));
 }
 
-/** A custom token for the user, minted by the admin SDK in emulator mode (no service account). */
-async function mintToken(
-  options: SampleSignInOptions,
-  host: string,
-  account: (typeof ACCOUNTS)[number],
-): Promise<string> {
-  return emulatorCustomToken(host, options.projectId, account.uid, {
+/** A custom token for the user, unsigned as the emulator takes it (no service account). */
+function mintToken(account: (typeof ACCOUNTS)[number]): string {
+  return emulatorCustomToken(account.uid, {
     additionalClaims: { email: account.email, name: account.name, merchant: account.merchant },
   });
 }
@@ -111,7 +107,7 @@ export async function handleSignIn(
   }
   try {
     if (account !== undefined) {
-      send(200, { token: await mintToken(options, host, account) });
+      send(200, { token: mintToken(account) });
       return;
     }
     const admin = emulatorAdmin(host, options.projectId);

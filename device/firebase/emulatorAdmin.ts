@@ -1,5 +1,5 @@
-import type { Auth } from 'firebase-admin/auth';
 import { EMULATOR_KEY_HEADER, emulatorKeyFor } from './emulatorAccess.js';
+import { unsignedCustomToken } from './emulatorToken.js';
 
 /** An account of the Authentication emulator, as the kit and the sample backend see it. */
 export interface EmulatorAccount {
@@ -83,38 +83,9 @@ export async function emulatorRequest(
   return value;
 }
 
-/** The admin SDK's auth, for what it does without a request: minting custom tokens in emulator mode. */
-const tokenMinters = new Map<string, Promise<Auth>>();
-
-async function tokenMinter(host: string, projectId: string): Promise<Auth> {
-  let minter = tokenMinters.get(projectId);
-  if (minter === undefined) {
-    minter = (async () => {
-      const [{ getApps, initializeApp }, { getAuth }] = await Promise.all([
-        import('firebase-admin/app'),
-        import('firebase-admin/auth'),
-      ]);
-      const name = `velora-emulator-tokens-${projectId}`;
-      const app = getApps().find((a) => a.name === name) ?? initializeApp({ projectId }, name);
-      // The admin SDK signs nothing for an emulator (it checks no signatures); it tells an emulator by
-      // this variable, read once, when its auth is made.
-      process.env.FIREBASE_AUTH_EMULATOR_HOST = host;
-      return getAuth(app);
-    })();
-    minter.catch(() => tokenMinters.delete(projectId));
-    tokenMinters.set(projectId, minter);
-  }
-  return minter;
-}
-
-/** Mints a custom token for an emulator of the project (unsigned: the emulator checks no signatures). */
-export async function emulatorCustomToken(
-  host: string,
-  projectId: string,
-  uid: string,
-  claims: Record<string, unknown>,
-): Promise<string> {
-  return (await tokenMinter(host, projectId)).createCustomToken(uid, claims);
+/** Mints a custom token for an emulator (unsigned: the emulator checks no signatures). */
+export function emulatorCustomToken(uid: string, claims: Record<string, unknown>): string {
+  return unsignedCustomToken(uid, claims);
 }
 
 interface AccountRecord {
@@ -173,7 +144,7 @@ export function emulatorAdmin(host: string, projectId: string): EmulatorAdmin {
     },
     async customToken(uid, claims) {
       const user = await getUser(uid);
-      return emulatorCustomToken(host, projectId, uid, {
+      return emulatorCustomToken(uid, {
         additionalClaims: {
           ...(user.email === null ? {} : { email: user.email }),
           ...user.claims,

@@ -4,7 +4,9 @@ import type { SecureStorePort } from '../../src/platform/secureStore.js';
 /**
  * Where the authentication SDK keeps its session (the signed-in user with its refresh token): an
  * encrypted store, so the user is still signed in after a restart. A value that cannot be read counts as
- * no session. The SDK creates the class itself, once.
+ * no session. The SDK creates the class itself, once, and keeps that instance for the life of the process
+ * (its cache of persistence instances is never emptied): the class holds the store weakly, so a shell that
+ * has closed is not kept alive by it. While the shell runs, the shell holds its store.
  */
 export function secureStorePersistence(
   store: SecureStorePort,
@@ -23,6 +25,12 @@ export function secureStorePersistence(
     storedAs !== undefined && key.endsWith(suffix)
       ? `${key.slice(0, -suffix.length)}:${storedAs.appName}`
       : key;
+  const storeRef = new WeakRef(store);
+  const liveStore = (): SecureStorePort => {
+    const live = storeRef.deref();
+    if (live === undefined) throw new Error('the session store of this authentication has been released');
+    return live;
+  };
   // Until the SDK writes a session of its own, what it reads is the one a restart left.
   let written = false;
   class SecureStorePersistence {
@@ -35,13 +43,13 @@ export function secureStorePersistence(
 
     async _set(key: string, value: unknown): Promise<void> {
       written = true;
-      await store.write(storeKey(key), JSON.stringify(value));
+      await liveStore().write(storeKey(key), JSON.stringify(value));
     }
 
     async _get(key: string): Promise<unknown> {
       let value: unknown;
       try {
-        const text = await store.read(storeKey(key));
+        const text = await liveStore().read(storeKey(key));
         value = text === null ? null : JSON.parse(text);
       } catch {
         return null;
@@ -51,7 +59,7 @@ export function secureStorePersistence(
     }
 
     async _remove(key: string): Promise<void> {
-      await store.delete(storeKey(key));
+      await liveStore().delete(storeKey(key));
     }
 
     // One process holds the store: there are no changes from elsewhere to listen to.
