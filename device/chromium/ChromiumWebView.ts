@@ -185,7 +185,7 @@ export class ChromiumWebView implements WebViewController {
     const startedAt = performance.now();
     // Its first step waits for the browser: all that follows here comes before it.
     const done = this.makeAgain(lost, startedAt);
-    this.become({ name: 'recovering', lost, done });
+    this.become({ name: 'recovering', done });
     // Calls not sent yet (those behind a load that waits) go to the new page, with the calls made meanwhile.
     this.calls.hold();
     this.commands.pageGone(`was lost (${reason}) and is being made again`);

@@ -8,7 +8,7 @@ const PHASES = {
   settingUp: { name: 'settingUp' },
   ready: { name: 'ready', bridge },
   ending: { name: 'ending', bridge },
-  recovering: { name: 'recovering', lost: bridge, done: Promise.resolve() },
+  recovering: { name: 'recovering', done: Promise.resolve() },
   failed: { name: 'failed', error },
   disposed: { name: 'disposed', failure: null },
 } satisfies Record<ViewPhase['name'], ViewPhase>;

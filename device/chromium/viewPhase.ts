@@ -5,8 +5,9 @@ import type { FrameBridge } from './FrameBridge.js';
  * - `settingUp`: its place on the screen and its first page are being made; calls wait.
  * - `ready`: it has a page; calls go to it (after any that still wait, see ViewCallQueue).
  * - `ending`: its page stopped answering and its renderer is being ended; the page is lost next.
- * - `recovering`: its page was lost and a new one is being made (`done` once it is loading); calls
- *   wait for it, runs aimed at the lost page fail.
+ *   Calls still go to it, and the device's commands fail at once (see ViewCommands).
+ * - `recovering`: its page was lost and a new one is being made, loading the last page (`done` once
+ *   the view is ready on it, or failed); calls wait for it, runs aimed at the lost page fail.
  * - `failed`: its set-up, or the making of a new page, failed; every call fails with `error`.
  * - `disposed`: for good. `failure`: what failed its set-up or recovery, before or after it was disposed.
  */
@@ -14,7 +15,7 @@ export type ViewPhase =
   | { readonly name: 'settingUp' }
   | { readonly name: 'ready'; readonly bridge: FrameBridge }
   | { readonly name: 'ending'; readonly bridge: FrameBridge }
-  | { readonly name: 'recovering'; readonly lost: FrameBridge; readonly done: Promise<void> }
+  | { readonly name: 'recovering'; readonly done: Promise<void> }
   | { readonly name: 'failed'; readonly error: Error }
   | { readonly name: 'disposed'; readonly failure: Error | null };
 
