@@ -178,7 +178,10 @@ describe('a view disposed while it is being set up', () => {
   it('fails the calls made before, and leaves neither a page nor a place on the screen behind', async () => {
     const screen = await harness.device.screenProtocolSession();
     const pages = async () =>
-      (await screen.send('Target.getTargets', {})).targetInfos.filter((t) => t.type === 'page').length;
+      (await screen.send('Target.getTargets', {})).targetInfos
+        .filter((t) => t.type === 'page')
+        .map((t) => t.targetId);
+    // Pages of views disposed before may still be closing: only a new one would be this view's.
     const pagesBefore = await pages();
     const controller = harness.device.webViews.createController();
     const calls = Promise.allSettled([
@@ -198,7 +201,7 @@ describe('a view disposed while it is being set up', () => {
         `document.querySelectorAll('div.view[data-view="${controller.id}"]').length`,
       ),
     ).toBe(0);
-    expect(await pages()).toBe(pagesBefore);
+    expect((await pages()).filter((id) => !pagesBefore.includes(id))).toEqual([]);
   });
 });
 
