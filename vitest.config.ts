@@ -6,7 +6,13 @@ export default defineConfig({
       {
         test: {
           name: 'unit',
-          include: ['src/**/*.test.ts', 'device/**/*.test.ts', 'dev/**/*.test.ts', 'testing/**/*.test.ts'],
+          include: [
+            'src/**/*.test.ts',
+            'device/**/*.test.ts',
+            'dev/**/*.test.ts',
+            'testing/**/*.test.ts',
+            'test/architecture/**/*.test.ts',
+          ],
           environment: 'node',
         },
       },

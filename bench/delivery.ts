@@ -22,7 +22,7 @@ import { CacheJsFrontEnd } from '../src/businessLogic/system/CacheJsFrontEnd.js'
 import { installShellSettings } from '../src/config/settings.js';
 import { Clock, systemClock } from '../src/toolkit/clock.js';
 import { measureBigScriptDelivery } from './deliveryPage.js';
-import { installTestPlatform } from '../test/e2e/support/testPlatform.js';
+import { installPartialPlatform } from '../test/e2e/support/testPlatform.js';
 
 const KB = 1024;
 
@@ -45,7 +45,7 @@ function openDevice(dataDir: string): DeviceState {
   const stores = openNodeStores(dataDir);
   const http = new NodeHttpClient();
   const cache = new NodeFileCache({ folder: join(dataDir, 'fileCache'), http });
-  installTestPlatform({
+  installPartialPlatform({
     clock: systemClock,
     preferences: stores.preferences,
     fileCache: cache,

@@ -1,7 +1,7 @@
 import { performance } from 'node:perf_hooks';
 import { launchChromium } from '../device/chromium/index.js';
 import { GlobalVarWebview } from '../src/presentation/webview/javaScriptChannel/GlobalVarWebview.js';
-import { registerChannels } from '../src/presentation/webview/javaScriptChannel/channelTable.js';
+import { channelOf, registerChannels } from '../src/presentation/webview/javaScriptChannel/channelTable.js';
 import { JsLoading } from '../src/presentation/webview/javaScriptChannel/JsLoading.js';
 
 const START_PAGE = 'assets/html/init/index.html';
@@ -32,7 +32,7 @@ export async function measureBigScriptDelivery(
     let delivered: (length: number) => void = () => {};
     await view.setJavaScriptMode('unrestricted');
     await view.setNavigationDelegate({ onPageFinished: () => pageFinished(), onWebResourceError: () => {} });
-    await registerChannels(view, [jsLoading.loadJsJavascriptChannel]);
+    await registerChannels(view, [channelOf('jsLoading', jsLoading, 'loadJsJavascriptChannel')]);
     await view.addJavaScriptChannel(DONE_CHANNEL, (message) => delivered(Number(message)));
     await view.loadAsset(START_PAGE);
     await loaded;

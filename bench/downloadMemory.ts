@@ -14,7 +14,7 @@ import { NodeFiles } from '../device/node/files.js';
 import { NodeHttpClient } from '../device/node/httpClient.js';
 import { AxiosFileWrapper } from '../src/businessLogic/system/AxiosFileWrapper.js';
 import { systemClock } from '../src/toolkit/clock.js';
-import { installTestPlatform } from '../test/e2e/support/testPlatform.js';
+import { installPartialPlatform } from '../test/e2e/support/testPlatform.js';
 import { startServerProcess } from './support/serverProcess.js';
 
 const DOWNLOAD_MB = Number(process.env.BENCH_DOWNLOAD_MB ?? 500);
@@ -47,7 +47,7 @@ async function main(): Promise<void> {
   const dataFolder = mkdtempSync(join(tmpdir(), 'bench-download-'));
   const files = new NodeFiles({ dataFolder, opener: null });
   const lines: string[] = [];
-  installTestPlatform({
+  installPartialPlatform({
     clock: systemClock,
     console: { line: (text) => lines.push(text) },
     files,

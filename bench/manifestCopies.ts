@@ -14,7 +14,7 @@ import { openNodeStores } from '../device/node/stores/index.js';
 import { AppLoad } from '../src/businessLogic/system/AppLoad.js';
 import { installShellSettings } from '../src/config/settings.js';
 import { Clock, FakeClock } from '../src/toolkit/clock.js';
-import { installTestPlatform } from '../test/e2e/support/testPlatform.js';
+import { installPartialPlatform } from '../test/e2e/support/testPlatform.js';
 import { folderBytes } from './support/folderBytes.js';
 import { startServerProcess } from './support/serverProcess.js';
 
@@ -41,7 +41,7 @@ async function main(): Promise<void> {
   const stores = openNodeStores(dataDir);
   const clock = new FakeClock();
   Clock.install(clock);
-  installTestPlatform({
+  installPartialPlatform({
     clock,
     console: { line: () => {} },
     preferences: stores.preferences,

@@ -21,7 +21,7 @@ import { JsSdkCardova } from '../src/presentation/webview/javaScriptChannel/JsSd
 import type { StandardMap, StandardValue } from '../src/sdk_cardovas/messageCodec.js';
 import { Clock, systemClock } from '../src/toolkit/clock.js';
 import { UnhandledErrors } from '../src/toolkit/errors.js';
-import { installTestPlatform } from '../test/e2e/support/testPlatform.js';
+import { installPartialPlatform } from '../test/e2e/support/testPlatform.js';
 import { p50 } from './support/stats.js';
 
 const WARM_UP = 100;
@@ -46,7 +46,7 @@ async function main(): Promise<void> {
   try {
     const phone = createSimulatedPhone({ dialogs: new AutoAnswerDialogs() });
     Clock.install(systemClock);
-    installTestPlatform({
+    installPartialPlatform({
       clock: systemClock,
       console: { line: () => {} },
       screen: device.screen,

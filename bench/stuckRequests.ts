@@ -9,7 +9,7 @@ import { RequestTrace } from '../src/businessLogic/system/tracing/clientSpans.js
 import { NodeHttpClient } from '../device/node/httpClient.js';
 import { AxiosWrapper } from '../src/businessLogic/system/AxiosWrapper.js';
 import { systemClock } from '../src/toolkit/clock.js';
-import { installTestPlatform } from '../test/e2e/support/testPlatform.js';
+import { installPartialPlatform } from '../test/e2e/support/testPlatform.js';
 import { startServerProcess } from './support/serverProcess.js';
 
 const STUCK = Number(process.env.BENCH_STUCK ?? 5000);
@@ -27,7 +27,7 @@ const openDescriptors = () => readdirSync('/proc/self/fd').length;
 
 async function main(): Promise<void> {
   const server = await startServerProcess(SERVER_SCRIPT, { fileLimit: 65536 });
-  installTestPlatform({
+  installPartialPlatform({
     clock: systemClock,
     console: { line: () => {} },
     createHttpClient: () => new NodeHttpClient(),

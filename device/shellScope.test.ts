@@ -41,10 +41,10 @@ describe('the device scope', () => {
   it('keeps two shells apart while their awaits interleave', async () => {
     const [a, b] = await Promise.all([miniShell('a', [0, 5, 1, 8]), miniShell('b', [3, 0, 6, 0])]);
     expect(a.runtime).not.toBe(b.runtime);
-    expect(a.runtime.navigatorMemory).toEqual(['a-0', 'a-1', 'a-2', 'a-3']);
-    expect(b.runtime.navigatorMemory).toEqual(['b-0', 'b-1', 'b-2', 'b-3']);
-    expect(a.runtime.memoryValues.get('last')).toBe('a-3');
-    expect(b.runtime.memoryValues.get('last')).toBe('b-3');
+    expect(withinRuntime(a.runtime, () => NavigatorMemory.router)).toEqual(['a-0', 'a-1', 'a-2', 'a-3']);
+    expect(withinRuntime(b.runtime, () => NavigatorMemory.router)).toEqual(['b-0', 'b-1', 'b-2', 'b-3']);
+    expect(withinRuntime(a.runtime, () => MemoryValues.getData('last'))).toBe('a-3');
+    expect(withinRuntime(b.runtime, () => MemoryValues.getData('last'))).toBe('b-3');
     expect([...a.seen, ...b.seen].every((s) => s === 'true')).toBe(true);
     // Outside both, the process's own runtime saw none of it.
     expect(NavigatorMemory.router).toEqual([]);

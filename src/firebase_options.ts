@@ -1,5 +1,5 @@
 import type { BackendOptions } from './platform/backend.js';
-import { currentRuntime } from './runtime/runtimeScope.js';
+import { installedShellSettings } from './config/settings.js';
 
 /** The demo project's options: the Authentication emulator's, used when the settings name none. */
 const DEMO_OPTIONS: BackendOptions = {
@@ -12,6 +12,6 @@ const DEMO_OPTIONS: BackendOptions = {
 /** The built-in backend options: those of the shell's settings. */
 export class DefaultFirebaseOptions {
   static get currentPlatform(): BackendOptions {
-    return currentRuntime().settings?.backendOptions ?? DEMO_OPTIONS;
+    return installedShellSettings()?.backendOptions ?? DEMO_OPTIONS;
   }
 }

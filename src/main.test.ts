@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   type FakeWebViewController,
-  installTestPlatform,
+  installMemoryPlatform,
   type TestPlatform,
 } from '../test/support/memoryPorts.js';
 import { FirebaseAnalyticsBridge } from './businessLogic/system/FirebaseAnalyticsBridge.js';
@@ -10,6 +10,7 @@ import type { FileCachePort } from './platform/fileCache.js';
 import { main, type ShellHandle } from './main.js';
 import { runNavigation } from './presentation/navigation/runner.js';
 import { partialTargets } from './presentation/navigation/targets.js';
+import { channelNamesOfView } from './presentation/webview/javaScriptChannel/channelTable.js';
 import type { WebviewDoubleModulePage } from './presentation/pages/WebviewDoubleModulePage.js';
 import { NavigatorMemory } from './businessLogic/system/NavigatorMemory.js';
 import { currentRuntime, resetShellRuntime, withinRuntime } from './runtime/runtimeScope.js';
@@ -41,40 +42,14 @@ class ManifestCache implements FileCachePort {
   async removeFile(): Promise<void> {}
 }
 
-/** Both views register rows 1 to 18 and the two analytics rows; only the dynamic view the reader's. */
-const SHARED_CHANNELS = [
-  '__BRIDGE_FIREBASE_GET_TOKEN',
-  '__BRIDGE_FIREBASE_SIGN_IN_WITH_CUSTOM_TOKEN',
-  '__BRIDGE_GET_JS_FILE_FRONTEND',
-  '__BRIDGE_GET_DATA_MEMORY',
-  '__BRIDGE_GET_DATA',
-  '__BRIDGE_GET_SECRET',
-  '__BRIDGE_FIREBASE_SIGN_OUT',
-  '__BRIDGE_CLOSE_PAGE',
-  '__BRIDGE_SET_BACK_BUTTON_BLOCK',
-  '__BRIDGE_SET_SECRET',
-  '__BRIDGE_SET_DATA_MEMORY',
-  '__BRIDGE_SET_DATA',
-  '__BRIDGE_OPEN_PAGE',
-  '__BRIDGE_NATIVE_AXIOS',
-  '__BRIDGE_NATIVE_AXIOS_FILE',
-  '__BRIDGE_NATIVE_COPY_CLIPBOARD',
-  '__BRIDGE_FIREBASE_PUSH_GET_TOKEN',
-  '__BRIDGE_FIREBASE_PUSH_ON_MESSAGE',
-];
-const ANALYTICS_CHANNELS = ['_BRIDGE_LOG_EVENT_ANALYTICS', '_BRIDGE_SET_USER_PROPERTY_ANALYTICS'];
-const STATIC_CHANNELS = [...SHARED_CHANNELS, ...ANALYTICS_CHANNELS];
-const DYNAMIC_CHANNELS = [
-  ...SHARED_CHANNELS,
-  '__BRIDGE_SDK_CARDOVA_BEGIN_SCAN_DEVICE',
-  '__BRIDGE_SDK_CARDOVA_PAY',
-  '__BRIDGE_SDK_CARDOVA_RELEASE',
-  '__BRIDGE_SDK_CARDOVA_TRXABORT',
-  '__BRIDGE_SDK_CARDOVA_INITIALIZE',
-  '__BRIDGE_SDK_CARDOVA_PAIR_DEVICE',
-  '__BRIDGE_SDK_CARDOVA_CONFIRM_SALE',
-  ...ANALYTICS_CHANNELS,
-];
+/**
+ * Each view registers its rows of the channel table, in table order: both views every row, but the
+ * card reader's seven only the dynamic view.
+ */
+const STATIC_CHANNELS = channelNamesOfView('static');
+const DYNAMIC_CHANNELS = channelNamesOfView('dynamic');
+const NOT_REGISTERED =
+  'a view registers exactly its rows of channelTable.ts: a channel is added by a row there (its action, views and handler)';
 
 let t: TestPlatform;
 let cache: ManifestCache;
@@ -105,7 +80,7 @@ async function finishAndStart(view: FakeWebViewController): Promise<void> {
 beforeEach(() => {
   resetShellRuntime();
   cache = new ManifestCache();
-  t = installTestPlatform({ fileCache: cache });
+  t = installMemoryPlatform({ fileCache: cache });
 });
 
 describe('launch decision', () => {
@@ -181,13 +156,13 @@ describe('the shell handle', () => {
     expect(shell.inspect().navigatorMemory).toEqual(['dashboardHome']);
     expect(shell.within(() => [...NavigatorMemory.router])).toEqual(['dashboardHome']);
     expect(shell.within(() => currentRuntime())).toBe(shell.runtime);
-    expect(other.navigatorMemory).toEqual(['elsewhere']);
+    expect(withinRuntime(other, () => NavigatorMemory.router)).toEqual(['elsewhere']);
   });
 });
 
 describe('start-up failure', () => {
   it('a failing backend initialisation is logged at SEVERE and the UI still starts', async () => {
-    t = installTestPlatform({
+    t = installMemoryPlatform({
       fileCache: cache,
       backend: { initializeApp: async () => Promise.reject(new Error('backend unreachable')) },
     });
@@ -217,8 +192,8 @@ describe('module start', () => {
     await start();
     const { staticView, dynamicView } = views();
     expect(dynamicView.loadedAssets).toEqual(['assets/html/init/index.html']);
-    expect([...staticView.channels.keys()]).toEqual(STATIC_CHANNELS);
-    expect([...dynamicView.channels.keys()]).toEqual(DYNAMIC_CHANNELS);
+    expect([...staticView.channels.keys()], NOT_REGISTERED).toEqual(STATIC_CHANNELS);
+    expect([...dynamicView.channels.keys()], NOT_REGISTERED).toEqual(DYNAMIC_CHANNELS);
     dynamicView.finishLoad();
     await t.clock.advance(100);
     expect(dynamicView.scripts).toContain('callbridgeRunApp(["https://cdn.velora.test/m/sign.js"])');

@@ -104,6 +104,8 @@ export function resolveLaunch(options: LaunchOptions, manifestUrl: string | null
     if (options.settings !== undefined && Object.hasOwn(options.settings, name))
       throw new Error(`launchShell: give ${name} as the option "${option}", not in "settings"`);
   }
+  // Checked before the kit makes a data folder, so that a refusal leaves none behind.
+  const readerTimes = readerTimeSettings(options.readerTimes);
   const ownsDataDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? ownDataFolder();
   const env: Record<string, string> = { PATH: process.env.PATH ?? '' };
@@ -119,7 +121,7 @@ export function resolveLaunch(options: LaunchOptions, manifestUrl: string | null
     ...(manifestUrl === null ? {} : { SHELL_MANIFEST_URL: manifestUrl }),
     ...(options.traceEndpoint === undefined ? {} : { SHELL_TRACE_ENDPOINT: options.traceEndpoint }),
     ...(options.authEmulator === undefined ? {} : { SHELL_AUTH_EMULATOR: options.authEmulator }),
-    ...readerTimeSettings(options.readerTimes),
+    ...readerTimes,
   });
   try {
     return { settings: loadSettings(env), ownsDataDir };

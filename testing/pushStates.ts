@@ -2,8 +2,10 @@ import type { AnalyticsRecord, AnalyticsRejection } from '../device/simulated/an
 import {
   openNotification,
   parseRemoteMessage,
+  pushInBackground,
   type ShownNotification,
   type SimulatedMessaging,
+  type SimulatedNotifications,
 } from '../device/simulated/messaging.js';
 import type { RunningShell } from '../device/startShell.js';
 import type { RemoteMessage } from '../src/platform/messaging.js';
@@ -43,6 +45,38 @@ export class InitialPush {
     messaging.setInitialMessage(this.next);
     this.next = null;
   }
+}
+
+/** How a message reaches a running app, on the phone's messaging service. */
+const ARRIVALS: Record<
+  Exclude<PushDelivery, 'initial'>,
+  (messaging: SimulatedMessaging, notifications: SimulatedNotifications, message: RemoteMessage) => unknown
+> = {
+  foreground: (messaging, _, message) => ({ delivered: messaging.emitMessage(message) }),
+  opened: (messaging, _, message) => ({ delivered: messaging.emitMessageOpenedApp(message) }),
+  background: pushInBackground,
+};
+
+/**
+ * Delivers a push message in the app state the delivery names; the one that launches the app is read
+ * once, at start, so an 'initial' one is kept for the next start.
+ */
+export function kitPush(
+  running: () => RunningShell,
+  inShell: <T>(fn: () => T) => T,
+  initialPush: InitialPush,
+): (message: PushMessage, delivery?: PushDelivery) => Promise<unknown> {
+  return async (message, delivery = 'foreground') => {
+    if (delivery === 'initial') {
+      initialPush.setForNextStart(message);
+      return { atNextStart: true };
+    }
+    const { messaging, notifications } = running();
+    if (!Object.hasOwn(ARRIVALS, delivery))
+      throw new Error(`no push delivery "${delivery}": foreground, opened, initial or background`);
+    const arrive = ARRIVALS[delivery];
+    return inShell(() => arrive(messaging, notifications, parseRemoteMessage(message)));
+  };
 }
 
 /** The phone's notifications: what was shown and what is in the tray, and a tap on one. */

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { projectRoot } from '../../device/projectRoot.js';
+import { projectRoot } from '../projectRoot.js';
 import { type ExtraScript, manifestOf, type PublishedScript, publish, readCatalog } from './moduleCatalog.js';
 import { handleSampleApi, sampleConfigScript } from './sampleApi.js';
 import type { SampleSignInOptions } from './sampleSignIn.js';

@@ -10,7 +10,7 @@ import { JsNative } from '../../src/presentation/webview/javaScriptChannel/JsNat
 import { Logger } from '../../src/toolkit/logging.js';
 import {
   FakeWebViewController,
-  installTestPlatform,
+  installMemoryPlatform,
   type TestPlatform,
 } from '../../test/support/memoryPorts.js';
 import type { CollectedSpan } from './collectedSpan.js';
@@ -43,7 +43,7 @@ beforeEach(async () => {
   clients = [];
   // Only the batch processor's timers are moved by the test; sockets and their timers stay real.
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  t = installTestPlatform({
+  t = installMemoryPlatform({
     createHttpClient: () => {
       const client = new NodeHttpClient();
       clients.push(client);

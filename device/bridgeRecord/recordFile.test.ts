@@ -4,12 +4,12 @@ import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { BridgeRecord } from '../../src/businessLogic/system/bridgeRecord/BridgeRecord.js';
 import { systemClock } from '../../src/toolkit/clock.js';
-import { installTestPlatform } from '../../test/support/memoryPorts.js';
+import { installMemoryPlatform } from '../../test/support/memoryPorts.js';
 import { writeRecordFile } from './recordFile.js';
 
 beforeEach(() => {
   // Real time: the file is written by the event loop, not by a test's fake clock.
-  installTestPlatform({ clock: systemClock });
+  installMemoryPlatform({ clock: systemClock });
 });
 
 describe('the bridge record file', () => {

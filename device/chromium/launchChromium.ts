@@ -10,6 +10,7 @@ import { dismissEveryDialog } from './pageDialogs.js';
 import { emulatePhoneScreen, PHONE, phoneIdentity } from './phoneIdentity.js';
 import { SCREEN_CHANNEL, screenDocument } from './screen/screenDocument.js';
 import { ScreenSurface } from './screen/ScreenSurface.js';
+import { SCREEN_HOST } from './screenSite.js';
 import { ViewPages } from './viewPages.js';
 
 export { PHONE } from './phoneIdentity.js';
@@ -58,9 +59,6 @@ export const BROWSER_FOLDER = 'browser';
 
 /** Height of a headed window's own title and tool bars, above the page. */
 const WINDOW_CHROME_PX = 88;
-
-/** The screen page has a site of its own, apart from both view sites. */
-const SCREEN_HOST = '127.0.0.3';
 
 /** Granted to the screen's own origin: the device's clipboard is the screen page's. */
 const SCREEN_PERMISSIONS = ['clipboardReadWrite', 'clipboardSanitizedWrite'];

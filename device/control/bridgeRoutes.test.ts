@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BridgeRecord } from '../../src/businessLogic/system/bridgeRecord/BridgeRecord.js';
-import { installTestPlatform, type TestPlatform } from '../../test/support/memoryPorts.js';
+import { installMemoryPlatform, type TestPlatform } from '../../test/support/memoryPorts.js';
 import { bridgeControlRoutes, bridgePageRoutes, recordFilter } from './bridgeRoutes.js';
 import { LOGIN_COOKIE } from './browserLogin.js';
 import { type ControlServer, startControlServer } from './server.js';
@@ -14,7 +14,7 @@ let record: BridgeRecord;
 let t: TestPlatform;
 
 beforeEach(async () => {
-  t = installTestPlatform();
+  t = installMemoryPlatform();
   record = new BridgeRecord({ capacity: 50 });
   server = await startControlServer({
     dataDir: mkdtempSync(join(tmpdir(), 'velora-bridge-routes-')),

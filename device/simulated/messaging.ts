@@ -297,6 +297,27 @@ export function openNotification(
   return { opened: true, delivered: messaging.emitMessageOpenedApp(message) };
 }
 
+/** What a push message in the background did: the tray's notification it left, its handler's outcome. */
+export type BackgroundPushOutcome = { notification?: number } & (
+  | { handled: false }
+  | ({ handled: true } & BackgroundOutcome)
+);
+
+/**
+ * A push message while the app is in the background: its notification goes to the tray, then the
+ * background handler runs (not handled when the app set none).
+ */
+export async function pushInBackground(
+  messaging: SimulatedMessaging,
+  notifications: SimulatedNotifications,
+  message: RemoteMessage,
+): Promise<BackgroundPushOutcome> {
+  const shown = notifications.showFromPush(message);
+  const tray = shown === null ? {} : { notification: shown.id };
+  const outcome = await messaging.deliverInBackground(message);
+  return outcome === null ? { handled: false, ...tray } : { handled: true, ...outcome, ...tray };
+}
+
 /** Reads a push message from a control request body: {"data"?: object, "notification"?: {title, body}}. */
 export function parseRemoteMessage(body: unknown): RemoteMessage {
   if (!isPlainObject(body)) throw new Error('a push message must be a JSON object');
@@ -367,13 +388,7 @@ export function messagingControlRoutes(
       path: '/push/background',
       summary:
         'a push message while the app is in the background: its notification goes to the tray, the background handler runs',
-      handle: async (body) => {
-        const message = parseRemoteMessage(body);
-        const shown = notifications.showFromPush(message);
-        const tray = shown === null ? {} : { notification: shown.id };
-        const outcome = await messaging.deliverInBackground(message);
-        return outcome === null ? { handled: false, ...tray } : { handled: true, ...outcome, ...tray };
-      },
+      handle: async (body) => pushInBackground(messaging, notifications, parseRemoteMessage(body)),
     },
     {
       method: 'POST',

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform } from '../../test/support/memoryPorts.js';
+import { installMemoryPlatform } from '../../test/support/memoryPorts.js';
 import { SdkCubit, type SdkState } from '../../src/businessLogic/cubics/SdkCubit.js';
 import { SdkWrapper } from '../../src/businessLogic/system/SdkWrapper.js';
 import { MessageFormatError } from '../../src/sdk_cardovas/messageCodec.js';
@@ -46,7 +46,7 @@ function startCubit(): { cubit: SdkCubit; log: string[] } {
 beforeEach(() => {
   dialogs = new AutoAnswerDialogs('Allow');
   phone = createSimulatedPhone({ dialogs });
-  const t = installTestPlatform({
+  const t = installMemoryPlatform({
     permissions: phone.permissions,
     bluetooth: phone.bluetooth,
     messenger: phone.messenger,

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform } from '../../test/support/memoryPorts.js';
+import { installMemoryPlatform } from '../../test/support/memoryPorts.js';
 import { SdkCubit } from '../../src/businessLogic/cubics/SdkCubit.js';
 import { MethodChannelSdkCardovas } from '../../src/sdk_cardovas/MethodChannelSdkCardovas.js';
 import { SdkCardovasPlatform } from '../../src/sdk_cardovas/SdkCardovasPlatform.js';
@@ -24,7 +24,7 @@ function route(method: 'GET' | 'POST', path: string): ControlRoute {
 beforeEach(() => {
   phone = createSimulatedPhone({ dialogs: new AutoAnswerDialogs() });
   routes = simulatedPhoneRoutes(phone);
-  clock = installTestPlatform({
+  clock = installMemoryPlatform({
     permissions: phone.permissions,
     bluetooth: phone.bluetooth,
     messenger: phone.messenger,

@@ -1,10 +1,11 @@
+import { FRONT_END_VERSION } from './frontEndVersion.js';
 import { checkManifestTemplate, VERSION_PLACEHOLDER } from './scriptSource.js';
 import { shellSettings } from './settings.js';
 
 /** The front-end settings of the build: where the manifest lives, its version and its freshness. */
 export class SystemFrontEnd {
   /** Replaces "###" in the manifest URL template. */
-  static readonly versionFrontEnd = 'v1.0.1';
+  static readonly versionFrontEnd = FRONT_END_VERSION;
   /** How long a fetched manifest stays in use, in seconds (10 hours). */
   static readonly _secRefresh = 36000;
   /** When on, the launch fetches a new manifest every time instead of the fresh cached one. */

@@ -1,7 +1,15 @@
-import type { SecretReaderList } from '../businessLogic/system/secretReaders.js';
 import type { BackendOptions } from '../platform/backend.js';
 import { currentRuntime } from '../runtime/runtimeScope.js';
-import { SystemFrontEnd } from './SystemFrontEnd.js';
+import { slot } from '../runtime/slot.js';
+import { FRONT_END_VERSION } from './frontEndVersion.js';
+import { checkManifestTemplate } from './scriptSource.js';
+
+/**
+ * Which modules may read which secure-store keys through the bridge. A key that is not listed may be
+ * read by every module (as the channel has always allowed); a listed key only by the modules named for
+ * it, none when the list is empty. Writes are not restricted. Read and checked in secretReaders.ts.
+ */
+export type SecretReaderList = ReadonlyMap<string, ReadonlySet<string>>;
 
 /** The settings the shell receives at start-up. */
 export interface ShellSettings {
@@ -22,6 +30,9 @@ export interface ShellSettings {
   secretReaders?: SecretReaderList;
 }
 
+/** The settings the shell was started with; null before start-up (or the test) installs them. */
+const settingsSlot = slot<ShellSettings | null>('settings', () => null);
+
 /** Where traces go when the settings name no endpoint: an OTLP collector on this device. */
 const LOCAL_TRACE_ENDPOINT = 'http://127.0.0.1:4318/v1/traces';
 
@@ -30,8 +41,9 @@ const LOCAL_TRACE_ENDPOINT = 'http://127.0.0.1:4318/v1/traces';
  * used safely is refused here, so the shell never starts with it.
  */
 export function installShellSettings(settings: ShellSettings): void {
-  SystemFrontEnd.checkTemplate(settings.manifestUrlTemplate);
-  currentRuntime().settings = { ...settings };
+  // The same check as SystemFrontEnd.checkTemplate, which reads these settings (so is not imported here).
+  checkManifestTemplate(settings.manifestUrlTemplate, FRONT_END_VERSION);
+  currentRuntime().set(settingsSlot, { ...settings });
 }
 
 /**
@@ -39,17 +51,22 @@ export function installShellSettings(settings: ShellSettings): void {
  * backend options reach it.
  */
 export function installBackgroundSettings(backendOptions: BackendOptions): void {
-  currentRuntime().settings = { manifestUrlTemplate: '', backendOptions };
+  currentRuntime().set(settingsSlot, { manifestUrlTemplate: '', backendOptions });
 }
 
 /** Where the shell's request traces go: the settings' endpoint, or the local collector's before any. */
 export function traceEndpoint(): string {
-  return currentRuntime().settings?.traceEndpoint ?? LOCAL_TRACE_ENDPOINT;
+  return installedShellSettings()?.traceEndpoint ?? LOCAL_TRACE_ENDPOINT;
+}
+
+/** The installed settings, or null before start-up (or the test) has installed any. */
+export function installedShellSettings(): ShellSettings | null {
+  return currentRuntime().get(settingsSlot);
 }
 
 /** The installed settings. Throws when start-up (or the test) has not installed any. */
 export function shellSettings(): ShellSettings {
-  const installed = currentRuntime().settings;
+  const installed = installedShellSettings();
   if (installed === null) throw new Error('no shell settings installed');
   return installed;
 }

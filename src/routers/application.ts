@@ -1,15 +1,17 @@
 import { currentRuntime } from '../runtime/runtimeScope.js';
+import { slot } from '../runtime/slot.js';
 import { FluroRouter } from '../toolkit/router.js';
+
+/** The route table every route name is resolved through. */
+const routerSlot = slot('router', () => new FluroRouter());
 
 export class Application {
   /** The route table every route name is resolved through; replaced when the app is constructed. */
   static get router(): FluroRouter {
-    const runtime = currentRuntime();
-    runtime.router ??= new FluroRouter();
-    return runtime.router;
+    return currentRuntime().get(routerSlot);
   }
 
   static set router(router: FluroRouter) {
-    currentRuntime().router = router;
+    currentRuntime().set(routerSlot, router);
   }
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform } from '../../test/support/memoryPorts.js';
+import { installMemoryPlatform } from '../../test/support/memoryPorts.js';
 import { AppLoadCubit } from '../businessLogic/cubics/AppLoadCubit.js';
 import { ScreenCubit } from '../businessLogic/cubics/ScreenCubit.js';
 import { InitPage } from '../presentation/pages/InitPage.js';
@@ -11,7 +11,7 @@ import { Routes } from './routes.js';
 let router: FluroRouter;
 
 beforeEach(() => {
-  installTestPlatform();
+  installMemoryPlatform();
   router = new FluroRouter();
   Routes.configureRoutes(router);
 });

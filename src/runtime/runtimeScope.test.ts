@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform } from '../../test/support/memoryPorts.js';
+import { installMemoryPlatform } from '../../test/support/memoryPorts.js';
 import { pushNotificationCubit } from '../businessLogic/cubics/PushNotificationCubit.js';
 import { AxiosWrapper } from '../businessLogic/system/AxiosWrapper.js';
 import { FirebaseAuthBridge } from '../businessLogic/system/FirebaseAuthBridge.js';
@@ -119,7 +119,7 @@ describe('two shell runtimes entered in turn', () => {
 
 describe('the reset', () => {
   it('clears everything the runtime holds', async () => {
-    const t = installTestPlatform();
+    const t = installMemoryPlatform();
     installShellSettings({
       manifestUrlTemplate: templateOf('cdn.velora.test'),
       backendOptions: { apiKey: 'k', appId: 'a', messagingSenderId: 's', projectId: 'p' },
@@ -149,16 +149,16 @@ describe('the reset', () => {
     expect(Application.router).not.toBe(router);
     new Counter().increment();
     expect(seen).toEqual([]);
-    installTestPlatform({ createHttpClient: () => t.http.createClient() });
+    installMemoryPlatform({ createHttpClient: () => t.http.createClient() });
     expect(AxiosWrapper.client).not.toBe(client);
   });
 
   it('a newly installed platform brings new handles; the same platform keeps them', () => {
-    installTestPlatform();
+    installMemoryPlatform();
     const first = AxiosWrapper.client;
     expect(AxiosWrapper.client).toBe(first);
     MemoryValues.setData('kept', 'yes');
-    installTestPlatform();
+    installMemoryPlatform();
     expect(AxiosWrapper.client).not.toBe(first);
     // Only what was made from the platform goes with it.
     expect(MemoryValues.getData('kept')).toBe('yes');

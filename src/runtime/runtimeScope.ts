@@ -54,6 +54,6 @@ export function withinRuntime<T>(runtime: ShellRuntime, fn: () => T): T {
  */
 export function resetShellRuntime(): ShellRuntime {
   const runtime = currentRuntime();
-  Object.assign(runtime, new ShellRuntime());
+  runtime.clear();
   return runtime;
 }

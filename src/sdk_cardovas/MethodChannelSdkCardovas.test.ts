@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform, type TestPlatform } from '../../test/support/memoryPorts.js';
+import { installMemoryPlatform, type TestPlatform } from '../../test/support/memoryPorts.js';
 import { UnhandledErrors } from '../toolkit/errors.js';
 import { type LosslessObject, type LosslessValue, parseLossless } from '../toolkit/losslessJson.js';
 import { MessageFormatError, type StandardMap, type StandardValue } from './messageCodec.js';
@@ -48,7 +48,7 @@ const trxEvent = (phaseLength: StandardValue): StandardMap =>
   ]);
 
 beforeEach(() => {
-  t = installTestPlatform();
+  t = installMemoryPlatform();
   calls = [];
   unhandled = [];
   UnhandledErrors.install((error) => unhandled.push(error));

@@ -1,4 +1,5 @@
 import { currentRuntime } from '../runtime/runtimeScope.js';
+import { slot } from '../runtime/slot.js';
 import type { LosslessObject } from '../toolkit/losslessJson.js';
 import type { EventStream } from './eventStream.js';
 import { MethodChannelSdkCardovas } from './MethodChannelSdkCardovas.js';
@@ -18,13 +19,11 @@ export type DataPayment = LosslessObject;
 export abstract class SdkCardovasPlatform {
   /** The shell's implementation, created at first use. */
   static get instance(): SdkCardovasPlatform {
-    const runtime = currentRuntime();
-    runtime.sdkPlatform ??= new MethodChannelSdkCardovas();
-    return runtime.sdkPlatform;
+    return currentRuntime().get(sdkPlatformSlot);
   }
 
   static set instance(instance: SdkCardovasPlatform) {
-    currentRuntime().sdkPlatform = instance;
+    currentRuntime().set(sdkPlatformSlot, instance);
   }
 
   abstract initialize(url: string): Promise<boolean | null>;
@@ -40,3 +39,6 @@ export abstract class SdkCardovasPlatform {
   abstract get cardDataSdkStream(): EventStream<CardDataModel>;
   abstract get devicesSdkStream(): EventStream<DevicesModel[]>;
 }
+
+/** The card-reader plugin's implementation (the facade over it holds nothing of its own). */
+const sdkPlatformSlot = slot<SdkCardovasPlatform>('sdk platform', () => new MethodChannelSdkCardovas());

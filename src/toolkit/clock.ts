@@ -1,5 +1,6 @@
 import type { ClockPort, TimerHandle } from '../platform/clock.js';
 import { currentRuntime } from '../runtime/runtimeScope.js';
+import { slot } from '../runtime/slot.js';
 import { nextTurn } from './hostLoop.js';
 
 /** The event loop's own clock: wall time from Date/performance, timers from setTimeout. */
@@ -13,15 +14,17 @@ export const systemClock: ClockPort = {
   },
 };
 
-/** The shell's clock: the one its runtime was given, else the event loop's own. */
+/** The clock of every timer and time stamp of a shell: the one it was given, else the event loop's own. */
+const clockSlot = slot<ClockPort>('clock', () => systemClock);
+
 function current(): ClockPort {
-  return currentRuntime().clock ?? systemClock;
+  return currentRuntime().get(clockSlot);
 }
 
 /** The clock every timer and time stamp of the shell goes through. */
 export const Clock = {
   install(port: ClockPort): void {
-    currentRuntime().clock = port;
+    currentRuntime().set(clockSlot, port);
   },
   get port(): ClockPort {
     return current();

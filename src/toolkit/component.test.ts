@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform, type TestPlatform } from '../../test/support/memoryPorts.js';
+import { installMemoryPlatform, type TestPlatform } from '../../test/support/memoryPorts.js';
 import { Component } from './component.js';
 import { Cubit } from './cubit.js';
 import type { BuildContext } from './holderType.js';
@@ -31,7 +31,7 @@ class Reacting extends Component {
 let t: TestPlatform;
 
 beforeEach(() => {
-  t = installTestPlatform();
+  t = installMemoryPlatform();
 });
 
 describe('a component reacts before it builds', () => {

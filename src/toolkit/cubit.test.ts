@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform, type TestPlatform } from '../../test/support/memoryPorts.js';
+import { installMemoryPlatform, type TestPlatform } from '../../test/support/memoryPorts.js';
 import { AppBlocObserver } from '../businessLogic/app_bloc_observer.js';
 import { LoggingRemote } from '../businessLogic/system/LoggingRemote.js';
 import { Cubit, HolderObservers, type HolderObserver, StateError } from './cubit.js';
@@ -32,7 +32,7 @@ let t: TestPlatform;
 const messages = () => t.console.lines.map((l) => l.slice(l.indexOf('] INFO: ') + '] INFO: '.length));
 
 beforeEach(() => {
-  t = installTestPlatform();
+  t = installMemoryPlatform();
   LoggingRemote.createLogger();
   HolderObservers.install(new AppBlocObserver());
 });

@@ -1,4 +1,5 @@
 import { currentRuntime } from '../runtime/runtimeScope.js';
+import { slot } from '../runtime/slot.js';
 import { defaultTextForm } from './textForm.js';
 
 export interface Change<S> {
@@ -15,13 +16,16 @@ export interface HolderObserver {
 }
 
 const silentObserver: HolderObserver = { onCreate() {}, onChange() {}, onError() {} };
+/** The observer of every state holder of a shell; the silent one until start-up installs one. */
+const observerSlot = slot<HolderObserver>('holder observer', () => silentObserver);
+
 /** The observer of the shell's runtime; a holder keeps the one it was created under. */
 export const HolderObservers = {
   install(observer: HolderObserver): void {
-    currentRuntime().holderObserver = observer;
+    currentRuntime().set(observerSlot, observer);
   },
   get current(): HolderObserver {
-    return currentRuntime().holderObserver ?? silentObserver;
+    return currentRuntime().get(observerSlot);
   },
 };
 

@@ -1,4 +1,5 @@
 import { currentRuntime } from '../runtime/runtimeScope.js';
+import { slot } from '../runtime/slot.js';
 
 /** Where failures that nobody awaits end up: the event loop's unhandled-error report. */
 export type UnhandledErrorHandler = (error: unknown, context: string | undefined) => void;
@@ -7,14 +8,17 @@ const standardError: UnhandledErrorHandler = (error, context) => {
   console.error(`unhandled error${context ? ` (${context})` : ''}:`, error);
 };
 
+/** Where a shell's failures nobody awaits go. */
+const handlerSlot = slot<UnhandledErrorHandler>('unhandled errors', () => standardError);
+
 /** The report of the shell's runtime; before start-up installs one, standard error. */
 export const UnhandledErrors = {
   install(next: UnhandledErrorHandler): void {
-    currentRuntime().unhandledErrors = next;
+    currentRuntime().set(handlerSlot, next);
   },
   report(error: unknown, context?: string): void {
     try {
-      (currentRuntime().unhandledErrors ?? standardError)(error, context);
+      currentRuntime().get(handlerSlot)(error, context);
     } catch {
       // The report itself must never take the shell down.
     }

@@ -1,5 +1,5 @@
-import type { FrameQueue } from '../runtime/ShellRuntime.js';
 import { currentRuntime } from '../runtime/runtimeScope.js';
+import { slot } from '../runtime/slot.js';
 import { Clock } from './clock.js';
 import { UnhandledErrors } from './errors.js';
 
@@ -8,6 +8,21 @@ export interface Buildable {
   performBuild(): void;
 }
 
+/** The frame scheduler's queue: components to build and whether a redraw is due. */
+export interface FrameQueue {
+  dirty: Buildable[];
+  scheduled: boolean;
+  renderer: (() => void) | null;
+  renderNeeded: boolean;
+}
+
+const framesSlot = slot<FrameQueue>('frames', () => ({
+  dirty: [],
+  scheduled: false,
+  renderer: null,
+  renderNeeded: false,
+}));
+
 /**
  * Rebuilds happen in frames: any number of changes within one turn of the event loop lead to one build
  * of each dirty component, in a zero-delay task, followed by one redraw of the screen. The queue is
@@ -15,17 +30,17 @@ export interface Buildable {
  */
 export class Frames {
   static setRenderer(render: (() => void) | null): void {
-    currentRuntime().frames.renderer = render;
+    currentRuntime().get(framesSlot).renderer = render;
   }
 
   static scheduleBuild(component: Buildable): void {
-    const frames = currentRuntime().frames;
+    const frames = currentRuntime().get(framesSlot);
     frames.dirty.push(component);
     Frames.schedule(frames);
   }
 
   static requestRender(): void {
-    const frames = currentRuntime().frames;
+    const frames = currentRuntime().get(framesSlot);
     frames.renderNeeded = true;
     Frames.schedule(frames);
   }

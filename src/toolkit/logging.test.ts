@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform, type TestPlatform } from '../../test/support/memoryPorts.js';
+import { installMemoryPlatform, type TestPlatform } from '../../test/support/memoryPorts.js';
 import { LoggingRemote } from '../businessLogic/system/LoggingRemote.js';
 import { formatLogLine, formatLogTime, Level, Logger } from './logging.js';
 import { Record } from './textForm.js';
@@ -59,7 +59,7 @@ describe('console lines', () => {
   let t: TestPlatform;
 
   beforeEach(() => {
-    t = installTestPlatform();
+    t = installMemoryPlatform();
     LoggingRemote.createLogger();
   });
 

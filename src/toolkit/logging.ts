@@ -1,4 +1,5 @@
 import { currentRuntime } from '../runtime/runtimeScope.js';
+import { slot } from '../runtime/slot.js';
 import { Clock } from './clock.js';
 import { textForm } from './textForm.js';
 
@@ -32,6 +33,11 @@ export interface LogRecord {
 
 export type RecordListener = (record: LogRecord) => void;
 
+/** The root logger's level of a shell. */
+const levelSlot = slot<Level>('log level', () => Level.INFO);
+/** The listeners of a shell's root record stream. */
+const listenersSlot = slot<RecordListener[]>('log listeners', () => []);
+
 /**
  * Named loggers; every record reaches the root logger's listeners when it passes the root level. The
  * level and the listeners are the shell runtime's; a logger itself is only a name, so one per name
@@ -55,16 +61,16 @@ export class Logger {
   }
 
   static set level(level: Level) {
-    currentRuntime().logLevel = level;
+    currentRuntime().set(levelSlot, level);
   }
 
   static get level(): Level {
-    return currentRuntime().logLevel ?? Level.INFO;
+    return currentRuntime().get(levelSlot);
   }
 
   /** Attaches a listener to the root record stream; returns its removal. */
   static onRecord(listener: RecordListener): () => void {
-    const listeners = currentRuntime().logListeners;
+    const listeners = currentRuntime().get(listenersSlot);
     listeners.push(listener);
     return () => {
       const i = listeners.indexOf(listener);
@@ -74,7 +80,7 @@ export class Logger {
 
   log(level: Level, message: unknown, error?: unknown): void {
     const runtime = currentRuntime();
-    if (level.value < (runtime.logLevel ?? Level.INFO).value) return;
+    if (level.value < runtime.get(levelSlot).value) return;
     const record: LogRecord = {
       level,
       message: typeof message === 'string' ? message : textForm(message),
@@ -82,7 +88,7 @@ export class Logger {
       timeMicros: Clock.nowMicros(),
       error,
     };
-    for (const listener of [...runtime.logListeners]) listener(record);
+    for (const listener of [...runtime.get(listenersSlot)]) listener(record);
   }
 
   info(message: unknown): void {

@@ -24,7 +24,7 @@ import {
   type TestDevice,
   type TestView,
 } from './support/harness.js';
-import { installTestPlatform } from './support/testPlatform.js';
+import { installPartialPlatform } from './support/testPlatform.js';
 
 /**
  * Chromium drops its DevTools connection, and with it both views, at a message of 100 MiB. Pages that
@@ -97,7 +97,7 @@ beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'velora-limits-'));
   stores = openNodeStores(dataDir);
   http = new NodeHttpClient();
-  installTestPlatform({
+  installPartialPlatform({
     clock: systemClock,
     console: { line: () => {} },
     preferences: stores.preferences,

@@ -11,6 +11,7 @@ import { type NodeStores, openNodeStores } from '../../device/node/stores/index.
 import { AppLoad } from '../../src/businessLogic/system/AppLoad.js';
 import { installShellSettings } from '../../src/config/settings.js';
 import { BridgeDecodeError } from '../../src/presentation/webview/javaScriptChannel/envelope.js';
+import { channelOf } from '../../src/presentation/webview/javaScriptChannel/channelTable.js';
 import { JsLoading } from '../../src/presentation/webview/javaScriptChannel/JsLoading.js';
 import { systemClock } from '../../src/toolkit/clock.js';
 import {
@@ -19,7 +20,7 @@ import {
   type TestDevice,
   type TestView,
 } from './support/harness.js';
-import { installTestPlatform } from './support/testPlatform.js';
+import { installPartialPlatform } from './support/testPlatform.js';
 
 const CHANNEL = '__BRIDGE_GET_JS_FILE_FRONTEND';
 
@@ -68,7 +69,7 @@ beforeAll(async () => {
   dataDir = await mkdtemp(path.join(tmpdir(), 'velora-delivery-'));
   stores = openNodeStores(dataDir);
   http = new NodeHttpClient();
-  installTestPlatform({
+  installPartialPlatform({
     clock: systemClock,
     preferences: stores.preferences,
     fileCache: new NodeFileCache({ folder: path.join(dataDir, 'fileCache'), http }),
@@ -83,7 +84,7 @@ beforeAll(async () => {
     channels: (record) => {
       const group = new JsLoading();
       group.globalVarWebview = record;
-      return [group.loadJsJavascriptChannel];
+      return [channelOf('jsLoading', group, 'loadJsJavascriptChannel')];
     },
   });
 });

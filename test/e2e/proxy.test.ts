@@ -19,7 +19,7 @@ import {
   type TestDevice,
   type TestView,
 } from './support/harness.js';
-import { installTestPlatform } from './support/testPlatform.js';
+import { installPartialPlatform } from './support/testPlatform.js';
 
 /** What the loopback API received: the raw header pairs as they came off the wire. */
 interface Received {
@@ -124,7 +124,7 @@ beforeAll(async () => {
   files = new NodeFiles({ dataFolder, opener: null });
   device = await startTestDevice();
   consoleLines = [];
-  installTestPlatform({
+  installPartialPlatform({
     console: { line: (text) => consoleLines.push(text) },
     createHttpClient: () => new NodeHttpClient(),
     files,

@@ -12,7 +12,7 @@ import {
   type TestDevice,
   type TestView,
 } from './support/harness.js';
-import { installTestPlatform } from './support/testPlatform.js';
+import { installPartialPlatform } from './support/testPlatform.js';
 
 const CH = {
   initialize: '__BRIDGE_SDK_CARDOVA_INITIALIZE',
@@ -42,7 +42,7 @@ beforeAll(async () => {
     readerTimings: { scan: 50 },
   });
   Clock.install(systemClock);
-  installTestPlatform({
+  installPartialPlatform({
     clock: systemClock,
     console: { line: (text) => consoleLines.push(text) },
     permissions: phone.permissions,

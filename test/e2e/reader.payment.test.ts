@@ -16,7 +16,7 @@ import {
   type TestDevice,
   type TestView,
 } from './support/harness.js';
-import { installTestPlatform } from './support/testPlatform.js';
+import { installPartialPlatform } from './support/testPlatform.js';
 
 const STREAMS = [
   'BRIDGE_SDK_CARDOVA_STREAM_DEVICES',
@@ -78,7 +78,7 @@ beforeAll(async () => {
     readerTimings: { scan: 100, start: 50, cardPresented: 200, reading: 100, authorising: 150, finish: 50 },
   });
   Clock.install(systemClock);
-  installTestPlatform({
+  installPartialPlatform({
     clock: systemClock,
     console: { line: () => {} },
     permissions: phone.permissions,

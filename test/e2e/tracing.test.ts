@@ -7,7 +7,7 @@ import { startTraceCollector, type TraceCollector } from '../../dev/traceCollect
 import { channelsInTableOrder } from '../../src/presentation/webview/javaScriptChannel/channelTable.js';
 import { JsNative } from '../../src/presentation/webview/javaScriptChannel/JsNative.js';
 import { startTestDevice, type TestDevice, type TestView } from './support/harness.js';
-import { installTestPlatform } from './support/testPlatform.js';
+import { installPartialPlatform } from './support/testPlatform.js';
 
 let device: TestDevice;
 let api: Server;
@@ -36,7 +36,7 @@ beforeAll(async () => {
   collectorLines = [];
   collector = await startTraceCollector({ log: (line) => collectorLines.push(line) });
   consoleLines = [];
-  installTestPlatform({
+  installPartialPlatform({
     console: { line: (text) => consoleLines.push(text) },
     createHttpClient: () => new NodeHttpClient(),
   });

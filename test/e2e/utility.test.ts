@@ -10,7 +10,7 @@ import {
   type TestDevice,
   type TestView,
 } from './support/harness.js';
-import { installTestPlatform } from './support/testPlatform.js';
+import { installPartialPlatform } from './support/testPlatform.js';
 
 let device: TestDevice;
 let view: TestView;
@@ -19,7 +19,7 @@ let errors: CapturedError[];
 
 beforeAll(async () => {
   device = await startTestDevice();
-  installTestPlatform({ clipboard: device.device.clipboard });
+  installPartialPlatform({ clipboard: device.device.clipboard });
   errors = captureUnhandledErrors();
   router = new RouterCubit();
   view = await device.openView({

@@ -1,13 +1,13 @@
 /**
  * In-memory platform for unit tests.
  *
- *   const t = installTestPlatform();              // every port in memory, a FakeClock installed
+ *   const t = installMemoryPlatform();              // every port in memory, a FakeClock installed
  *   t.preferences.failing = true;                 // every preferences operation now rejects
  *   const view = t.webViews.createController();   // or: new FakeWebViewController()
  *   await channel.onMessageReceived({ message }); // ... then read view.scripts
  *   await t.clock.advance(200);                   // time moves only when the test moves it
  *
- * `installTestPlatform(overrides)` builds a `Platform` of the parts below, replaces any of them with the
+ * `installMemoryPlatform(overrides)` builds a `Platform` of the parts below, replaces any of them with the
  * given overrides, installs it with `installPlatform()` and installs its `FakeClock` with `Clock.install()`.
  * It returns the parts, typed, so a test can set them up and read what the shell did with them. Call it
  * in `beforeEach` for a fresh platform per test. (An override of `clock` is installed too; `t.clock` is
@@ -541,7 +541,7 @@ export interface TestPlatform {
 }
 
 /** Builds a platform of in-memory parts (overrides win), installs it and its clock, returns the parts. */
-export function installTestPlatform(overrides: Partial<Platform> = {}): TestPlatform {
+export function installMemoryPlatform(overrides: Partial<Platform> = {}): TestPlatform {
   const parts = {
     clock: new FakeClock(),
     console: new MemoryConsole(),

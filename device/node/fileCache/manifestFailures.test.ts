@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppLoad } from '../../../src/businessLogic/system/AppLoad.js';
 import { installShellSettings } from '../../../src/config/settings.js';
 import { type LogRecord, Logger } from '../../../src/toolkit/logging.js';
-import { installTestPlatform } from '../../../test/support/memoryPorts.js';
+import { installMemoryPlatform } from '../../../test/support/memoryPorts.js';
 import { NodeHttpClient } from '../httpClient.js';
 import { NodeFileCache } from './NodeFileCache.js';
 
@@ -58,7 +58,7 @@ const cases: Array<[string, () => string, (res: import('node:http').ServerRespon
 describe('a launch that cannot read the manifest', () => {
   it.each(cases)('names the URL without its query and the cause: %s', async (_what, base, answer, cause) => {
     body = answer;
-    installTestPlatform({ fileCache: new NodeFileCache({ folder, http }) });
+    installMemoryPlatform({ fileCache: new NodeFileCache({ folder, http }) });
     installShellSettings({ manifestUrlTemplate: `${base()}/front/###/libsbase.json` });
     const records: LogRecord[] = [];
     const stop = Logger.onRecord((r) => records.push(r));

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SecretValues } from '../../../src/businessLogic/system/SecretValues.js';
-import { installTestPlatform } from '../../../test/support/memoryPorts.js';
+import { installMemoryPlatform } from '../../../test/support/memoryPorts.js';
 import { journalMode, openDurableDatabase } from './durableDatabase.js';
 import { type NodeStores, openNodeStores, STORE_FILES, SecureValueUnreadable } from './index.js';
 
@@ -324,7 +324,7 @@ describe('secure store encryption', () => {
     await expect(reopened.secureStore.read('pass')).rejects.not.toThrow(secret);
     expect(await reopened.secureStore.read('user')).toBe('ana');
 
-    installTestPlatform({ secureStore: reopened.secureStore });
+    installMemoryPlatform({ secureStore: reopened.secureStore });
     expect(await SecretValues.getData('pass')).toBeNull();
     // The damaged value can still be replaced.
     expect(await SecretValues.setData('pass', 'fresh')).toBe(true);

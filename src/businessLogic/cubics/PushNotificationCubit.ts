@@ -1,5 +1,6 @@
 import type { PushNotificationPart } from '../../platform/messaging.js';
 import { currentRuntime } from '../../runtime/runtimeScope.js';
+import { slot } from '../../runtime/slot.js';
 import { Cubit } from '../../toolkit/cubit.js';
 import { PushNotificationState } from '../states/PushNotificationState.js';
 
@@ -14,9 +15,9 @@ export class PushNotificationCubit extends Cubit<PushNotificationState> {
   }
 }
 
+const cubitSlot = slot('push notification cubit', () => new PushNotificationCubit());
+
 /** The shell's instance, created at first use. */
 export function pushNotificationCubit(): PushNotificationCubit {
-  const runtime = currentRuntime();
-  runtime.pushNotificationCubit ??= new PushNotificationCubit();
-  return runtime.pushNotificationCubit;
+  return currentRuntime().get(cubitSlot);
 }

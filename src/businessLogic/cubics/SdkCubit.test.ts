@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform } from '../../../test/support/memoryPorts.js';
+import { installMemoryPlatform } from '../../../test/support/memoryPorts.js';
 import { CardDataModel } from '../../sdk_cardovas/model/CardDataModel.js';
 import { DevicesModel } from '../../sdk_cardovas/model/DevicesModel.js';
 import { ModelDecodeError } from '../../sdk_cardovas/model/eventFields.js';
@@ -31,7 +31,7 @@ function deferred<T>() {
 }
 
 beforeEach(() => {
-  installTestPlatform();
+  installMemoryPlatform();
   sdk = new FakeSdkCardovasPlatform();
   SdkCardovasPlatform.instance = sdk;
   changes = [];

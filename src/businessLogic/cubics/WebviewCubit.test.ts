@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   FakeWebViewController,
-  installTestPlatform,
+  installMemoryPlatform,
   type TestPlatform,
 } from '../../../test/support/memoryPorts.js';
 import { installShellSettings } from '../../config/settings.js';
@@ -15,7 +15,7 @@ import { WebviewDynamicCubit, WebviewStaticCubit } from './WebviewCubit.js';
 let t: TestPlatform;
 
 beforeEach(() => {
-  t = installTestPlatform();
+  t = installMemoryPlatform();
   LoggingRemote.createLogger();
   HolderObservers.install(new AppBlocObserver());
   FirebaseMessagingBridge.callbackWeb = 'callbackPushBridge';

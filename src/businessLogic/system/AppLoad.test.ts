@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
-  installTestPlatform,
+  installMemoryPlatform,
   MemoryPortFailure,
   type TestPlatform,
 } from '../../../test/support/memoryPorts.js';
@@ -42,7 +42,7 @@ function manifestDownloads(): string[] {
 }
 
 beforeEach(() => {
-  t = installTestPlatform();
+  t = installMemoryPlatform();
   installShellSettings({ manifestUrlTemplate: 'https://cdn.velora.test/###/libsbase.json' });
   published = JSON.stringify({
     initModules: ['signEmail'],

@@ -8,7 +8,7 @@ import {
   readLibBase,
 } from '../../data/models/LibBase.js';
 import { currentRuntime } from '../../runtime/runtimeScope.js';
-import type { ManifestMemory } from '../../runtime/ShellRuntime.js';
+import { slot } from '../../runtime/slot.js';
 import { Clock } from '../../toolkit/clock.js';
 import { Logger } from '../../toolkit/logging.js';
 import { CacheJsFrontEnd } from './CacheJsFrontEnd.js';
@@ -25,6 +25,25 @@ function storedTime(stored: string | null): number | null {
   return Number(stored);
 }
 
+/** What the manifest loader knows of the manifests it read. */
+export interface ManifestMemory {
+  /** The integrity of each script path, from the manifest read last; the delivery channel looks here. */
+  integrity: Map<string, string>;
+  /** Problems of manifests already logged: a manifest is read many times and says the same each time. */
+  readonly reported: Set<string>;
+  /** Manifest URLs this shell fetched or found stored: each is a copy in the cache. */
+  readonly manifestCopies: Set<string>;
+  /** The fetch time whose manifest URL is in use: the one stored last, as this shell knows it. */
+  timeInUse: string | null;
+}
+
+const manifestsSlot = slot<ManifestMemory>('manifests', () => ({
+  integrity: new Map(),
+  reported: new Set(),
+  manifestCopies: new Set(),
+  timeInUse: null,
+}));
+
 /** One manifest read: the manifest, or the URL asked for and why it gave none. */
 type ManifestRead = { manifest: LibBase } | { url: string; cause: string };
 
@@ -33,7 +52,7 @@ export class AppLoad {
   private static readonly logger = Logger.get('com.velora.AppLoad');
   /** What this shell knows of the manifests it read: integrity, script paths, copies, time in use. */
   private static get memory(): ManifestMemory {
-    return currentRuntime().manifests;
+    return currentRuntime().get(manifestsSlot);
   }
 
   /**

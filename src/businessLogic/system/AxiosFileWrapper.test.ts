@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform, type TestPlatform, textResponse } from '../../../test/support/memoryPorts.js';
+import { installMemoryPlatform, type TestPlatform, textResponse } from '../../../test/support/memoryPorts.js';
 import { type LosslessObject, parseLossless } from '../../toolkit/losslessJson.js';
 import { AxiosFileWrapper } from './AxiosFileWrapper.js';
 import { AxiosWrapper } from './AxiosWrapper.js';
@@ -25,7 +25,7 @@ let t: TestPlatform;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  t = installTestPlatform();
+  t = installMemoryPlatform();
 });
 
 afterEach(() => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform, type TestPlatform, textResponse } from '../../../test/support/memoryPorts.js';
+import { installMemoryPlatform, type TestPlatform, textResponse } from '../../../test/support/memoryPorts.js';
 import type { HttpRequest, HttpResponse } from '../../platform/httpClient.js';
 import { type LosslessObject, parseLossless } from '../../toolkit/losslessJson.js';
 import { AxiosWrapper } from './AxiosWrapper.js';
@@ -31,7 +31,7 @@ let t: TestPlatform;
 beforeEach(() => {
   // The export timers of the tracing sets must not fire into a later test's platform.
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  t = installTestPlatform();
+  t = installMemoryPlatform();
   t.http.handler = () => textResponse(200, '{"ok":true}', { 'content-type': 'application/json' });
 });
 

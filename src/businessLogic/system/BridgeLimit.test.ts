@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { installTestPlatform } from '../../../test/support/memoryPorts.js';
+import { installMemoryPlatform } from '../../../test/support/memoryPorts.js';
 import { installShellSettings } from '../../config/settings.js';
 import { BridgeLimit, DEFAULT_BRIDGE_MAX_MESSAGE_BYTES, wireBytes } from './BridgeLimit.js';
 
@@ -31,7 +31,7 @@ describe('BridgeLimit', () => {
   });
 
   it('passes a script that fits, and sizes one that does not, escapes included', () => {
-    installTestPlatform();
+    installMemoryPlatform();
     installShellSettings({ manifestUrlTemplate: TEMPLATE, bridgeMaxMessageBytes: 100_000 });
     expect(BridgeLimit.oversize('x'.repeat(90_000))).toBeNull();
     // 60,000 quotes are 120,000 bytes once escaped.

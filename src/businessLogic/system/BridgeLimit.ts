@@ -1,4 +1,5 @@
-import { currentRuntime } from '../../runtime/runtimeScope.js';
+import { installedShellSettings } from '../../config/settings.js';
+import { platformHandles } from '../../platform/registry.js';
 import { Logger } from '../../toolkit/logging.js';
 import { ReportThrottle } from '../../toolkit/reportThrottle.js';
 
@@ -50,14 +51,14 @@ export class BridgeLimit {
   private static readonly logger = Logger.get('com.velora.BridgeLimit');
   // One per installed platform: a test that installs its own starts with no window open.
   private static throttle(): ReportThrottle {
-    const handles = currentRuntime().handles;
+    const handles = platformHandles();
     handles.bridgeReports ??= new ReportThrottle();
     return handles.bridgeReports;
   }
 
   /** The settings' limit; the default before start-up has installed settings. */
   static get maxBytes(): number {
-    return currentRuntime().settings?.bridgeMaxMessageBytes ?? DEFAULT_BRIDGE_MAX_MESSAGE_BYTES;
+    return installedShellSettings()?.bridgeMaxMessageBytes ?? DEFAULT_BRIDGE_MAX_MESSAGE_BYTES;
   }
 
   /** Whether any script of at most that many UTF-16 units fits, whatever it holds. */

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
-  installTestPlatform,
+  installMemoryPlatform,
   MemoryPortFailure,
   type TestPlatform,
 } from '../../../test/support/memoryPorts.js';
@@ -24,7 +24,7 @@ function severe(): string[] {
 }
 
 beforeEach(() => {
-  t = installTestPlatform();
+  t = installMemoryPlatform();
   t.fileCache.download = async () => new TextEncoder().encode(SCRIPT);
   records = [];
   stop = Logger.onRecord((r) => records.push(r));

@@ -1,11 +1,15 @@
 import { judgeSource, urlForLog } from '../../config/scriptSource.js';
 import { HttpBodyTooLargeError, HttpIdleTimeoutError } from '../../platform/httpClient.js';
 import type { GetFileOptions } from '../../platform/fileCache.js';
-import { platform } from '../../platform/registry.js';
+import { platform, platformHandles } from '../../platform/registry.js';
 import { currentRuntime } from '../../runtime/runtimeScope.js';
+import { slot } from '../../runtime/slot.js';
 import { Logger } from '../../toolkit/logging.js';
 import { ReportThrottle } from '../../toolkit/reportThrottle.js';
 import { VerifiedCopies } from './verifiedCopies.js';
+
+/** Scripts whose integrity was checked, so a repeated delivery is not hashed again. */
+const verifiedCopiesSlot = slot('verified copies', () => new VerifiedCopies());
 
 /** The shell's only access to the persistent file cache: script and manifest texts by URL. */
 export class CacheJsFrontEnd {
@@ -13,14 +17,12 @@ export class CacheJsFrontEnd {
   private static readonly utf8 = new TextDecoder('utf-8', { fatal: true });
 
   private static get verifiedCopies(): VerifiedCopies {
-    const runtime = currentRuntime();
-    runtime.verifiedCopies ??= new VerifiedCopies();
-    return runtime.verifiedCopies;
+    return currentRuntime().get(verifiedCopiesSlot);
   }
 
   // One per installed platform: a test that installs its own starts with no window open.
   private static throttle(): ReportThrottle {
-    const handles = currentRuntime().handles;
+    const handles = platformHandles();
     handles.cacheReports ??= new ReportThrottle();
     return handles.cacheReports;
   }

@@ -1,15 +1,18 @@
 import type { AnalyticsHandle } from '../../platform/analytics.js';
 import { currentRuntime } from '../../runtime/runtimeScope.js';
+import { slot } from '../../runtime/slot.js';
+
+const analyticsSlot = slot<AnalyticsHandle | null>('analytics handle', () => null);
 
 /** Events and user properties for the analytics service; the pages never learn the outcome. */
 export class FirebaseAnalyticsBridge {
   /** Set by start-up once the backend app is initialised. */
   static get mAnalytics(): AnalyticsHandle | null {
-    return currentRuntime().analytics;
+    return currentRuntime().get(analyticsSlot);
   }
 
   static set mAnalytics(handle: AnalyticsHandle | null) {
-    currentRuntime().analytics = handle;
+    currentRuntime().set(analyticsSlot, handle);
   }
 
   static async logEvent(name: string, parameters: Record<string, unknown>): Promise<boolean> {

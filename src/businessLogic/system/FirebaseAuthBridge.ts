@@ -1,5 +1,6 @@
 import type { AuthHandle, AuthUser } from '../../platform/authentication.js';
 import { currentRuntime } from '../../runtime/runtimeScope.js';
+import { slot } from '../../runtime/slot.js';
 
 /** The token object a page receives: the "additionalClaims" claim, the ID token and the user id. */
 export interface FirebaseToken {
@@ -8,15 +9,17 @@ export interface FirebaseToken {
   uid: string;
 }
 
+const authSlot = slot<AuthHandle | null>('auth handle', () => null);
+
 /** The three calls of the shell to the authentication service, over the shell's handle. */
 export class FirebaseAuthBridge {
   /** Set by start-up once the backend app is initialised. */
   static get auth(): AuthHandle | null {
-    return currentRuntime().auth;
+    return currentRuntime().get(authSlot);
   }
 
   static set auth(handle: AuthHandle | null) {
-    currentRuntime().auth = handle;
+    currentRuntime().set(authSlot, handle);
   }
 
   /** Waits for a signed-in user, then yields its token object; any failure yields null. */

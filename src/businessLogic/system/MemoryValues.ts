@@ -1,4 +1,8 @@
 import { currentRuntime } from '../../runtime/runtimeScope.js';
+import { slot } from '../../runtime/slot.js';
+
+/** The values both module views share in memory. */
+const valuesSlot = slot('memory values', () => new Map<string, string>());
 
 /**
  * Values that live as long as the shell: one map shared by both module views and every page they
@@ -6,7 +10,7 @@ import { currentRuntime } from '../../runtime/runtimeScope.js';
  */
 export class MemoryValues {
   static get dataJson(): Map<string, string> {
-    return currentRuntime().memoryValues;
+    return currentRuntime().get(valuesSlot);
   }
 
   static getData(key: string): string | null {

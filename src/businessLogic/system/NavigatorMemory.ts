@@ -1,14 +1,18 @@
 import { currentRuntime } from '../../runtime/runtimeScope.js';
+import { slot } from '../../runtime/slot.js';
 import { EmptyRangeError } from '../../toolkit/emptyRangeError.js';
+
+/** The route names the user went through. */
+const namesSlot = slot<string[]>('navigator memory', () => []);
 
 /** The shell's list of route names the user went through. */
 export class NavigatorMemory {
   static get router(): string[] {
-    return currentRuntime().navigatorMemory;
+    return currentRuntime().get(namesSlot);
   }
 
   static set router(names: string[]) {
-    currentRuntime().navigatorMemory = names;
+    currentRuntime().set(namesSlot, names);
   }
 
   static async getRouter(): Promise<string[]> {

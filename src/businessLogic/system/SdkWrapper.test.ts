@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform, type TestPlatform } from '../../../test/support/memoryPorts.js';
+import { installMemoryPlatform, type TestPlatform } from '../../../test/support/memoryPorts.js';
 import type { PermissionName, PermissionStatus } from '../../platform/permissions.js';
 import { MethodChannelSdkCardovas } from '../../sdk_cardovas/MethodChannelSdkCardovas.js';
 import { SdkCardovasPlatform } from '../../sdk_cardovas/SdkCardovasPlatform.js';
@@ -15,7 +15,7 @@ let detach: () => void;
 const ALL_PERMISSIONS: PermissionName[] = ['location', 'bluetoothConnect', 'bluetoothScan', 'bluetooth'];
 
 beforeEach(() => {
-  t = installTestPlatform();
+  t = installMemoryPlatform();
   for (const p of ALL_PERMISSIONS) t.permissions.statuses.set(p, 'granted');
   sdk = new FakeSdkCardovasPlatform();
   SdkCardovasPlatform.instance = sdk;

@@ -1,12 +1,8 @@
+import { installedShellSettings, type SecretReaderList } from '../../config/settings.js';
 import { currentRuntime } from '../../runtime/runtimeScope.js';
-import type { ShellRuntime } from '../../runtime/ShellRuntime.js';
+import { slot } from '../../runtime/slot.js';
 
-/**
- * Which modules may read which secure-store keys through the bridge. A key that is not listed may be
- * read by every module (as the channel has always allowed); a listed key only by the modules named for
- * it, none when the list is empty. Writes are not restricted.
- */
-export type SecretReaderList = ReadonlyMap<string, ReadonlySet<string>>;
+export type { SecretReaderList };
 
 /** A reader list that cannot be read; the message names what is wrong, never a value of the store. */
 export class SecretReaderListError extends Error {
@@ -38,22 +34,22 @@ export function parseSecretReaderList(text: string): SecretReaderList {
 
 /** Whether the module now started in a view (null: none yet) may read the key. */
 export function mayReadSecret(key: string, module: string | null): boolean {
-  const readers = currentRuntime().settings?.secretReaders?.get(key);
+  const readers = installedShellSettings()?.secretReaders?.get(key);
   return readers === undefined || (module !== null && readers.has(module));
 }
 
 type ViewRole = 'static' | 'dynamic';
-const started = new WeakMap<ShellRuntime, { static: string | null; dynamic: string | null }>();
+const startedSlot = slot<Record<ViewRole, string | null>>('view modules', () => ({
+  static: null,
+  dynamic: null,
+}));
 
 /** The module each view started last: the one whose page asks, for the reader list. */
 export const ViewModules = {
   started(view: ViewRole, module: string): void {
-    const runtime = currentRuntime();
-    const modules = started.get(runtime) ?? { static: null, dynamic: null };
-    modules[view] = module;
-    started.set(runtime, modules);
+    currentRuntime().get(startedSlot)[view] = module;
   },
   of(view: ViewRole): string | null {
-    return started.get(currentRuntime())?.[view] ?? null;
+    return currentRuntime().get(startedSlot)[view];
   },
 };

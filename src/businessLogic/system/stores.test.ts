@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform, type TestPlatform } from '../../../test/support/memoryPorts.js';
+import { installMemoryPlatform, type TestPlatform } from '../../../test/support/memoryPorts.js';
 import { Logger } from '../../toolkit/logging.js';
 import { MemoryValues } from './MemoryValues.js';
 import { PreferenceValues } from './PreferenceValues.js';
@@ -35,7 +35,7 @@ let detachLog: () => void;
 
 beforeEach(() => {
   resetShellRuntime();
-  t = installTestPlatform();
+  t = installMemoryPlatform();
   logged = [];
   detachLog = Logger.onRecord((r) => logged.push(r.message));
 });
@@ -111,7 +111,7 @@ describe('SecretValues', () => {
   it('keeps one storage handle, and takes a new one when another platform is installed', async () => {
     expect(SecretValues.storage).toBe(t.secureStore);
     expect(SecretValues.storage).toBe(SecretValues.storage);
-    const next = installTestPlatform();
+    const next = installMemoryPlatform();
     await SecretValues.setData('user', 'b');
     expect(next.secureStore.values.get('user')).toBe('b');
     expect(t.secureStore.values.has('user')).toBe(false);

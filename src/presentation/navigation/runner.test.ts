@@ -1,9 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  FakeWebViewController,
-  installTestPlatform,
-  type TestPlatform,
-} from '../../../test/support/memoryPorts.js';
+import { FakeWebViewController } from '../../../test/support/memoryPorts.js';
 import { AppLoadCubit } from '../../businessLogic/cubics/AppLoadCubit.js';
 import { NavigatorMemoryCubit } from '../../businessLogic/cubics/NavigatorMemoryCubit.js';
 import { RouterCubit } from '../../businessLogic/cubics/RouterCubit.js';
@@ -15,16 +11,13 @@ import {
 } from '../../businessLogic/cubics/WebviewCubit.js';
 import { Router } from '../../businessLogic/states/RouterState.js';
 import type { WebviewState } from '../../businessLogic/states/WebviewState.js';
-import { AppLoad } from '../../businessLogic/system/AppLoad.js';
-import { FirebaseAuthBridge } from '../../businessLogic/system/FirebaseAuthBridge.js';
-import { LoggingRemote } from '../../businessLogic/system/LoggingRemote.js';
 import { NavigatorMemory } from '../../businessLogic/system/NavigatorMemory.js';
-import { SecretValues } from '../../businessLogic/system/SecretValues.js';
-import { Clock } from '../../toolkit/clock.js';
+import { Clock, FakeClock } from '../../toolkit/clock.js';
 import { UnhandledErrors } from '../../toolkit/errors.js';
 import type { Logger } from '../../toolkit/logging.js';
 import { JsPage } from '../webview/javaScriptChannel/JsPage.js';
 import { runNavigation } from './runner.js';
+import type { NavigationServices } from './services.js';
 import type { Step, ViewRole } from './steps.js';
 import { partialTargets } from './targets.js';
 import { type ModuleStartLines, Transitions } from './transitions.js';
@@ -52,12 +45,13 @@ const DYNAMIC_LINES: ModuleStartLines = {
   shown: 'D 6',
 };
 
-let t: TestPlatform;
+// Every target is in memory; the runtime gets only a fake clock, an error report and an empty memory.
+let t: { clock: FakeClock };
 let reported: unknown[];
 
 beforeEach(() => {
-  t = installTestPlatform();
-  LoggingRemote.createLogger();
+  t = { clock: new FakeClock() };
+  Clock.install(t.clock);
   reported = [];
   UnhandledErrors.install((error) => reported.push(error));
   NavigatorMemory.router = [];
@@ -86,9 +80,10 @@ interface Start {
 }
 
 /**
- * Real holders and a fake view per role, every effect written down with the time it happened (ms since
- * the world was made): memory and router operations, the web module name, the screen, each holder's
- * phase, reloads and scripts of each view, credential removals, sign-out, the route and log lines.
+ * Real holders, a fake view per role and in-memory services, every effect written down with the time it
+ * happened (ms since the world was made): memory and router operations, the web module name, the
+ * screen, each holder's phase, reloads and scripts of each view, credential removals, sign-out, the
+ * route and log lines. The start call is the page group's own, so its tries and their timing are real.
  */
 function world(start: Start) {
   const effects: string[] = [];
@@ -139,25 +134,37 @@ function world(start: Start) {
     note(`webName ${name}`);
     appLoad.state.webName = name;
   });
-  const removeData = SecretValues.removeData.bind(SecretValues);
-  vi.spyOn(SecretValues, 'removeData').mockImplementation((key) => {
-    note(`remove ${key}`);
-    return removeData(key);
-  });
-  vi.spyOn(FirebaseAuthBridge, 'signOut').mockImplementation(async () => {
-    note('signOut');
-    return true;
-  });
   const manifest = start.manifest ?? { afterMs: 0, value: MANIFEST };
-  vi.spyOn(AppLoad, 'getLibBaseFromCacheOrNetwork').mockImplementation(async () => {
-    if (manifest.afterMs > 0) await Clock.delay(manifest.afterMs);
-    return manifest.value;
-  });
+  // What the bridge record and the view's module name were told, with the time.
+  const told: string[] = [];
+  const services: NavigationServices = {
+    secrets: {
+      removeData: async (key) => {
+        note(`remove ${key}`);
+        return true;
+      },
+    },
+    auth: {
+      signOut: async () => {
+        note('signOut');
+        return true;
+      },
+    },
+    manifests: {
+      getLibBaseFromCacheOrNetwork: async () => {
+        if (manifest.afterMs > 0) await Clock.delay(manifest.afterMs);
+        return manifest.value;
+      },
+    },
+    recording: { startCall: (view, module, scripts) => told.push(`record ${view} ${module} ${scripts}`) },
+    viewModules: { started: (view, module) => told.push(`started ${view} ${module}`) },
+  };
   const logger = {
     info: (text: string) => note(`info ${text}`),
     severe: (text: string) => note(`severe ${text}`),
   } as unknown as Logger;
   const targets = partialTargets({
+    ...services,
     router,
     memory,
     appLoad,
@@ -168,7 +175,7 @@ function world(start: Start) {
     view: (role) => ({ holder: holders[role], controller: controllers[role] }),
   });
   const run = (steps: Step[]) => runNavigation(steps, targets);
-  return { effects, holders, controllers, router, appLoad, screen, run, note };
+  return { effects, told, holders, controllers, router, appLoad, screen, run, note };
 }
 
 /** Writes each call of the named methods down before it runs. */
@@ -373,6 +380,17 @@ describe('transitions, step by step', () => {
     const w = world({ stack: [H, 'A'], useHome: false });
     void w.run([{ kind: 'router', op: 'push', name: 'B' }, ...Transitions.push('B')]);
     expect(w.router.state.stack.map((r) => r.name)).toEqual([H, 'A', 'B']);
+  });
+
+  it('a start call is recorded and its module noted; a start that finds no module tells neither', async () => {
+    const w = world({ stack: [H], useHome: true, webName: H });
+    void w.run(Transitions.moduleStart('static', STATIC_LINES));
+    await t.clock.advance(2000);
+    expect(w.told).toEqual([`record static ${H} common.js,home.js`, `started static ${H}`]);
+    const none = world({ stack: [H, 'nope'], useHome: false, webName: 'nope' });
+    void none.run(Transitions.moduleStart('dynamic', DYNAMIC_LINES));
+    await t.clock.advance(2000);
+    expect(none.told).toEqual([]);
   });
 
   it('close with nothing left below fails at the last name, after both pops', async () => {

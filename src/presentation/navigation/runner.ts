@@ -1,9 +1,4 @@
 import { Router } from '../../businessLogic/states/RouterState.js';
-import { AppLoad } from '../../businessLogic/system/AppLoad.js';
-import { BridgeRecording } from '../../businessLogic/system/bridgeRecord/recording.js';
-import { FirebaseAuthBridge } from '../../businessLogic/system/FirebaseAuthBridge.js';
-import { SecretValues } from '../../businessLogic/system/SecretValues.js';
-import { ViewModules } from '../../businessLogic/system/secretReaders.js';
 import type { LibBase } from '../../data/models/LibBase.js';
 import { unlessPageLost } from '../../platform/webview.js';
 import { UnhandledErrors } from '../../toolkit/errors.js';
@@ -92,11 +87,11 @@ class NavigationRun {
         return;
       }
       case 'removeCredentials':
-        return Promise.all([SecretValues.removeData('user'), SecretValues.removeData('pass')]).then(
+        return Promise.all([t.secrets.removeData('user'), t.secrets.removeData('pass')]).then(
           () => undefined,
         );
       case 'signOut':
-        return FirebaseAuthBridge.signOut().then(() => undefined);
+        return t.auth.signOut().then(() => undefined);
       case 'route':
         t.navigator.pushReplacementNamed(step.name);
         return;
@@ -120,7 +115,7 @@ class NavigationRun {
       case 'wait':
         return this.run.wait(step.ms);
       case 'fetchManifest':
-        return AppLoad.getLibBaseFromCacheOrNetwork(true).then((manifest) => {
+        return t.manifests.getLibBaseFromCacheOrNetwork(true).then((manifest) => {
           if (step.logAfter) t.logger.info(step.logAfter);
           this.manifest = manifest;
           return manifest !== null;
@@ -136,8 +131,8 @@ class NavigationRun {
         const controller = t.view(step.view).controller;
         if (controller === undefined) return false;
         const paths = scriptPaths(this.entries);
-        BridgeRecording.current?.startCall(step.view, t.appLoad.state.webName, paths);
-        ViewModules.started(step.view, t.appLoad.state.webName);
+        t.recording.startCall(step.view, t.appLoad.state.webName, paths);
+        t.viewModules.started(step.view, t.appLoad.state.webName);
         const params = JSON.stringify(paths);
         return t.starter.jsPage
           .callbridgeRunApp(controller, params, this.run.isCurrent)

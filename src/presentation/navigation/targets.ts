@@ -6,7 +6,7 @@ import type { WebviewCubit } from '../../businessLogic/cubics/WebviewCubit.js';
 import type { WebViewController } from '../../platform/webview.js';
 import type { Logger } from '../../toolkit/logging.js';
 import type { GlobalVarWebview } from '../webview/javaScriptChannel/GlobalVarWebview.js';
-import type { JsPage } from '../webview/javaScriptChannel/JsPage.js';
+import { type NavigationServices, shellServices } from './services.js';
 import type { ViewRole } from './steps.js';
 
 /** One module view as the steps see it. The controller is absent where the caller does not know it. */
@@ -15,17 +15,23 @@ export interface ViewTarget {
   readonly controller: WebViewController | undefined;
 }
 
+/** What starts the web application in a view's page (the view's page channel group). */
+export interface StartCaller {
+  /** Resolves once the start is over: a try accepted, the call refused or out of tries, or no longer wanted. */
+  callbridgeRunApp(controller: WebViewController, params: string, stillWanted: () => boolean): Promise<void>;
+}
+
 /** The view that runs a module start. */
 export interface ModuleStarter {
   canExecute(): boolean;
-  readonly jsPage: JsPage;
+  readonly jsPage: StartCaller;
 }
 
 /**
  * What the steps act on. Each member is read when a step needs it, so a caller provides only what its
  * transitions use; reading one it does not provide is an error of that step.
  */
-export interface NavigationTargets {
+export interface NavigationTargets extends NavigationServices {
   readonly router: RouterCubit;
   readonly memory: NavigatorMemoryCubit;
   readonly appLoad: AppLoadCubit;
@@ -71,11 +77,13 @@ export function oneViewTargets(
 
 /**
  * The targets of a channel group, read from its view's context record: the sending view's controller,
- * the holders the record keeps (the static view's record keeps neither) and the shared holders.
+ * the holders the record keeps (the static view's record keeps neither), the shared holders and the
+ * shell's services.
  */
 export function contextTargets(g: GlobalVarWebview): NavigationTargets {
   const own = g.role;
   return partialTargets({
+    ...shellServices,
     get router() {
       return g.routerCubit;
     },

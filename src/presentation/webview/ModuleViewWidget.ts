@@ -14,19 +14,10 @@ import { runNavigation } from '../navigation/runner.js';
 import type { ViewRole } from '../navigation/steps.js';
 import { type NavigationTargets, oneViewTargets, type ViewTarget } from '../navigation/targets.js';
 import { Transitions } from '../navigation/transitions.js';
-import type { ChannelGroups, GroupKey } from './javaScriptChannel/channelTable.js';
+import { type ChannelGroups, newChannelGroups } from './javaScriptChannel/channelGroups.js';
 import { GlobalVarWebview } from './javaScriptChannel/GlobalVarWebview.js';
-import { JsAnalytics } from './javaScriptChannel/JsAnalytics.js';
-import { JsDataLocal } from './javaScriptChannel/JsDataLocal.js';
-import { JsLoading } from './javaScriptChannel/JsLoading.js';
-import { JsLogin } from './javaScriptChannel/JsLogin.js';
-import { JsNative } from './javaScriptChannel/JsNative.js';
-import { JsPage } from './javaScriptChannel/JsPage.js';
-import { JsPush } from './javaScriptChannel/JsPush.js';
+import { ViewChannelGroup } from './javaScriptChannel/ViewChannelGroup.js';
 import type { ModuleWebview } from './ModuleWebview.js';
-
-/** The groups that answer into their view; each gets the view's context record. Analytics needs none. */
-export type AnsweringGroups = { [K in Exclude<GroupKey, 'jsAnalytics'>]?: ChannelGroups[K] };
 
 /** What tells one module view widget from the other. */
 export interface ModuleViewWidgetOptions {
@@ -34,8 +25,6 @@ export interface ModuleViewWidgetOptions {
   loggerName: string;
   /** The start of the line each build writes with the view's loading flag. */
   loadingLine: string;
-  /** Groups this view has beyond the ones every view has. */
-  extraGroups?: AnsweringGroups;
 }
 
 /**
@@ -47,9 +36,8 @@ export interface ModuleViewWidgetOptions {
 export abstract class ModuleViewWidget<C extends WebviewCubit> extends Component {
   readonly globalVarWebview: GlobalVarWebview;
   protected readonly logger: Logger;
-  private readonly jsPage = new JsPage();
-  private readonly groups: AnsweringGroups;
-  private readonly jsAnalytics = new JsAnalytics();
+  /** Every channel group; the channel table's views column says which of their channels this view has. */
+  protected readonly groups: ChannelGroups = newChannelGroups();
   private readonly loadingLine: string;
   private built = false;
 
@@ -61,15 +49,6 @@ export abstract class ModuleViewWidget<C extends WebviewCubit> extends Component
     this.globalVarWebview = new GlobalVarWebview(options.isStatic);
     this.logger = Logger.get(options.loggerName);
     this.loadingLine = options.loadingLine;
-    this.groups = {
-      jsLogin: new JsLogin(),
-      jsLoading: new JsLoading(),
-      jsDataLocal: new JsDataLocal(),
-      jsNative: new JsNative(),
-      jsPush: new JsPush(),
-      jsPage: this.jsPage,
-      ...options.extraGroups,
-    };
   }
 
   /** Reads this view's own state holder (and any other the widget keeps in the context record). */
@@ -97,15 +76,12 @@ export abstract class ModuleViewWidget<C extends WebviewCubit> extends Component
     g.sdkCubit = context.read(SdkCubit);
     const viewCubit = this.readViewCubit(context);
     this.viewCubit = viewCubit;
-    this.holder.setVariable(
-      () => this.canExecute(),
-      viewCubit,
-      g.appLoadCubit,
-      { ...this.groups, jsAnalytics: this.jsAnalytics },
-      this.jsPage,
-    );
+    this.holder.setVariable(() => this.canExecute(), viewCubit, g.appLoadCubit, this.groups);
     g.webView = this.holder._controller;
-    for (const group of Object.values(this.groups)) group.globalVarWebview = g;
+    // The groups that answer into their view get its context record; analytics needs none.
+    for (const group of Object.values(this.groups)) {
+      if (group instanceof ViewChannelGroup) group.globalVarWebview = g;
+    }
     viewCubit.setWebviewRef(g.webView);
     this.watch(g.screenCubit);
     this.watch(viewCubit);

@@ -7,10 +7,12 @@ import type { WebResourceError, WebViewController } from '../../platform/webview
 import { UnhandledErrors } from '../../toolkit/errors.js';
 import type { Logger } from '../../toolkit/logging.js';
 import { runNavigation } from '../navigation/runner.js';
+import { shellServices } from '../navigation/services.js';
 import type { ViewRole } from '../navigation/steps.js';
 import { type NavigationTargets, oneViewTargets, type ViewTarget } from '../navigation/targets.js';
 import { type ModuleStartLines, Transitions } from '../navigation/transitions.js';
-import { channelsInTableOrder, registerChannels, type ViewGroups } from './javaScriptChannel/channelTable.js';
+import type { ChannelGroups } from './javaScriptChannel/channelGroups.js';
+import { channelsOfView, registerChannels } from './javaScriptChannel/channelTable.js';
 import type { JsPage } from './javaScriptChannel/JsPage.js';
 
 export const START_PAGE_ASSET = 'assets/html/init/index.html';
@@ -36,28 +38,27 @@ export abstract class ModuleWebview<C extends WebviewCubit> {
     canExecute: () => boolean,
     webviewCubit: C,
     appLoadCubit: AppLoadCubit,
-    groups: ViewGroups,
-    jsPage: JsPage,
+    groups: ChannelGroups,
   ): void;
 
   protected configure(
     canExecute: () => boolean,
     webviewCubit: C,
     appLoadCubit: AppLoadCubit,
-    groups: ViewGroups,
-    jsPage: JsPage,
+    groups: ChannelGroups,
   ): void {
     this._canExecute = canExecute;
     this._webviewCubit = webviewCubit;
     this._appLoadCubit = appLoadCubit;
-    this._jsPage = jsPage;
+    this._jsPage = groups.jsPage;
     const webViews = platform().webViews;
     const record = BridgeRecording.current;
     const made = webViews.createController();
     // Only a recording shell wraps its views: with recording off the bridge path is untouched.
     const controller = record === null ? made : recordedController(made, this.role, record);
     this._controller = controller;
-    const channels = channelsInTableOrder(groups);
+    // The table's views column decides which of the groups' channels this view gets.
+    const channels = channelsOfView(this.role, groups);
     // Issued at once and in order: the controller applies its operations in the order they were made.
     const steps: Promise<void>[] = [
       controller.setJavaScriptMode('unrestricted'),
@@ -96,6 +97,7 @@ export abstract class ModuleWebview<C extends WebviewCubit> {
   private targets(): NavigationTargets {
     const own: ViewTarget = { holder: this._webviewCubit, controller: this._controller };
     return oneViewTargets(this.role, () => own, {
+      ...shellServices,
       appLoad: this._appLoadCubit,
       logger: this.logger,
       starter: { canExecute: this._canExecute, jsPage: this._jsPage },

@@ -1,8 +1,7 @@
 import type { AppLoadCubit } from '../../businessLogic/cubics/AppLoadCubit.js';
 import type { WebviewDynamicCubit } from '../../businessLogic/cubics/WebviewCubit.js';
 import { Logger } from '../../toolkit/logging.js';
-import type { ViewGroups } from './javaScriptChannel/channelTable.js';
-import type { JsPage } from './javaScriptChannel/JsPage.js';
+import type { ChannelGroups } from './javaScriptChannel/channelGroups.js';
 import { ModuleWebview } from './ModuleWebview.js';
 
 /** The dynamic view's holder: the web view of the module currently open. */
@@ -23,9 +22,8 @@ export class WebviewDynamic extends ModuleWebview<WebviewDynamicCubit> {
     canExecute: () => boolean,
     webviewCubit: WebviewDynamicCubit,
     appLoadCubit: AppLoadCubit,
-    groups: ViewGroups,
-    jsPage: JsPage,
+    groups: ChannelGroups,
   ): void {
-    this.configure(canExecute, webviewCubit, appLoadCubit, groups, jsPage);
+    this.configure(canExecute, webviewCubit, appLoadCubit, groups);
   }
 }

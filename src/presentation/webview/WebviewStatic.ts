@@ -1,8 +1,7 @@
 import type { AppLoadCubit } from '../../businessLogic/cubics/AppLoadCubit.js';
 import type { WebviewStaticCubit } from '../../businessLogic/cubics/WebviewCubit.js';
 import { Logger } from '../../toolkit/logging.js';
-import type { ViewGroups } from './javaScriptChannel/channelTable.js';
-import type { JsPage } from './javaScriptChannel/JsPage.js';
+import type { ChannelGroups } from './javaScriptChannel/channelGroups.js';
 import { ModuleWebview } from './ModuleWebview.js';
 
 /** The static view's holder: the home module's web view. */
@@ -23,10 +22,9 @@ export class WebviewStatic extends ModuleWebview<WebviewStaticCubit> {
     canExecute: () => boolean,
     webviewCubit: WebviewStaticCubit,
     appLoadCubit: AppLoadCubit,
-    groups: ViewGroups,
-    jsPage: JsPage,
+    groups: ChannelGroups,
   ): void {
     this.logger.info('WebviewStatic setVariable');
-    this.configure(canExecute, webviewCubit, appLoadCubit, groups, jsPage);
+    this.configure(canExecute, webviewCubit, appLoadCubit, groups);
   }
 }

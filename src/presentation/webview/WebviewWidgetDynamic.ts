@@ -1,23 +1,18 @@
 import { WebviewDynamicCubit, WebviewStaticCubit } from '../../businessLogic/cubics/WebviewCubit.js';
 import type { BuildContext } from '../../toolkit/holderType.js';
-import { JsSdkCardova } from './javaScriptChannel/JsSdkCardova.js';
 import { ModuleViewWidget } from './ModuleViewWidget.js';
 import type { WebviewDynamic } from './WebviewDynamic.js';
 
 /** The dynamic module view: the module currently open, the card reader's events, the screen rule. */
 export class WebviewWidgetDynamic extends ModuleViewWidget<WebviewDynamicCubit> {
-  private readonly jsSdkCardova: JsSdkCardova;
   private pushQueued = false;
 
   constructor(readonly webviewDynamic: WebviewDynamic) {
-    const jsSdkCardova = new JsSdkCardova();
     super(webviewDynamic, {
       isStatic: false,
       loggerName: 'com.velora.WebviewWidgetDynamic',
       loadingLine: ' globalVarWebview.webviewCubit.state.isLoading',
-      extraGroups: { jsSdkCardova },
     });
-    this.jsSdkCardova = jsSdkCardova;
   }
 
   protected override initState(): void {
@@ -41,7 +36,7 @@ export class WebviewWidgetDynamic extends ModuleViewWidget<WebviewDynamicCubit> 
 
   /** The card reader's stored events reach the page in every frame, before the screen rule. */
   protected override react(): void {
-    this.jsSdkCardova.pushState(this.globalVarWebview.sdkCubit.state);
+    this.groups.jsSdkCardova.pushState(this.globalVarWebview.sdkCubit.state);
     super.react();
   }
 
@@ -50,7 +45,7 @@ export class WebviewWidgetDynamic extends ModuleViewWidget<WebviewDynamicCubit> 
     this.pushQueued = true;
     queueMicrotask(() => {
       this.pushQueued = false;
-      if (this.isMounted) this.jsSdkCardova.pushState(this.globalVarWebview.sdkCubit.state);
+      if (this.isMounted) this.groups.jsSdkCardova.pushState(this.globalVarWebview.sdkCubit.state);
     });
   }
 }

@@ -1,7 +1,7 @@
 import { AppInitLoadCubit } from '../../businessLogic/cubics/AppInitLoadCubit.js';
 import { RouterCubit } from '../../businessLogic/cubics/RouterCubit.js';
 import { InitPage } from '../../presentation/pages/InitPage.js';
-import { routeHandler } from '../../runtime/routeHandlerSlot.js';
+import { routeHandler } from './routeHandlerSlot.js';
 import type { Handler } from '../../toolkit/router.js';
 import { createNew, shared } from '../../toolkit/scope.js';
 

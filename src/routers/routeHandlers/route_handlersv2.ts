@@ -6,7 +6,7 @@ import { ScreenCubit } from '../../businessLogic/cubics/ScreenCubit.js';
 import { SdkCubit } from '../../businessLogic/cubics/SdkCubit.js';
 import { WebviewDynamicCubit, WebviewStaticCubit } from '../../businessLogic/cubics/WebviewCubit.js';
 import { InitPage } from '../../presentation/pages/InitPage.js';
-import { routeHandler } from '../../runtime/routeHandlerSlot.js';
+import { routeHandler } from './routeHandlerSlot.js';
 import { WebviewDoubleModulePage } from '../../presentation/pages/WebviewDoubleModulePage.js';
 import type { RouteParams } from '../../toolkit/routeMatcher.js';
 import type { Handler } from '../../toolkit/router.js';

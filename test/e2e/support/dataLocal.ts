@@ -8,7 +8,7 @@ import type { IJavaScriptChannel } from '../../../src/presentation/webview/javaS
 import { JsDataLocal } from '../../../src/presentation/webview/javaScriptChannel/JsDataLocal.js';
 import { systemClock } from '../../../src/toolkit/clock.js';
 import { TEST_PAGE_KEY, type TestDevice, type TestView } from './harness.js';
-import { installTestPlatform } from './testPlatform.js';
+import { installPartialPlatform } from './testPlatform.js';
 
 /** The six local-data channels of a view, from its own `JsDataLocal`. */
 export function dataLocalChannels(record: GlobalVarWebview): IJavaScriptChannel[] {
@@ -38,7 +38,7 @@ export function newDataDir(): string {
 /** Opens the SQLite stores of a data folder and installs them as the platform's stores. */
 export function installStores(dataDir: string): NodeStores {
   const stores = openNodeStores(dataDir);
-  installTestPlatform({
+  installPartialPlatform({
     clock: systemClock,
     preferences: stores.preferences,
     secureStore: stores.secureStore,

@@ -2,7 +2,7 @@
  * End-to-end harness for bridge channels, in real Chromium.
  *
  *   const device = await startTestDevice();               // headless unless a display is set
- *   installTestPlatform({ secureStore, preferences });    // only the ports your channel groups reach
+ *   installPartialPlatform({ secureStore, preferences });    // only the ports your channel groups reach
  *   const view = await device.openView({
  *     channels: (record) => {                             // record: the view's GlobalVarWebview
  *       const group = new JsDataLocal();

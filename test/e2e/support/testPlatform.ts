@@ -8,7 +8,7 @@ const NOT_PORTS = new Set(['then', 'toJSON', 'constructor', 'inspect']);
  * Installs a platform made of only the ports a test provides. Reaching any other port fails at once
  * with its name, instead of somewhere deep in the shell with "undefined".
  */
-export function installTestPlatform(parts: Partial<Platform>): Platform {
+export function installPartialPlatform(parts: Partial<Platform>): Platform {
   const record = new Proxy(parts, {
     get(target, key, receiver) {
       if (typeof key === 'string' && !(key in target) && !NOT_PORTS.has(key)) {

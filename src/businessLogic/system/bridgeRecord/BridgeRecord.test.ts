@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   FakeWebViewController,
-  installTestPlatform,
+  installMemoryPlatform,
   type TestPlatform,
 } from '../../../../test/support/memoryPorts.js';
 import { GlobalVarWebview } from '../../../presentation/webview/javaScriptChannel/GlobalVarWebview.js';
 import { IJavaScriptChannel } from '../../../presentation/webview/javaScriptChannel/IJavaScriptChannel.js';
 import { JsDataLocal } from '../../../presentation/webview/javaScriptChannel/JsDataLocal.js';
 import { JsLogin } from '../../../presentation/webview/javaScriptChannel/JsLogin.js';
-import { registerChannels } from '../../../presentation/webview/javaScriptChannel/channelTable.js';
+import { channelOf, registerChannels } from '../../../presentation/webview/javaScriptChannel/channelTable.js';
 import { Clock } from '../../../toolkit/clock.js';
 import { UnhandledErrors } from '../../../toolkit/errors.js';
 import { FirebaseAuthBridge } from '../FirebaseAuthBridge.js';
@@ -27,7 +27,7 @@ const SECRET_VALUE = 'card-vault-key-91ab';
 let t: TestPlatform;
 
 beforeEach(() => {
-  t = installTestPlatform();
+  t = installMemoryPlatform();
   LoggingRemote.createLogger();
   UnhandledErrors.install(() => {});
   t.authentication.tokens.set(CUSTOM_TOKEN, {
@@ -54,15 +54,15 @@ async function recordedView(record: BridgeRecord, extra: IJavaScriptChannel[] = 
   const login = new JsLogin();
   login.globalVarWebview = g;
   await registerChannels(controller, [
-    data.getDataJavascriptChannel,
-    data.setDataJavascriptChannel,
-    data.getSecretJavascriptChannel,
-    data.setSecretJavascriptChannel,
-    data.getMemoryJavascriptChannel,
-    data.setMemoryJavascriptChannel,
-    login.getTokenFirebaseJavascriptChannel,
-    login.getSignInTokenFirebaseJavascriptChannel,
-    login.logoutAppJavascriptChannel,
+    channelOf('jsDataLocal', data, 'getDataJavascriptChannel'),
+    channelOf('jsDataLocal', data, 'setDataJavascriptChannel'),
+    channelOf('jsDataLocal', data, 'getSecretJavascriptChannel'),
+    channelOf('jsDataLocal', data, 'setSecretJavascriptChannel'),
+    channelOf('jsDataLocal', data, 'getMemoryJavascriptChannel'),
+    channelOf('jsDataLocal', data, 'setMemoryJavascriptChannel'),
+    channelOf('jsLogin', login, 'getTokenFirebaseJavascriptChannel'),
+    channelOf('jsLogin', login, 'getSignInTokenFirebaseJavascriptChannel'),
+    channelOf('jsLogin', login, 'logoutAppJavascriptChannel'),
     ...extra,
   ]);
   const send = async (channel: string, text: string) => {

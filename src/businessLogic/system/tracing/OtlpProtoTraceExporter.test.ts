@@ -2,7 +2,7 @@ import { installShellSettings } from '../../../config/settings.js';
 import { diag, DiagLogLevel } from '@opentelemetry/api';
 import { ExportResultCode, type ExportResult } from '@opentelemetry/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform, type TestPlatform } from '../../../../test/support/memoryPorts.js';
+import { installMemoryPlatform, type TestPlatform } from '../../../../test/support/memoryPorts.js';
 import type { HttpResponse } from '../../../platform/httpClient.js';
 import { endSpan, RequestTrace, startClientSpan } from './clientSpans.js';
 import { buildTracingSet } from './tracingSet.js';
@@ -15,7 +15,7 @@ const diagnostics: string[] = [];
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  t = installTestPlatform();
+  t = installMemoryPlatform();
   installShellSettings({
     manifestUrlTemplate: 'https://cdn.velora.test/###/libsbase.json',
     traceEndpoint: ENDPOINT,

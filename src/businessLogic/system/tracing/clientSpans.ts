@@ -1,5 +1,6 @@
 import type { Attributes, HrTime } from '@opentelemetry/api';
 import { currentRuntime } from '../../../runtime/runtimeScope.js';
+import { slot } from '../../../runtime/slot.js';
 import type { ClockPort, TimerHandle } from '../../../platform/clock.js';
 import { Clock } from '../../../toolkit/clock.js';
 import { nextTurn } from '../../../toolkit/hostLoop.js';
@@ -190,10 +191,11 @@ export class SpanBatch {
   }
 }
 
+/** The requests whose spans are made in the next turn, all in one batch. */
+const batchSlot = slot('span batch', () => new SpanBatch());
+
 function shellSpanBatch(): SpanBatch {
-  const runtime = currentRuntime();
-  runtime.spanBatch ??= new SpanBatch();
-  return runtime.spanBatch;
+  return currentRuntime().get(batchSlot);
 }
 
 /** Starts a client span of the request; it never has a parent. */

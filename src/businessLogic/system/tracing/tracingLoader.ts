@@ -1,5 +1,11 @@
 import { currentRuntime } from '../../../runtime/runtimeScope.js';
-import type { BuildTracingSet } from '../../../runtime/ShellRuntime.js';
+import { slot } from '../../../runtime/slot.js';
+import type { TracingSet } from './clientSpans.js';
+
+export type BuildTracingSet = (isStatic: boolean) => TracingSet;
+
+const loadingSlot = slot<Promise<BuildTracingSet> | null>('tracing loading', () => null);
+const loadedSlot = slot<BuildTracingSet | null>('tracing loaded', () => null);
 
 /**
  * The tracing SDK is loaded when it is first needed (or once the app is up, by `preloadTracing`), so
@@ -7,20 +13,24 @@ import type { BuildTracingSet } from '../../../runtime/ShellRuntime.js';
  */
 export function loadTracing(): Promise<BuildTracingSet> {
   const runtime = currentRuntime();
-  runtime.tracingLoading ??= import('./tracingSet.js').then((module) => {
-    runtime.tracingLoaded = module.buildTracingSet;
-    return module.buildTracingSet;
-  });
-  return runtime.tracingLoading;
+  let loading = runtime.get(loadingSlot);
+  if (loading === null) {
+    loading = import('./tracingSet.js').then((module) => {
+      runtime.set(loadedSlot, module.buildTracingSet);
+      return module.buildTracingSet;
+    });
+    runtime.set(loadingSlot, loading);
+  }
+  return loading;
 }
 
 export function isTracingLoaded(): boolean {
-  return currentRuntime().tracingLoaded !== null;
+  return currentRuntime().get(loadedSlot) !== null;
 }
 
 /** The tracing-set builder; `loadTracing` must have completed. */
 export function tracingSetBuilder(): BuildTracingSet {
-  const loaded = currentRuntime().tracingLoaded;
+  const loaded = currentRuntime().get(loadedSlot);
   if (loaded === null) throw new Error('the tracing SDK is not loaded yet');
   return loaded;
 }

@@ -2,13 +2,13 @@ import { FirebaseAnalyticsBridge } from '../../../businessLogic/system/FirebaseA
 import { UnhandledErrors } from '../../../toolkit/errors.js';
 import { isLosslessObject, JsonNumber, type LosslessValue } from '../../../toolkit/losslessJson.js';
 import { decodeObject, readText } from './envelope.js';
-import { IJavaScriptChannel } from './IJavaScriptChannel.js';
+import { ChannelHandler } from './IJavaScriptChannel.js';
 import { decodeLosslessObject, readLosslessObject, readLosslessText } from './losslessEnvelope.js';
 
 /** Analytics events and user properties, fire and forget; these handlers never touch a view. */
 export class JsAnalytics {
-  get logEventJsJavascriptChannel(): IJavaScriptChannel {
-    return new IJavaScriptChannel('_BRIDGE_LOG_EVENT_ANALYTICS', async (m) => {
+  get logEventJsJavascriptChannel(): ChannelHandler {
+    return new ChannelHandler(async (m) => {
       // Read without loss: each number goes on with the digits and the kind the page wrote.
       const request = decodeLosslessObject(m.message);
       const name = readLosslessText(request, 'name');
@@ -17,8 +17,8 @@ export class JsAnalytics {
     });
   }
 
-  get setUserPropertyJsJavascriptChannel(): IJavaScriptChannel {
-    return new IJavaScriptChannel('_BRIDGE_SET_USER_PROPERTY_ANALYTICS', async (m) => {
+  get setUserPropertyJsJavascriptChannel(): ChannelHandler {
+    return new ChannelHandler(async (m) => {
       const request = decodeObject(m.message);
       const name = readText(request, 'name');
       const value = readText(request, 'value');

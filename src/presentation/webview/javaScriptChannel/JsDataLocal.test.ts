@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   FakeWebViewController,
-  installTestPlatform,
+  installMemoryPlatform,
   MemoryPortFailure,
   type TestPlatform,
 } from '../../../../test/support/memoryPorts.js';
@@ -12,7 +12,8 @@ import { UnhandledErrors } from '../../../toolkit/errors.js';
 import { Logger } from '../../../toolkit/logging.js';
 import { BridgeDecodeError } from './envelope.js';
 import { GlobalVarWebview, LateInitializationError } from './GlobalVarWebview.js';
-import type { IJavaScriptChannel } from './IJavaScriptChannel.js';
+import { channelOf } from './channelTable.js';
+import type { ChannelHandler } from './IJavaScriptChannel.js';
 import { JsDataLocal } from './JsDataLocal.js';
 import { resetShellRuntime } from '../../../runtime/runtimeScope.js';
 
@@ -80,7 +81,7 @@ function groupFor(view: FakeWebViewController, isStatic = false): JsDataLocal {
   return group;
 }
 
-function post(channel: IJavaScriptChannel, request: unknown): Promise<void> {
+function post(channel: ChannelHandler, request: unknown): Promise<void> {
   return channel.onMessageReceived({
     message: typeof request === 'string' ? request : JSON.stringify(request),
   });
@@ -88,7 +89,7 @@ function post(channel: IJavaScriptChannel, request: unknown): Promise<void> {
 
 beforeEach(() => {
   resetShellRuntime();
-  t = installTestPlatform();
+  t = installMemoryPlatform();
   unhandled = [];
   UnhandledErrors.install((error, context) => unhandled.push({ error, context }));
 });
@@ -103,8 +104,8 @@ describe.each(stores)('$store channels', (row) => {
   });
 
   it('are named after the action table', () => {
-    expect(group[row.get].channelName).toBe(row.getChannel);
-    expect(group[row.set].channelName).toBe(row.setChannel);
+    expect(channelOf('jsDataLocal', group, row.get).channelName).toBe(row.getChannel);
+    expect(channelOf('jsDataLocal', group, row.set).channelName).toBe(row.setChannel);
     expect(group[row.get]).not.toBe(group[row.get]);
   });
 

@@ -4,7 +4,7 @@ import { PreferenceValues } from '../../../businessLogic/system/PreferenceValues
 import { SecretValues } from '../../../businessLogic/system/SecretValues.js';
 import { mayReadSecret, ViewModules } from '../../../businessLogic/system/secretReaders.js';
 import { currentRuntime } from '../../../runtime/runtimeScope.js';
-import type { ShellRuntime } from '../../../runtime/ShellRuntime.js';
+import { slot } from '../../../runtime/slot.js';
 import { Logger } from '../../../toolkit/logging.js';
 import { WebviewActionsFrontEnd } from '../../../config/WebviewActionsFrontEnd.js';
 import {
@@ -18,7 +18,7 @@ import {
   replyScript,
 } from './envelope.js';
 import { ViewChannelGroup } from './ViewChannelGroup.js';
-import { IJavaScriptChannel, type JavaScriptMessage } from './IJavaScriptChannel.js';
+import { ChannelHandler, type JavaScriptMessage } from './IJavaScriptChannel.js';
 
 /** A request of a get action: the key, and where the reply goes. */
 interface GetRequest {
@@ -45,23 +45,23 @@ const SET_MEMORY = WebviewActionsFrontEnd.BRIDGE_SET_DATA_MEMORY.channelName;
  * secrets.
  */
 export class JsDataLocal extends ViewChannelGroup {
-  get getDataJavascriptChannel(): IJavaScriptChannel {
-    return new IJavaScriptChannel(DATA, async (message) => {
+  get getDataJavascriptChannel(): ChannelHandler {
+    return new ChannelHandler(async (message) => {
       const request = decodeGet(message);
       this._reply(DATA, request, await PreferenceValues.getData(request.name));
     });
   }
 
-  get setDataJavascriptChannel(): IJavaScriptChannel {
-    return new IJavaScriptChannel(SET_DATA, async (message) => {
+  get setDataJavascriptChannel(): ChannelHandler {
+    return new ChannelHandler(async (message) => {
       const request = decodeSet(message);
       if (this._refusedWrite(SET_DATA, request)) return;
       this._reply(SET_DATA, request, await PreferenceValues.setData(request.name, request.data));
     });
   }
 
-  get getSecretJavascriptChannel(): IJavaScriptChannel {
-    return new IJavaScriptChannel(SECRET, async (message) => {
+  get getSecretJavascriptChannel(): ChannelHandler {
+    return new ChannelHandler(async (message) => {
       const request = decodeGet(message);
       const module = ViewModules.of(this.globalVarWebview.role);
       if (!mayReadSecret(request.name, module)) {
@@ -73,8 +73,8 @@ export class JsDataLocal extends ViewChannelGroup {
     });
   }
 
-  get setSecretJavascriptChannel(): IJavaScriptChannel {
-    return new IJavaScriptChannel(SET_SECRET, async (message) => {
+  get setSecretJavascriptChannel(): ChannelHandler {
+    return new ChannelHandler(async (message) => {
       const request = decodeSet(message);
       if (this._refusedWrite(SET_SECRET, request)) return;
       this._reply(SET_SECRET, request, await SecretValues.setData(request.name, request.data));
@@ -82,15 +82,15 @@ export class JsDataLocal extends ViewChannelGroup {
   }
 
   // The memory pair is the bridge's hot path: no await between the decode and the reply.
-  get getMemoryJavascriptChannel(): IJavaScriptChannel {
-    return new IJavaScriptChannel(MEMORY, async (message) => {
+  get getMemoryJavascriptChannel(): ChannelHandler {
+    return new ChannelHandler(async (message) => {
       const request = decodeGet(message);
       this._reply(MEMORY, request, MemoryValues.getData(request.name));
     });
   }
 
-  get setMemoryJavascriptChannel(): IJavaScriptChannel {
-    return new IJavaScriptChannel(SET_MEMORY, async (message) => {
+  get setMemoryJavascriptChannel(): ChannelHandler {
+    return new ChannelHandler(async (message) => {
       const request = decodeSet(message);
       if (this._refusedWrite(SET_MEMORY, request)) return;
       this._reply(SET_MEMORY, request, MemoryValues.setData(request.name, request.data));
@@ -115,8 +115,7 @@ export class JsDataLocal extends ViewChannelGroup {
   private _refusedRead(key: string, module: string | null): void {
     const who = module === null ? 'a page with no module started' : `module "${module}"`;
     const line = `${SECRET}: ${who} may not read the secure key "${key}" (SHELL_SECRET_READERS); it reads null`;
-    const logged = refusedReads.get(currentRuntime()) ?? new Set<string>();
-    refusedReads.set(currentRuntime(), logged);
+    const logged = currentRuntime().get(refusedReads);
     if (logged.has(line)) return;
     logged.add(line);
     Logger.get('com.velora.JsDataLocal').warning(line);
@@ -144,7 +143,7 @@ export class JsDataLocal extends ViewChannelGroup {
 }
 
 /** Refused reads already logged: only keys on the reader list are refused, so this stays small. */
-const refusedReads = new WeakMap<ShellRuntime, Set<string>>();
+const refusedReads = slot('refused secret reads', () => new Set<string>());
 
 /** {"value": {"name": text}, "callbackName": text}, read in that order. */
 function decodeGet(message: JavaScriptMessage): GetRequest {

@@ -2,13 +2,14 @@ import { createHash } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   FakeWebViewController,
-  installTestPlatform,
+  installMemoryPlatform,
   type TestPlatform,
 } from '../../../../test/support/memoryPorts.js';
 import { AppLoad } from '../../../businessLogic/system/AppLoad.js';
 import { installShellSettings } from '../../../config/settings.js';
 import { UnhandledErrors } from '../../../toolkit/errors.js';
 import { Logger } from '../../../toolkit/logging.js';
+import { channelOf } from './channelTable.js';
 import { BridgeDecodeError } from './envelope.js';
 import { GlobalVarWebview } from './GlobalVarWebview.js';
 import { JsLoading } from './JsLoading.js';
@@ -49,7 +50,7 @@ function reply(): unknown {
 }
 
 beforeEach(() => {
-  t = installTestPlatform();
+  t = installMemoryPlatform();
   t.fileCache.download = async (url) => {
     const body = bodies.get(url);
     if (body === undefined) throw new Error(`unreachable ${url}`);
@@ -66,7 +67,9 @@ beforeEach(() => {
 
 describe('JsLoading.loadJsJavascriptChannel', () => {
   it('is the delivery action of the table, built anew each time', () => {
-    expect(group.loadJsJavascriptChannel.channelName).toBe('__BRIDGE_GET_JS_FILE_FRONTEND');
+    expect(channelOf('jsLoading', group, 'loadJsJavascriptChannel').channelName).toBe(
+      '__BRIDGE_GET_JS_FILE_FRONTEND',
+    );
     expect(group.loadJsJavascriptChannel).not.toBe(group.loadJsJavascriptChannel);
   });
 

@@ -13,16 +13,14 @@ import {
   readText,
 } from './envelope.js';
 import { ViewChannelGroup } from './ViewChannelGroup.js';
-import { IJavaScriptChannel, type JavaScriptMessage } from './IJavaScriptChannel.js';
+import { ChannelHandler, type JavaScriptMessage } from './IJavaScriptChannel.js';
 
 const REPLY_RUN_CONTEXT = `reply on ${WebviewActionsFrontEnd.BRIDGE_GET_JS_FILE_FRONTEND.channelName}`;
 
 /** Script delivery: a page asks for script texts by URL and gets them, from the file cache, in one reply. */
 export class JsLoading extends ViewChannelGroup {
-  get loadJsJavascriptChannel(): IJavaScriptChannel {
-    return new IJavaScriptChannel(WebviewActionsFrontEnd.BRIDGE_GET_JS_FILE_FRONTEND.channelName, (message) =>
-      this._loadJs(message),
-    );
+  get loadJsJavascriptChannel(): ChannelHandler {
+    return new ChannelHandler((message) => this._loadJs(message));
   }
 
   /**

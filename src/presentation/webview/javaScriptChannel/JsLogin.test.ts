@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   FakeWebViewController,
-  installTestPlatform,
+  installMemoryPlatform,
   type TestPlatform,
 } from '../../../../test/support/memoryPorts.js';
 import { NavigatorMemoryCubit } from '../../../businessLogic/cubics/NavigatorMemoryCubit.js';
@@ -23,7 +23,7 @@ let reported: unknown[];
 
 beforeEach(() => {
   resetShellRuntime();
-  t = installTestPlatform();
+  t = installMemoryPlatform();
   LoggingRemote.createLogger();
   reported = [];
   UnhandledErrors.install((error) => reported.push(error));

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   FakeWebViewController,
-  installTestPlatform,
+  installMemoryPlatform,
   type TestPlatform,
   textResponse,
 } from '../../../../test/support/memoryPorts.js';
@@ -9,6 +9,7 @@ import { RouterCubit } from '../../../businessLogic/cubics/RouterCubit.js';
 import { Router } from '../../../businessLogic/states/RouterState.js';
 import { installShellSettings } from '../../../config/settings.js';
 import { Logger } from '../../../toolkit/logging.js';
+import { channelOf } from './channelTable.js';
 import { BridgeDecodeError } from './envelope.js';
 import { GlobalVarWebview, LateInitializationError } from './GlobalVarWebview.js';
 import { JsNative } from './JsNative.js';
@@ -48,7 +49,7 @@ let h: Harness;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  t = installTestPlatform();
+  t = installMemoryPlatform();
   h = makeNative(false);
 });
 
@@ -90,7 +91,9 @@ describe('executeAxiosJavascriptChannel', () => {
   });
 
   it('is the channel "__BRIDGE_NATIVE_AXIOS"', () => {
-    expect(h.native.executeAxiosJavascriptChannel.channelName).toBe('__BRIDGE_NATIVE_AXIOS');
+    expect(channelOf('jsNative', h.native, 'executeAxiosJavascriptChannel').channelName).toBe(
+      '__BRIDGE_NATIVE_AXIOS',
+    );
   });
 
   it('performs the request with the headers in text form and replies in the success form', async () => {
@@ -272,7 +275,9 @@ describe('executeAxiosFileJavascriptChannel', () => {
     h.native.executeAxiosFileJavascriptChannel.onMessageReceived({ message: text });
 
   it('is the channel "__BRIDGE_NATIVE_AXIOS_FILE"', () => {
-    expect(h.native.executeAxiosFileJavascriptChannel.channelName).toBe('__BRIDGE_NATIVE_AXIOS_FILE');
+    expect(channelOf('jsNative', h.native, 'executeAxiosFileJavascriptChannel').channelName).toBe(
+      '__BRIDGE_NATIVE_AXIOS_FILE',
+    );
   });
 
   it('saves and opens the file, and replies with status and headers but no data', async () => {
@@ -308,7 +313,9 @@ describe('clipboardJavascriptChannel', () => {
   const send = (text: string) => h.native.clipboardJavascriptChannel.onMessageReceived({ message: text });
 
   it('is the channel "__BRIDGE_NATIVE_COPY_CLIPBOARD"', () => {
-    expect(h.native.clipboardJavascriptChannel.channelName).toBe('__BRIDGE_NATIVE_COPY_CLIPBOARD');
+    expect(channelOf('jsNative', h.native, 'clipboardJavascriptChannel').channelName).toBe(
+      '__BRIDGE_NATIVE_COPY_CLIPBOARD',
+    );
   });
 
   it.each(['IBAN DE89 3704', '', 'line one\nline "two" ✓'])(
@@ -344,7 +351,9 @@ describe('setBackButtonBlockJavascriptChannel', () => {
   const block = (data: unknown) => JSON.stringify({ value: { data } });
 
   it('is the channel "__BRIDGE_SET_BACK_BUTTON_BLOCK"', () => {
-    expect(h.native.setBackButtonBlockJavascriptChannel.channelName).toBe('__BRIDGE_SET_BACK_BUTTON_BLOCK');
+    expect(channelOf('jsNative', h.native, 'setBackButtonBlockJavascriptChannel').channelName).toBe(
+      '__BRIDGE_SET_BACK_BUTTON_BLOCK',
+    );
   });
 
   it('sets and releases the block of the top entry only', async () => {

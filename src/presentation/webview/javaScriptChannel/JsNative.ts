@@ -22,7 +22,7 @@ import {
 } from './envelope.js';
 import { ViewChannelGroup } from './ViewChannelGroup.js';
 import { decodeLosslessObject, readLosslessObject, readLosslessText } from './losslessEnvelope.js';
-import { IJavaScriptChannel, type JavaScriptMessage } from './IJavaScriptChannel.js';
+import { ChannelHandler, type JavaScriptMessage } from './IJavaScriptChannel.js';
 import { unlessPageLost } from '../../../platform/webview.js';
 
 type RequestExecutor = (
@@ -56,16 +56,16 @@ function tooLargeReply(bytes: number): string {
 
 /** The native channels of one view: the two HTTP proxies, the clipboard and the back-button block. */
 export class JsNative extends ViewChannelGroup {
-  get executeAxiosJavascriptChannel(): IJavaScriptChannel {
+  get executeAxiosJavascriptChannel(): ChannelHandler {
     const channel = WebviewActionsFrontEnd.BRIDGE_NATIVE_AXIOS.channelName;
-    return new IJavaScriptChannel(channel, (message) =>
+    return new ChannelHandler((message) =>
       this._proxyRequest(message, channel, '_executeAxiosJavascriptChannel', AxiosWrapper.executeRequest),
     );
   }
 
-  get executeAxiosFileJavascriptChannel(): IJavaScriptChannel {
+  get executeAxiosFileJavascriptChannel(): ChannelHandler {
     const channel = WebviewActionsFrontEnd.BRIDGE_NATIVE_AXIOS_FILE.channelName;
-    return new IJavaScriptChannel(channel, (message) =>
+    return new ChannelHandler((message) =>
       this._proxyRequest(
         message,
         channel,
@@ -75,21 +75,18 @@ export class JsNative extends ViewChannelGroup {
     );
   }
 
-  get clipboardJavascriptChannel(): IJavaScriptChannel {
-    return new IJavaScriptChannel('__BRIDGE_NATIVE_COPY_CLIPBOARD', async (message) => {
+  get clipboardJavascriptChannel(): ChannelHandler {
+    return new ChannelHandler(async (message) => {
       const text = readText(decodeKindB(message.message), 'text');
       await platform().clipboard.setText(text);
     });
   }
 
-  get setBackButtonBlockJavascriptChannel(): IJavaScriptChannel {
-    return new IJavaScriptChannel(
-      WebviewActionsFrontEnd.BRIDGE_SET_BACK_BUTTON_BLOCK.channelName,
-      async (message) => {
-        const block = readBool(decodeKindB(message.message), 'data');
-        this.globalVarWebview.routerCubit.setBackButtonBlock(block);
-      },
-    );
+  get setBackButtonBlockJavascriptChannel(): ChannelHandler {
+    return new ChannelHandler(async (message) => {
+      const block = readBool(decodeKindB(message.message), 'data');
+      this.globalVarWebview.routerCubit.setBackButtonBlock(block);
+    });
   }
 
   /** The spans of one request, under a tracing set of its own (built when its first spans are made). */

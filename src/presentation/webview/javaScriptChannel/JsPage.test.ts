@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   FakeWebViewController,
-  installTestPlatform,
+  installMemoryPlatform,
   type TestPlatform,
 } from '../../../../test/support/memoryPorts.js';
 import { AppLoadCubit } from '../../../businessLogic/cubics/AppLoadCubit.js';
@@ -24,7 +24,7 @@ let reported: unknown[];
 
 beforeEach(() => {
   resetShellRuntime();
-  t = installTestPlatform();
+  t = installMemoryPlatform();
   LoggingRemote.createLogger();
   reported = [];
   // The reader's event streams have no native end in memory; only navigation failures matter here.

@@ -3,7 +3,6 @@ import type { SdkCubit } from '../../../businessLogic/cubics/SdkCubit.js';
 import type { Router } from '../../../businessLogic/states/RouterState.js';
 import { BridgeLimit } from '../../../businessLogic/system/BridgeLimit.js';
 import { SecretValues } from '../../../businessLogic/system/SecretValues.js';
-import { WebviewActionsFrontEnd } from '../../../config/WebviewActionsFrontEnd.js';
 import { platform } from '../../../platform/registry.js';
 import type { WebViewController } from '../../../platform/webview.js';
 import { Clock } from '../../../toolkit/clock.js';
@@ -24,7 +23,7 @@ import {
   readObject,
   readText,
 } from './envelope.js';
-import { IJavaScriptChannel } from './IJavaScriptChannel.js';
+import { ChannelHandler } from './IJavaScriptChannel.js';
 import { ViewChannelGroup } from './ViewChannelGroup.js';
 
 /** A navigation parameter handed over with an open-page request. */
@@ -77,10 +76,8 @@ export class JsPage extends ViewChannelGroup {
     }
   }
 
-  get openPageJsJavascriptChannel(): IJavaScriptChannel {
-    return new IJavaScriptChannel(WebviewActionsFrontEnd.BRIDGE_OPEN_PAGE.channelName, (m) =>
-      this.openPage(m.message),
-    );
+  get openPageJsJavascriptChannel(): ChannelHandler {
+    return new ChannelHandler((m) => this.openPage(m.message));
   }
 
   private async openPage(message: string): Promise<void> {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   FakeWebViewController,
-  installTestPlatform,
+  installMemoryPlatform,
   type TestPlatform,
 } from '../../../../test/support/memoryPorts.js';
 import { REFUSED_CALLBACK_NAMES } from '../../../../test/support/callbackNames.js';
@@ -18,6 +18,7 @@ import { FakeSdkCardovasPlatform } from '../../../sdk_cardovas/testing/FakeSdkCa
 import { drainJobs } from '../../../toolkit/clock.js';
 import { UnhandledErrors } from '../../../toolkit/errors.js';
 import { type LosslessObject, losslessJsonText } from '../../../toolkit/losslessJson.js';
+import { channelOf } from './channelTable.js';
 import { BridgeDecodeError } from './envelope.js';
 import { GlobalVarWebview, LateInitializationError } from './GlobalVarWebview.js';
 import { JsSdkCardova, parseAmount } from './JsSdkCardova.js';
@@ -37,7 +38,7 @@ async function post(getter: keyof JsSdkCardova, message: string): Promise<void> 
 }
 
 beforeEach(() => {
-  t = installTestPlatform();
+  t = installMemoryPlatform();
   sdk = new FakeSdkCardovasPlatform();
   SdkCardovasPlatform.instance = sdk;
   view = new FakeWebViewController();
@@ -64,7 +65,9 @@ describe('JsSdkCardova channels', () => {
     } as const;
     for (const [getter, action] of Object.entries(names)) {
       const a = group[getter as keyof typeof names];
-      expect(a.channelName).toBe(action.channelName);
+      expect(channelOf('jsSdkCardova', group, getter as keyof typeof names).channelName).toBe(
+        action.channelName,
+      );
       expect(group[getter as keyof typeof names]).not.toBe(a);
     }
   });

@@ -11,7 +11,7 @@ import type { TrxStateModel } from '../../../sdk_cardovas/model/TrxStateModel.js
 import { BridgeDecodeError, checkedCallbackName, decodeKindA, jsonPayload, readText } from './envelope.js';
 import { ViewChannelGroup } from './ViewChannelGroup.js';
 import { decodeLosslessObject, readLosslessObject, readLosslessText } from './losslessEnvelope.js';
-import { IJavaScriptChannel, type JavaScriptMessage } from './IJavaScriptChannel.js';
+import { ChannelHandler } from './IJavaScriptChannel.js';
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
@@ -32,16 +32,16 @@ export function parseAmount(text: string): bigint {
  * the reader's events into the page. Replies and pushes are not waited for; a failed run is reported.
  */
 export class JsSdkCardova extends ViewChannelGroup {
-  get beginScanDevice(): IJavaScriptChannel {
-    return this._channel(WebviewActionsFrontEnd.BRIDGE_SDK_CARDOVA_BEGIN_SCAN_DEVICE, async (m) => {
+  get beginScanDevice(): ChannelHandler {
+    return new ChannelHandler(async (m) => {
       const { callbackName } = decodeKindA(m.message);
       const result = await SdkWrapper.beginScanDevice();
       this._reply(callbackName, jsonPayload({ ok: result.ok, error: result.error }));
     });
   }
 
-  get paySaleSdk(): IJavaScriptChannel {
-    return this._channel(WebviewActionsFrontEnd.BRIDGE_SDK_CARDOVA_PAY, async (m) => {
+  get paySaleSdk(): ChannelHandler {
+    return new ChannelHandler(async (m) => {
       const { value, callbackName } = decodeKindA(m.message);
       const amount = parseAmount(readText(value, 'amount'));
       const deviceId = readText(value, 'deviceId');
@@ -50,31 +50,31 @@ export class JsSdkCardova extends ViewChannelGroup {
     });
   }
 
-  get release(): IJavaScriptChannel {
-    return this._channel(WebviewActionsFrontEnd.BRIDGE_SDK_CARDOVA_RELEASE, async (m) => {
+  get release(): ChannelHandler {
+    return new ChannelHandler(async (m) => {
       const { callbackName } = decodeKindA(m.message);
       this._reply(callbackName, 'true');
     });
   }
 
-  get trxAbort(): IJavaScriptChannel {
-    return this._channel(WebviewActionsFrontEnd.BRIDGE_SDK_CARDOVA_TRXABORT, async (m) => {
+  get trxAbort(): ChannelHandler {
+    return new ChannelHandler(async (m) => {
       const { callbackName } = decodeKindA(m.message);
       await this.globalVarWebview.sdkCubit.trxAbort();
       this._reply(callbackName, 'true');
     });
   }
 
-  get initialize(): IJavaScriptChannel {
-    return this._channel(WebviewActionsFrontEnd.BRIDGE_SDK_CARDOVA_INITIALIZE, async (m) => {
+  get initialize(): ChannelHandler {
+    return new ChannelHandler(async (m) => {
       const { callbackName } = decodeKindA(m.message);
       await this.globalVarWebview.sdkCubit.setInitialize();
       this._reply(callbackName, 'true');
     });
   }
 
-  get pairDeviceSdk(): IJavaScriptChannel {
-    return this._channel(WebviewActionsFrontEnd.BRIDGE_SDK_CARDOVA_PAIR_DEVICE, async (m) => {
+  get pairDeviceSdk(): ChannelHandler {
+    return new ChannelHandler(async (m) => {
       const { value, callbackName } = decodeKindA(m.message);
       readText(value, 'deviceId');
       // Pairing is the SDK's own business at payment time; here the adapter service only has to exist.
@@ -83,8 +83,8 @@ export class JsSdkCardova extends ViewChannelGroup {
     });
   }
 
-  get sendConfirmTransactionToSdk(): IJavaScriptChannel {
-    return this._channel(WebviewActionsFrontEnd.BRIDGE_SDK_CARDOVA_CONFIRM_SALE, async (m) => {
+  get sendConfirmTransactionToSdk(): ChannelHandler {
+    return new ChannelHandler(async (m) => {
       // Read once, without loss: the reader gets the sale's object exactly as the page wrote it.
       const root = decodeLosslessObject(m.message);
       const sale = readLosslessObject(root, 'value');
@@ -120,13 +120,6 @@ export class JsSdkCardova extends ViewChannelGroup {
     if (state.cardData !== null) this.sendCardData(state.cardData);
     if (state.readerState !== null) this.sendReader(state.readerState);
     if (state.trxState !== null) this.sendTransaction(state.trxState);
-  }
-
-  private _channel(
-    action: NameVariebleJS,
-    handler: (message: JavaScriptMessage) => Promise<void>,
-  ): IJavaScriptChannel {
-    return new IJavaScriptChannel(action.channelName, handler);
   }
 
   private _reply(callbackName: string, payload: string): void {

@@ -1,95 +1,123 @@
+import { WebviewActionsFrontEnd } from '../../../config/WebviewActionsFrontEnd.js';
 import type { WebViewController } from '../../../platform/webview.js';
 import { UnhandledErrors } from '../../../toolkit/errors.js';
-import type { WebviewActionsFrontEnd } from '../../../config/WebviewActionsFrontEnd.js';
-import type { IJavaScriptChannel } from './IJavaScriptChannel.js';
-import type { JsAnalytics } from './JsAnalytics.js';
-import type { JsDataLocal } from './JsDataLocal.js';
-import type { JsLoading } from './JsLoading.js';
-import type { JsLogin } from './JsLogin.js';
-import type { JsNative } from './JsNative.js';
-import type { JsPage } from './JsPage.js';
-import type { JsPush } from './JsPush.js';
-import type { JsSdkCardova } from './JsSdkCardova.js';
-
-/** Every channel group a view can have, by the key a view lists it under. */
-export interface ChannelGroups {
-  jsLogin: JsLogin;
-  jsLoading: JsLoading;
-  jsDataLocal: JsDataLocal;
-  jsNative: JsNative;
-  jsPush: JsPush;
-  jsPage: JsPage;
-  jsSdkCardova: JsSdkCardova;
-  jsAnalytics: JsAnalytics;
-}
-
-export type GroupKey = keyof ChannelGroups;
+import type { ViewRole } from '../../navigation/steps.js';
+import type { ChannelGroups, GroupKey } from './channelGroups.js';
+import { type ChannelHandler, IJavaScriptChannel } from './IJavaScriptChannel.js';
 
 /** The channel groups of one view; a group that is absent contributes no channel. */
 export type ViewGroups = Partial<ChannelGroups>;
 
-/** The names of a group's getters that give a channel. */
-export type ChannelGetter<K extends GroupKey> = {
-  [G in keyof ChannelGroups[K]]: ChannelGroups[K][G] extends IJavaScriptChannel ? G : never;
+/** The names of a group's getters that give a channel's handler. */
+export type HandlerGetter<K extends GroupKey> = {
+  [G in keyof ChannelGroups[K]]-?: ChannelGroups[K][G] extends ChannelHandler ? G : never;
 }[keyof ChannelGroups[K]];
 
 /** A bridge action of the table (a static getter of `WebviewActionsFrontEnd`). */
 export type ActionName = Exclude<keyof typeof WebviewActionsFrontEnd, 'prototype'>;
 
-/** One registered row of the action table: the action, its group and the group's getter. */
+/** Which module views register a row's channel. */
+export type ViewsColumn = 'both' | 'dynamic only';
+
+/** One row of the action table: the action that names the channel, its views, and the group's handler. */
 export interface ChannelRow {
   readonly action: ActionName;
+  /** The channel's name, read once from the action. */
+  readonly channelName: string;
+  readonly views: ViewsColumn;
   readonly group: GroupKey;
   readonly getter: string;
   /** The row's channel from the view's groups; undefined when the view has no such group. */
   channelOf(groups: ViewGroups): IJavaScriptChannel | undefined;
 }
 
-function row<K extends GroupKey>(action: ActionName, group: K, getter: ChannelGetter<K>): ChannelRow {
+/** A row that also says, in its type, which handler it registers (the check below reads it). */
+interface TypedRow<K extends GroupKey, G extends HandlerGetter<K>> extends ChannelRow {
+  readonly group: K;
+  readonly handler: `${K}.${G & string}`;
+}
+
+function row<K extends GroupKey, G extends HandlerGetter<K>>(
+  action: ActionName,
+  views: ViewsColumn,
+  group: K,
+  getter: G,
+): TypedRow<K, G> {
+  const channelName = WebviewActionsFrontEnd[action].channelName;
   return {
     action,
+    channelName,
+    views,
     group,
     getter: String(getter),
+    handler: `${group}.${String(getter)}` as `${K}.${G & string}`,
     channelOf(groups) {
       const instance: ChannelGroups[K] | undefined = groups[group];
-      // The getter's type guarantees a channel; indexing by a generic key loses that to the compiler.
-      return instance === undefined ? undefined : (instance[getter] as IJavaScriptChannel);
+      if (instance === undefined) return undefined;
+      // The getter's type guarantees a handler; indexing by a generic key loses that to the compiler.
+      const handler = instance[getter] as ChannelHandler;
+      return new IJavaScriptChannel(channelName, handler.onMessageReceived);
     },
   };
 }
 
-/** Rows 1 to 27 of the action table, in registration order: the single list of registered channels. */
-export const CHANNEL_ROWS: readonly ChannelRow[] = [
-  row('BRIDGE_FIREBASE_GET_TOKEN', 'jsLogin', 'getTokenFirebaseJavascriptChannel'),
-  row('BRIDGE_FIREBASE_SIGN_IN_WITH_CUSTOM_TOKEN', 'jsLogin', 'getSignInTokenFirebaseJavascriptChannel'),
-  row('BRIDGE_GET_JS_FILE_FRONTEND', 'jsLoading', 'loadJsJavascriptChannel'),
-  row('BRIDGE_GET_DATA_MEMORY', 'jsDataLocal', 'getMemoryJavascriptChannel'),
-  row('BRIDGE_GET_DATA', 'jsDataLocal', 'getDataJavascriptChannel'),
-  row('BRIDGE_GET_SECRET', 'jsDataLocal', 'getSecretJavascriptChannel'),
-  row('BRIDGE_FIREBASE_SIGN_OUT', 'jsLogin', 'logoutAppJavascriptChannel'),
-  row('BRIDGE_CLOSE_PAGE', 'jsLogin', 'closeAppJavascriptChannel'),
-  row('BRIDGE_SET_BACK_BUTTON_BLOCK', 'jsNative', 'setBackButtonBlockJavascriptChannel'),
-  row('BRIDGE_SET_SECRET', 'jsDataLocal', 'setSecretJavascriptChannel'),
-  row('BRIDGE_SET_DATA_MEMORY', 'jsDataLocal', 'setMemoryJavascriptChannel'),
-  row('BRIDGE_SET_DATA', 'jsDataLocal', 'setDataJavascriptChannel'),
-  row('BRIDGE_OPEN_PAGE', 'jsPage', 'openPageJsJavascriptChannel'),
-  row('BRIDGE_NATIVE_AXIOS', 'jsNative', 'executeAxiosJavascriptChannel'),
-  row('BRIDGE_NATIVE_AXIOS_FILE', 'jsNative', 'executeAxiosFileJavascriptChannel'),
-  row('BRIDGE_NATIVE_COPY_CLIPBOARD', 'jsNative', 'clipboardJavascriptChannel'),
-  row('BRIDGE_FIREBASE_PUSH_GET_TOKEN', 'jsPush', 'getTokenPushJavascriptChannel'),
-  row('BRIDGE_FIREBASE_PUSH_ON_MESSAGE', 'jsPush', 'setCallbakPushWebJavascriptChannel'),
-  row('BRIDGE_SDK_CARDOVA_BEGIN_SCAN_DEVICE', 'jsSdkCardova', 'beginScanDevice'),
-  row('BRIDGE_SDK_CARDOVA_PAY', 'jsSdkCardova', 'paySaleSdk'),
-  row('BRIDGE_SDK_CARDOVA_RELEASE', 'jsSdkCardova', 'release'),
-  row('BRIDGE_SDK_CARDOVA_TRXABORT', 'jsSdkCardova', 'trxAbort'),
-  row('BRIDGE_SDK_CARDOVA_INITIALIZE', 'jsSdkCardova', 'initialize'),
-  row('BRIDGE_SDK_CARDOVA_PAIR_DEVICE', 'jsSdkCardova', 'pairDeviceSdk'),
-  row('BRIDGE_SDK_CARDOVA_CONFIRM_SALE', 'jsSdkCardova', 'sendConfirmTransactionToSdk'),
-  row('BRIDGE_LOG_EVENT_ANALYTICS', 'jsAnalytics', 'logEventJsJavascriptChannel'),
-  row('BRIDGE_SET_USER_PROPERTY_ANALYTICS', 'jsAnalytics', 'setUserPropertyJsJavascriptChannel'),
-];
+/**
+ * Rows 1 to 27 of the action table, in registration order: the single list of registered channels.
+ * A channel is one row here and one handler getter in its group.
+ */
+export const CHANNEL_ROWS = [
+  row('BRIDGE_FIREBASE_GET_TOKEN', 'both', 'jsLogin', 'getTokenFirebaseJavascriptChannel'),
+  row(
+    'BRIDGE_FIREBASE_SIGN_IN_WITH_CUSTOM_TOKEN',
+    'both',
+    'jsLogin',
+    'getSignInTokenFirebaseJavascriptChannel',
+  ),
+  row('BRIDGE_GET_JS_FILE_FRONTEND', 'both', 'jsLoading', 'loadJsJavascriptChannel'),
+  row('BRIDGE_GET_DATA_MEMORY', 'both', 'jsDataLocal', 'getMemoryJavascriptChannel'),
+  row('BRIDGE_GET_DATA', 'both', 'jsDataLocal', 'getDataJavascriptChannel'),
+  row('BRIDGE_GET_SECRET', 'both', 'jsDataLocal', 'getSecretJavascriptChannel'),
+  row('BRIDGE_FIREBASE_SIGN_OUT', 'both', 'jsLogin', 'logoutAppJavascriptChannel'),
+  row('BRIDGE_CLOSE_PAGE', 'both', 'jsLogin', 'closeAppJavascriptChannel'),
+  row('BRIDGE_SET_BACK_BUTTON_BLOCK', 'both', 'jsNative', 'setBackButtonBlockJavascriptChannel'),
+  row('BRIDGE_SET_SECRET', 'both', 'jsDataLocal', 'setSecretJavascriptChannel'),
+  row('BRIDGE_SET_DATA_MEMORY', 'both', 'jsDataLocal', 'setMemoryJavascriptChannel'),
+  row('BRIDGE_SET_DATA', 'both', 'jsDataLocal', 'setDataJavascriptChannel'),
+  row('BRIDGE_OPEN_PAGE', 'both', 'jsPage', 'openPageJsJavascriptChannel'),
+  row('BRIDGE_NATIVE_AXIOS', 'both', 'jsNative', 'executeAxiosJavascriptChannel'),
+  row('BRIDGE_NATIVE_AXIOS_FILE', 'both', 'jsNative', 'executeAxiosFileJavascriptChannel'),
+  row('BRIDGE_NATIVE_COPY_CLIPBOARD', 'both', 'jsNative', 'clipboardJavascriptChannel'),
+  row('BRIDGE_FIREBASE_PUSH_GET_TOKEN', 'both', 'jsPush', 'getTokenPushJavascriptChannel'),
+  row('BRIDGE_FIREBASE_PUSH_ON_MESSAGE', 'both', 'jsPush', 'setCallbakPushWebJavascriptChannel'),
+  row('BRIDGE_SDK_CARDOVA_BEGIN_SCAN_DEVICE', 'dynamic only', 'jsSdkCardova', 'beginScanDevice'),
+  row('BRIDGE_SDK_CARDOVA_PAY', 'dynamic only', 'jsSdkCardova', 'paySaleSdk'),
+  row('BRIDGE_SDK_CARDOVA_RELEASE', 'dynamic only', 'jsSdkCardova', 'release'),
+  row('BRIDGE_SDK_CARDOVA_TRXABORT', 'dynamic only', 'jsSdkCardova', 'trxAbort'),
+  row('BRIDGE_SDK_CARDOVA_INITIALIZE', 'dynamic only', 'jsSdkCardova', 'initialize'),
+  row('BRIDGE_SDK_CARDOVA_PAIR_DEVICE', 'dynamic only', 'jsSdkCardova', 'pairDeviceSdk'),
+  row('BRIDGE_SDK_CARDOVA_CONFIRM_SALE', 'dynamic only', 'jsSdkCardova', 'sendConfirmTransactionToSdk'),
+  row('BRIDGE_LOG_EVENT_ANALYTICS', 'both', 'jsAnalytics', 'logEventJsJavascriptChannel'),
+  row('BRIDGE_SET_USER_PROPERTY_ANALYTICS', 'both', 'jsAnalytics', 'setUserPropertyJsJavascriptChannel'),
+] as const satisfies readonly ChannelRow[];
 
-/** The channels of the given groups, in table order. */
+type EveryHandler = { [K in GroupKey]: `${K}.${HandlerGetter<K> & string}` }[GroupKey];
+type RowlessHandler = Exclude<EveryHandler, (typeof CHANNEL_ROWS)[number]['handler']>;
+type Holds<T extends true> = T;
+
+/**
+ * A handler without a row would compile and never be registered. This type names every such handler,
+ * and does not compile until each has its row in `CHANNEL_ROWS` (exported only so that it is kept).
+ */
+export type EveryHandlerHasARow = Holds<
+  [RowlessHandler] extends [never] ? true : `add a row to channelTable.ts for ${RowlessHandler}`
+>;
+
+/** Whether the given view registers the row's channel. */
+function rowIsFor(tableRow: ChannelRow, view: ViewRole): boolean {
+  return tableRow.views === 'both' || view === 'dynamic';
+}
+
+/** The channels of the given groups, in table order, whichever view the rows are for. */
 export function channelsInTableOrder(groups: ViewGroups): IJavaScriptChannel[] {
   const channels: IJavaScriptChannel[] = [];
   for (const tableRow of CHANNEL_ROWS) {
@@ -97,6 +125,35 @@ export function channelsInTableOrder(groups: ViewGroups): IJavaScriptChannel[] {
     if (channel !== undefined) channels.push(channel);
   }
   return channels;
+}
+
+/** The channels a view registers, in table order: the rows its views column gives it. */
+export function channelsOfView(view: ViewRole, groups: ChannelGroups): IJavaScriptChannel[] {
+  const channels: IJavaScriptChannel[] = [];
+  for (const tableRow of CHANNEL_ROWS) {
+    if (!rowIsFor(tableRow, view)) continue;
+    const channel = tableRow.channelOf(groups);
+    if (channel !== undefined) channels.push(channel);
+  }
+  return channels;
+}
+
+/** The names of the channels a view registers, in table order. */
+export function channelNamesOfView(view: ViewRole): string[] {
+  return CHANNEL_ROWS.filter((tableRow) => rowIsFor(tableRow, view)).map((tableRow) => tableRow.channelName);
+}
+
+/** The channel of one group's handler, as its row names it. */
+export function channelOf<K extends GroupKey>(
+  group: K,
+  instance: ChannelGroups[K],
+  getter: HandlerGetter<K>,
+): IJavaScriptChannel {
+  const tableRow = CHANNEL_ROWS.find((r: ChannelRow) => r.group === group && r.getter === getter);
+  const groups: ViewGroups = { [group]: instance };
+  const channel = tableRow?.channelOf(groups);
+  if (channel === undefined) throw new Error(`add a row to channelTable.ts for ${group}.${String(getter)}`);
+  return channel;
 }
 
 /**
