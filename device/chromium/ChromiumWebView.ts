@@ -5,15 +5,22 @@ import {
   type WebViewController,
   WebViewPageLostError,
 } from '../../src/platform/webview.js';
-import { type AssetFiles, VIEW_ORIGIN } from './assetFiles.js';
+import { VIEW_ORIGIN } from './assetFiles.js';
 import type { CdpSession } from './cdp/CdpConnection.js';
-import { FrameBridge } from './FrameBridge.js';
+import type { FrameBridge } from './FrameBridge.js';
 import type { PhoneViewPage } from './phoneView.js';
-import type { ScreenSurface } from './screen/ScreenSurface.js';
+import { BEFORE_DOCUMENT, type CallKind, IN_DOCUMENT, ViewCallQueue } from './viewCallQueue.js';
 import { ViewCommands } from './viewCommands.js';
-import { historyFromFirstPage } from './viewHistory.js';
-import { type PointerOnView, pointerOnPage, showLive } from './viewLive.js';
+import { type PointerOnView, pointerOnPage } from './viewLive.js';
+import { type PageWiringHost, wireViewPage } from './viewPageWiring.js';
+import { pageOf, stepPhase, type ViewPhase } from './viewPhase.js';
 import { ViewRequests } from './viewRequests.js';
+import {
+  applyBackground,
+  applyToNewPage,
+  defaultViewSettings,
+  type WebViewSettings,
+} from './viewSettings.js';
 
 /** How long an ended renderer may take to be reported crashed before its page is replaced regardless. */
 const CRASH_SEEN_MS = 2_000;
@@ -23,8 +30,6 @@ const CRASH_SEEN_MS = 2_000;
  */
 const PENDING_LOAD_MS = 10_000;
 
-const BEFORE_DOCUMENT: QueueKind = { beforeDocument: true };
-
 /** Opens and closes the views' own pages (see ViewPages). */
 export interface PageMaker {
   /** A new blank page set up as the phone's web view. */
@@ -32,65 +37,21 @@ export interface PageMaker {
   close(session: CdpSession): Promise<void>;
 }
 
-/** What a web view needs of the device that hosts it. */
-export interface ViewHost {
-  /** The packaged pages, loaded as files of the app. */
-  readonly assets: AssetFiles;
+/** What a web view needs of the device that hosts it (and, for its pages, see PageWiringHost). */
+export interface ViewHost extends PageWiringHost {
   /** The views' pages (once the browser is up). */
   readonly pages: Promise<PageMaker>;
-  /** True when the screen is a window someone looks at: it then shows each view's live picture. */
-  readonly live: Promise<boolean>;
-  readonly surface: ScreenSurface;
   /** A command to the view's page unanswered for this long means its renderer is stuck. */
   readonly answerTimeoutMs: number;
   /** True while answers are held up on the way to this process (a large message coming in). */
   answersHeldUp(): boolean;
   /** True once the browser connection is gone: no page can be made again then. */
   browserGone(): boolean;
-  /** A message the page posts that is longer than this is dropped, with a line in the log. */
-  readonly maxMessageChars: number;
-  log(line: string): void;
-  backKey(): void;
   forget(view: ChromiumWebView): void;
-  /** Sets up a new page of the view as a phone's web view has it (dialogs, console, page APIs). */
-  phoneView(viewId: string, session: CdpSession): PhoneViewPage;
 }
 
-/** The settings a platform web view keeps that this device applies only in part (see each setter). */
-export interface WebViewSettings {
-  javaScriptMode: JavaScriptMode;
-  backgroundColor: number;
-  zoomEnabled: boolean;
-  mediaPlaybackRequiresUserGesture: boolean;
-}
-
-interface Queued {
-  /** Sends the call; settles once it has been answered. */
-  run(bridge: FrameBridge): Promise<unknown>;
-  fail(error: Error): void;
-  /** Needs no document: it may be applied to the frame's target before its first one. */
-  beforeDocument: boolean;
-  /** The asset key, for a load. */
-  loads?: string;
-  /** A script run in the current document. */
-  inDocument?: boolean;
-}
-
-/** How a call waits for the view's set-up (see `whenReady`). */
-interface QueueKind {
-  beforeDocument?: boolean;
-  loads?: string;
-  inDocument?: boolean;
-}
-
-const IN_DOCUMENT: QueueKind = { inDocument: true };
-
-function cssColor(argb: number): string {
-  const a = (argb >>> 24) & 0xff;
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(4))})`;
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
 }
 
 /**
@@ -98,34 +59,25 @@ function cssColor(argb: number): string {
  * view's place. Its pages are the app's packaged files, so every view has the one origin "file://"
  * and they share their web storage, as the web views of an app do on a phone. Everything the shell
  * does with it goes over the page's session (see FrameBridge), in the order of the calls; calls made
- * before the set-up has finished wait for it, in order.
+ * before the set-up has finished wait for it, in order (see ViewCallQueue). Where it is in its life is
+ * its phase (see ViewPhase), changed only through `become`.
  */
 export class ChromiumWebView implements WebViewController {
-  readonly settings: WebViewSettings = {
-    javaScriptMode: 'unrestricted',
-    backgroundColor: 0xffffffff,
-    zoomEnabled: true,
-    // The browser is started with media allowed without a gesture (see deviceFlags).
-    mediaPlaybackRequiresUserGesture: false,
-  };
-  private bridge: FrameBridge | null = null;
-  private queue: Queued[] | null = [];
-  private setUpError: Error | null = null;
+  readonly settings: WebViewSettings = defaultViewSettings();
+  private phase: ViewPhase = { name: 'settingUp' };
+  /** The calls waiting for a page, sent to the page of the phase once it has one. */
+  private readonly calls = new ViewCallQueue<FrameBridge>(() => pageOf(this.phase));
   private delegate: NavigationDelegate | null = null;
-  private disposed = false;
   private readonly requests = new ViewRequests((error) => this.resourceError(error));
-  private readonly setUp: Promise<void>;
+  /** Settles once the set-up has ended, with the page it opened (null when it failed). */
+  private readonly setUp: Promise<FrameBridge | null>;
   /** The page loaded last by `loadAsset`: a view whose page was lost loads it again. */
   private lastAsset: string | null = null;
   /** When the load that has not yet reported its page finished began; null once it has. */
   private loadingSince: number | null = null;
-  /** Set while the view's lost page is being replaced; resolves once the new one is loading. */
-  private recovery: Promise<void> | null = null;
-  /** The session whose renderer is being ended because it stopped answering. */
-  private ending: CdpSession | null = null;
   /** Every command to the page goes through here and is watched for an answer. */
   private readonly commands: ViewCommands;
-  /** The phone's side of the current page: its dialogs, console and page APIs. */
+  /** The phone's side of the view's newest page: its dialogs, console and page APIs. */
   private phonePage: PhoneViewPage | null = null;
   /** The page's last capture, shown again while the page cannot be captured (it waits on a dialog). */
   private lastPicture: { bridge: FrameBridge; data: string } | null = null;
@@ -141,16 +93,23 @@ export class ChromiumWebView implements WebViewController {
       // A page that waits on its dialog answers nothing until the dialog is answered: it is not stuck.
       () => host.answersHeldUp() || this.phonePage?.dialogs.open === true,
     );
-    this.setUp = this.start().then(
-      () => this.drain(),
-      (error: unknown) => this.failSetUp(error instanceof Error ? error : new Error(String(error))),
-    );
+    this.setUp = this.start().catch((error: unknown) => {
+      this.failSetUp(asError(error));
+      return null;
+    });
+  }
+
+  /** The one place the view's phase changes; a step its life does not have is refused (see stepPhase). */
+  private become(next: ViewPhase): void {
+    this.phase = stepPhase(this.id, this.phase, next, (line) => this.host.log(line));
   }
 
   /** Resolves when the view is ready for use (rejects when its set-up failed). */
   async ready(): Promise<void> {
     await this.setUp;
-    if (this.setUpError !== null) throw this.setUpError;
+    const phase = this.phase;
+    if (phase.name === 'failed') throw phase.error;
+    if (phase.name === 'disposed' && phase.failure !== null) throw phase.failure;
   }
 
   /** True while the view's page waits on its dialog (an alert, say): it runs nothing else until then. */
@@ -165,73 +124,53 @@ export class ChromiumWebView implements WebViewController {
 
   /** The DevTools target of the view's page now (a crash replaces it); null while there is none. */
   get targetId(): string | null {
-    return this.bridge?.session.targetId ?? null;
+    return pageOf(this.phase)?.session.targetId ?? null;
   }
 
   /**
    * The view's place on the screen, then its page: a new page, blank, with its binding, bootstrap,
    * network events and the calls queued up to its first load applied before that load goes out, so
-   * that its first document has its channels, as on a phone.
+   * that its first document has its channels, as on a phone. The calls queued behind go out once it
+   * is ready.
    */
-  private async start(): Promise<void> {
+  private async start(): Promise<FrameBridge> {
     await this.host.surface.addView(this.id);
-    this.bridge = await this.openPage(true);
+    const bridge = await this.openPage(true);
+    // Disposed meanwhile: `dispose` closes the page.
+    if (this.phase.name === 'disposed') return bridge;
+    this.become({ name: 'ready', bridge });
+    this.calls.drain();
+    return bridge;
   }
 
   /** Opens the view's page (see `start`); `first`: the calls queued up to the first load go out with it. */
   private async openPage(first: boolean): Promise<FrameBridge> {
     const session = await (await this.host.pages).open();
-    // Every listener is in place before the first load: its events may come in the same read as
-    // the last reply of the set-up.
-    const { bridge, attached } = FrameBridge.open(session, {
-      label: this.id,
-      ownOrigin: VIEW_ORIGIN,
-      ownDocument: (url) => this.host.assets.owns(url),
-      depth: 0,
-      maxMessageChars: this.host.maxMessageChars,
-      log: (line) => this.host.log(line),
-      paused: true,
+    const page = wireViewPage(this.id, session, this.host, this.requests, {
+      pageFinished: (url) => this.pageFinished(url),
+      lost: (lost, how) => this.pageLost(lost, this.lossReason(lost, how)),
+      isCurrent: (shown) => pageOf(this.phase)?.session === shown,
     });
-    bridge.onPageFinished = (url) => this.pageFinished(url);
-    bridge.onBackKey = () => this.host.backKey();
     this.phonePage?.stop();
-    const phonePage = this.host.phoneView(this.id, session);
-    this.phonePage = phonePage;
-    this.requests.follow(session, true);
-    this.followNested(session);
-    historyFromFirstPage(session, bridge);
-    void this.host.live.then((live) => {
-      if (live)
-        showLive(session, (src) => {
-          if (this.bridge?.session === session) this.host.surface.drawViewPicture(this.id, src);
-        });
-    });
-    session.on('Inspector.targetCrashed', () =>
-      this.pageLost(
-        session,
-        this.ending === session ? 'its renderer stopped answering and was ended' : 'its renderer crashed',
-      ),
-    );
-    session.onDetached(() => this.pageLost(session, 'its page went away'));
-    const setUp = [
-      attached,
-      phonePage.setUp,
-      session.send('Network.enable', {}),
-      // Frames of other sites nested in the view: their failed requests are the view's too.
-      session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
-    ];
-    // The first load goes out only once all that is in place: it may move the page to a new renderer,
-    // which must be given the binding and the scripts before its first document runs.
-    await Promise.all(setUp);
-    if (first) await this.runUpToFirstLoad(bridge);
-    await bridge.resume();
-    return bridge;
+    this.phonePage = page.phone;
+    await page.inPlace;
+    if (first) await this.calls.sendUpToFirstLoad(page.bridge);
+    await page.bridge.resume();
+    return page.bridge;
   }
 
   /** A pointer or a key on the view's place in the screen window: a finger or a keyboard on the view. */
   pointer(event: PointerOnView): void {
-    const session = this.bridge?.session;
+    const session = pageOf(this.phase)?.session;
     if (session !== undefined) pointerOnPage(session, event);
+  }
+
+  private lossReason(session: CdpSession, how: 'crashed' | 'detached'): string {
+    if (how === 'detached') return 'its page went away';
+    const phase = this.phase;
+    return phase.name === 'ending' && phase.bridge.session === session
+      ? 'its renderer stopped answering and was ended'
+      : 'its renderer crashed';
   }
 
   /**
@@ -241,32 +180,19 @@ export class ChromiumWebView implements WebViewController {
    * made meanwhile wait for the new page; runs aimed at the lost page fail.
    */
   private pageLost(session: CdpSession, reason: string): void {
-    if (this.disposed || this.bridge?.session !== session || this.recovery !== null) return;
-    if (this.host.browserGone()) return;
-    const old = this.bridge;
+    const lost = pageOf(this.phase);
+    if (lost?.session !== session || this.host.browserGone()) return;
     const startedAt = performance.now();
-    this.bridge = null;
+    // Its first step waits for the browser: all that follows here comes before it.
+    const done = this.makeAgain(lost, startedAt);
+    this.become({ name: 'recovering', done });
     // Calls not sent yet (those behind a load that waits) go to the new page, with the calls made meanwhile.
-    this.queue ??= [];
-    this.ending = null;
+    this.calls.hold();
     this.commands.pageGone(`was lost (${reason}) and is being made again`);
     // Nothing sent to the lost page will ever be answered: those commands fail now.
     session.markDetached();
     this.phonePage?.stop();
     this.host.log(`[chromium] ${this.id}: its page was lost (${reason}); making it again`);
-    this.recovery = this.recreate(old).then(
-      () => {
-        this.recovery = null;
-        this.commands.pageBack();
-        const ms = Math.round(performance.now() - startedAt);
-        this.host.log(`[chromium] ${this.id}: its page was made again in ${ms} ms`);
-        this.drain();
-      },
-      (error: unknown) => {
-        this.recovery = null;
-        this.failSetUp(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
     try {
       this.delegate?.onPageLost?.(reason);
     } catch (failure) {
@@ -274,34 +200,50 @@ export class ChromiumWebView implements WebViewController {
     }
   }
 
-  private async recreate(old: FrameBridge): Promise<void> {
+  /** Makes the lost page again; the view is ready on the new page, or failed. */
+  private async makeAgain(lost: FrameBridge, startedAt: number): Promise<void> {
+    let bridge: FrameBridge | null;
+    try {
+      bridge = await this.recreate(lost);
+    } catch (error) {
+      this.failSetUp(asError(error));
+      return;
+    }
+    this.commands.pageBack();
+    const ms = Math.round(performance.now() - startedAt);
+    this.host.log(`[chromium] ${this.id}: its page was made again in ${ms} ms`);
+    if (bridge === null) return;
+    this.become({ name: 'ready', bridge });
+    this.calls.drain();
+  }
+
+  /** The new page, with the lost one's channels and settings, loading its last page; null once disposed. */
+  private async recreate(old: FrameBridge): Promise<FrameBridge | null> {
     const pages = await this.host.pages;
     await pages.close(old.session);
     const bridge = await this.openPage(false);
-    if (this.disposed) {
+    if (this.phase.name === 'disposed') {
       await pages.close(bridge.session);
-      return;
+      return null;
     }
     await Promise.all([
       ...old.channelEntries().map(([name, handler]) => bridge.addChannel(name, handler)),
-      this.settings.javaScriptMode === 'disabled'
-        ? bridge.session.send('Emulation.setScriptExecutionDisabled', { value: true })
-        : null,
-      this.applyBackground(bridge.session),
+      applyToNewPage(bridge.session, this.host.surface, this.id, this.settings),
     ]);
     if (this.lastAsset !== null) {
       this.requests.navigationStarted();
       this.loadingSince = Date.now();
       await bridge.session.send('Page.navigate', { url: this.host.assets.urlOf(this.lastAsset) });
     }
-    this.bridge = bridge;
+    return bridge;
   }
 
   /** A command to the page has gone unanswered too long: its renderer is ended, and the page made again. */
   private stoppedAnswering(waitedMs: number): void {
-    const session = this.bridge?.session;
-    if (session === undefined || this.disposed || this.ending !== null) return;
-    this.ending = session;
+    const phase = this.phase;
+    if (phase.name !== 'ready') return;
+    const session = phase.bridge.session;
+    this.become({ name: 'ending', bridge: phase.bridge });
     this.host.log(
       `[chromium] ${this.id}: its page has not answered for ${(waitedMs / 1000).toFixed(1)} s; ending its renderer`,
     );
@@ -310,92 +252,37 @@ export class ChromiumWebView implements WebViewController {
     setTimeout(() => this.pageLost(session, 'its renderer stopped answering'), CRASH_SEEN_MS).unref();
   }
 
-  private followNested(parent: CdpSession): void {
-    parent.onChildAttached((child, _info, waiting) => {
-      this.requests.follow(child, false);
-      this.followNested(child);
-      const setUp = [
-        child.send('Network.enable', {}),
-        child.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
-      ];
-      if (waiting) setUp.push(child.send('Runtime.runIfWaitingForDebugger', {}));
-      Promise.all(setUp).catch(() => {});
-    });
-  }
-
-  /**
-   * Runs the calls queued that need no document, up to and with the first load; the rest wait for
-   * the set-up to finish. Without a load among them, the view is ready on its blank page.
-   */
-  private async runUpToFirstLoad(bridge: FrameBridge): Promise<void> {
-    const queue = this.queue ?? [];
-    const sent: Array<Promise<unknown>> = [];
-    for (;;) {
-      const entry = queue[0];
-      if (entry === undefined || !entry.beforeDocument) return;
-      queue.shift();
-      if (entry.loads !== undefined) {
-        // The channels and settings asked for before the load are in place before it.
-        await Promise.allSettled(sent);
-        entry.run(bridge);
-        return;
-      }
-      sent.push(entry.run(bridge));
-    }
-  }
-
-  /**
-   * Sends the calls that waited, in order. A load waits for the scripts sent before it to be answered:
-   * they were meant for the document it replaces, and a navigation that overtook them failed them.
-   * Calls made meanwhile queue behind it.
-   */
-  private drain(): void {
-    if (this.recovery !== null) return;
-    const queued = this.queue ?? [];
-    this.queue = null;
-    if (this.disposed || this.bridge === null) return;
-    const runs: Promise<unknown>[] = [];
-    for (let i = 0; i < queued.length; i++) {
-      const entry = queued[i] as Queued;
-      if (entry.loads !== undefined && runs.length > 0) {
-        this.queue = queued.slice(i);
-        void Promise.allSettled(runs).then(() => this.drain());
-        return;
-      }
-      const sent = entry.run(this.bridge);
-      if (entry.inDocument === true) runs.push(sent);
-    }
-  }
-
+  /** The set-up, or the making of a lost page again, failed: so does every call waiting, and every call after. */
   private failSetUp(error: Error): void {
-    this.setUpError = error;
+    this.become(
+      this.phase.name === 'disposed' ? { name: 'disposed', failure: error } : { name: 'failed', error },
+    );
     this.host.log(`[chromium] ${this.id}: set-up failed: ${error.message}`);
-    const queued = this.queue ?? [];
-    this.queue = null;
-    for (const entry of queued) entry.fail(error);
+    this.calls.failAll(error);
   }
 
-  /** Runs `op` now when the view is ready, else once it is, after the calls made before it. */
-  private whenReady<T>(op: (bridge: FrameBridge) => Promise<T>, kind: QueueKind = {}): Promise<T> {
-    if (this.disposed) return Promise.reject(new Error(`web view ${this.id} is disposed`));
-    if (this.setUpError !== null) return Promise.reject(this.setUpError);
-    if (this.queue === null && this.bridge !== null) return op(this.bridge);
-    return new Promise<T>((resolve, reject) => {
-      this.queue?.push({
-        run: (bridge) => {
-          try {
-            return op(bridge).then(resolve, reject);
-          } catch (error) {
-            reject(error);
-            return Promise.resolve();
-          }
-        },
-        fail: reject,
-        beforeDocument: kind.beforeDocument === true,
-        ...(kind.loads === undefined ? {} : { loads: kind.loads }),
-        ...(kind.inDocument === true ? { inDocument: true } : {}),
-      });
-    });
+  private disposedError(): Error {
+    return new Error(`web view ${this.id} is disposed`);
+  }
+
+  /** Runs `op` now when the view has its page and no call waits, else once its turn comes. */
+  private whenReady<T>(op: (bridge: FrameBridge) => Promise<T>, kind: CallKind = {}): Promise<T> {
+    const phase = this.phase;
+    if (phase.name === 'disposed') return Promise.reject(this.disposedError());
+    if (phase.name === 'failed') return Promise.reject(phase.error);
+    const bridge = pageOf(phase);
+    if (bridge !== null && !this.calls.holds) return op(bridge);
+    return this.calls.add(op, kind);
+  }
+
+  /** The view's page once it is ready, for code that speaks to it directly; fails while it has none. */
+  private async readyPage(): Promise<FrameBridge> {
+    await this.ready();
+    const phase = this.phase;
+    if (phase.name === 'disposed') throw this.disposedError();
+    const bridge = pageOf(phase);
+    if (bridge === null) throw new WebViewPageLostError(this.id, 'was lost and is being made again');
+    return bridge;
   }
 
   async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
@@ -409,22 +296,10 @@ export class ChromiumWebView implements WebViewController {
   /** The page's own background, and the view's place: a transparent view shows what the screen draws below it. */
   async setBackgroundColor(argb: number): Promise<void> {
     this.settings.backgroundColor = argb >>> 0;
-    await this.whenReady((bridge) => this.applyBackground(bridge.session), BEFORE_DOCUMENT);
-  }
-
-  private async applyBackground(session: CdpSession): Promise<void> {
-    const argb = this.settings.backgroundColor;
-    await Promise.all([
-      session.send('Emulation.setDefaultBackgroundColorOverride', {
-        color: {
-          r: (argb >>> 16) & 0xff,
-          g: (argb >>> 8) & 0xff,
-          b: argb & 0xff,
-          a: Number((((argb >>> 24) & 0xff) / 255).toFixed(4)),
-        },
-      }),
-      this.host.surface.viewBackground(this.id, cssColor(argb)),
-    ]);
+    await this.whenReady(
+      (bridge) => applyBackground(bridge.session, this.host.surface, this.id, this.settings.backgroundColor),
+      BEFORE_DOCUMENT,
+    );
   }
 
   /** Recorded only: the screen page itself never zooms, so no view can be pinched. */
@@ -458,22 +333,23 @@ export class ChromiumWebView implements WebViewController {
   }
 
   runJavaScript(script: string): Promise<void> {
-    const bridge = this.bridge;
-    if (this.queue === null && bridge !== null && !this.disposed)
-      return this.commands.send(() => bridge.run(script));
+    const phase = this.phase;
+    const bridge = pageOf(phase);
+    if (bridge !== null && !this.calls.holds) return this.commands.send(() => bridge.run(script));
     // A script meant for a page that was lost has no page to run in; the new page is not its page.
-    if (this.recovery !== null)
+    if (phase.name === 'recovering')
       return Promise.reject(new WebViewPageLostError(this.id, 'was lost and is being made again'));
     return this.whenReady((ready) => this.commands.send(() => ready.run(script)), IN_DOCUMENT);
   }
 
   reload(): Promise<void> {
+    const phase = this.phase;
     // The page being made again is loaded afresh: that is the reload.
-    if (this.recovery !== null) return this.recovery;
+    if (phase.name === 'recovering') return phase.done;
     // Asked while the view is still being set up with its first load asked for: that load is the
     // reload, also when it has finished by the time this call's turn comes.
-    const firstLoadAsked = this.lastAsset !== null || this.queue?.some((entry) => entry.loads !== undefined);
-    if (this.queue !== null && firstLoadAsked) return this.whenReady(async () => {});
+    const firstLoadAsked = this.lastAsset !== null || this.calls.holdsLoad();
+    if (this.calls.holds && firstLoadAsked) return this.whenReady(async () => {});
     return this.whenReady(async (bridge) => {
       // Reloading a page that is still loading would give two documents, each with its page-finished,
       // and a module started in the first would be lost with it; a phone's web view gives one.
@@ -486,7 +362,8 @@ export class ChromiumWebView implements WebViewController {
         await this.commands.send(() => bridge.run('location.reload()'));
       } catch (error) {
         // The page was lost meanwhile: the page made again is loaded afresh, which is the reload.
-        if (this.recovery !== null) return this.recovery;
+        const now = this.phase;
+        if (now.name === 'recovering') return now.done;
         // The reload may replace the document before the run's own answer comes: that is its success.
         if (!(error instanceof Error && /navigated or closed/.test(error.message))) throw error;
       }
@@ -505,20 +382,20 @@ export class ChromiumWebView implements WebViewController {
   }
 
   async dispose(): Promise<void> {
-    if (this.disposed) return;
-    this.disposed = true;
+    const left = this.phase;
+    if (left.name === 'disposed') return;
+    this.become({ name: 'disposed', failure: left.name === 'failed' ? left.error : null });
     this.commands.stop();
-    const queued = this.queue ?? [];
-    this.queue = null;
-    for (const entry of queued) entry.fail(new Error(`web view ${this.id} is disposed`));
-    await this.setUp;
-    await this.recovery;
-    const session: CdpSession | undefined = this.bridge?.session;
+    this.calls.failAll(this.disposedError());
+    // A set-up or a recovery under way ends first; a page it opens from now on it closes itself.
+    const firstPage = await this.setUp;
+    if (left.name === 'recovering') await left.done;
+    const bridge = left.name === 'settingUp' ? firstPage : pageOf(left);
     this.phonePage?.stop();
     const pages = await this.host.pages.catch(() => null);
     await Promise.allSettled([
       this.host.surface.removeView(this.id),
-      session === undefined ? null : pages?.close(session),
+      bridge === null ? null : pages?.close(bridge.session),
     ]);
     this.host.forget(this);
   }
@@ -534,27 +411,25 @@ export class ChromiumWebView implements WebViewController {
    * each watched as the shell's runs are: a page that does not answer one is ended and made again.
    */
   async commandSession(): Promise<CdpSession> {
-    await this.ready();
-    if (this.bridge === null) throw new WebViewPageLostError(this.id, 'was lost and is being made again');
-    return this.commands.session(this.bridge.session);
+    return this.commands.session((await this.readyPage()).session);
   }
 
   /** Asks the page for a sign of life, as every command does (a screenshot of the screen asks each view). */
   probe(): void {
-    if (this.bridge === null || this.queue !== null || this.disposed) return;
-    this.commands.probe(this.bridge.session).catch(() => {});
+    const bridge = pageOf(this.phase);
+    if (bridge === null || this.calls.holds) return;
+    this.commands.probe(bridge.session).catch(() => {});
   }
 
   /** The view's own DevTools session, once it is ready (benchmarks measure the protocol on it). */
   async protocolSession(): Promise<CdpSession> {
-    await this.ready();
-    return (this.bridge as FrameBridge).session;
+    return (await this.readyPage()).session;
   }
 
   /** A PNG of the view's page as it is now (the screen's screenshot shows it in its place); null without a page. */
   async capture(): Promise<string | null> {
-    const bridge = this.bridge;
-    if (bridge === null || this.recovery !== null) return null;
+    const bridge = pageOf(this.phase);
+    if (bridge === null) return null;
     // A page waiting on its dialog draws nothing new and answers no capture until the dialog is
     // answered: the screen shows it as it was when last captured.
     if (this.waitsOnDialog) return this.lastPicture?.bridge === bridge ? this.lastPicture.data : null;

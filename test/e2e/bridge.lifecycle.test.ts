@@ -174,6 +174,37 @@ describe('a new view given all its set-up at once, as the shell gives it', () =>
   });
 });
 
+describe('a view disposed while it is being set up', () => {
+  it('fails the calls made before, and leaves neither a page nor a place on the screen behind', async () => {
+    const screen = await harness.device.screenProtocolSession();
+    const pages = async () =>
+      (await screen.send('Target.getTargets', {})).targetInfos
+        .filter((t) => t.type === 'page')
+        .map((t) => t.targetId);
+    // Pages of views disposed before may still be closing: only a new one would be this view's.
+    const pagesBefore = await pages();
+    const controller = harness.device.webViews.createController();
+    const calls = Promise.allSettled([
+      controller.addJavaScriptChannel('early', () => {}),
+      controller.loadAsset(TEST_PAGE_KEY),
+      controller.runJavaScript('window.ran = 1'),
+    ]);
+    await controller.dispose();
+    const failures = (await calls).map((call) =>
+      call.status === 'rejected' ? String(call.reason) : 'not failed',
+    );
+    expect(failures).toEqual(Array(3).fill(`Error: web view ${controller.id} is disposed`));
+    await expect(controller.evaluate('1')).rejects.toThrow(/disposed/);
+    expect(harness.device.webViews.byId(controller.id)).toBeUndefined();
+    expect(
+      await harness.device.evaluateScreen<number>(
+        `document.querySelectorAll('div.view[data-view="${controller.id}"]').length`,
+      ),
+    ).toBe(0);
+    expect((await pages()).filter((id) => !pagesBefore.includes(id))).toEqual([]);
+  });
+});
+
 async function waitFor(condition: () => boolean, timeoutMs = 10_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!condition()) {

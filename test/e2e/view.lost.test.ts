@@ -7,7 +7,14 @@ import {
   newDataDir,
   openDataView,
 } from './support/dataLocal.js';
-import { startTestDevice, TEST_PAGE_KEY, type TestDevice, type TestView } from './support/harness.js';
+import { WebViewPageLostError } from '../../src/platform/webview.js';
+import {
+  pageUrl,
+  startTestDevice,
+  TEST_PAGE_KEY,
+  type TestDevice,
+  type TestView,
+} from './support/harness.js';
 
 /** A stuck page is given this long before its renderer is ended (kept short for the test). */
 const ANSWER_TIMEOUT_MS = 1000;
@@ -118,4 +125,45 @@ describe('a view whose renderer is lost', () => {
     );
     await Promise.all([a.controller.dispose(), b.controller.dispose()]);
   });
+
+  it("calls made while it is being made again wait for the new page; a reload then is the new page's load", async () => {
+    const a = await open();
+    const controller = a.controller;
+    const finished: string[] = [];
+    const meanwhile: Array<Promise<unknown>> = [];
+    await controller.setNavigationDelegate({
+      onPageFinished: (url) => finished.push(url),
+      onWebResourceError: () => {},
+      // Told while the new page is being made: what is asked now is asked of a view without a page.
+      onPageLost: () => {
+        meanwhile.push(
+          controller.evaluate('1 + 1'),
+          controller.runJavaScript('1').catch((error: unknown) => error),
+          controller.reload(),
+        );
+      },
+    });
+    const session = await harness.device.protocolSession(controller);
+    session.send('Page.crash', {}).catch(() => {});
+    await waitFor(() => finished.length > 0);
+    const [evaluated, run, reloaded] = await Promise.all(meanwhile);
+    expect(evaluated).toBe(2);
+    // A script meant for the lost page has no page to run in.
+    expect(run).toBeInstanceOf(WebViewPageLostError);
+    expect((run as Error).message).toMatch(/was lost and is being made again/);
+    expect(reloaded).toBeUndefined();
+    // Another document would report its own page-finished.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(finished).toEqual([pageUrl(TEST_PAGE_KEY)]);
+    expect(controller.targetId).not.toBe(session.targetId);
+    await controller.dispose();
+  });
 });
+
+async function waitFor(condition: () => boolean, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('the condition did not come true in time');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
