@@ -57,7 +57,7 @@ export interface SettingRow<N extends string = string, F extends PlainField | nu
   readonly doc: { readonly values: string; readonly default: string; readonly meaning: string };
 }
 
-type RowSpec<N extends string, V> = {
+type RowEntry<N extends string, V> = {
   readonly name: N;
   readonly values: string;
   readonly default: string;
@@ -70,55 +70,55 @@ type RowSpec<N extends string, V> = {
 function row<N extends string, F extends PlainField | null, V>(
   field: F,
   backendOption: keyof BackendOptions | null,
-  spec: RowSpec<N, V>,
+  entry: RowEntry<N, V>,
 ): SettingRow<N, F> {
-  const { fallback, parse } = spec;
-  const logged: Logged<V> | false | undefined = spec.logged;
+  const { fallback, parse } = entry;
+  const logged: Logged<V> | false | undefined = entry.logged;
   // A secret shown as it is would end up in every log line of the record.
-  if (spec.secret && logged !== false && logged?.show === undefined)
+  if (entry.secret && logged !== false && logged?.show === undefined)
     throw new Error(
-      `${spec.name} is a secret: its row must hide it from the record (logged: false or a show)`,
+      `${entry.name} is a secret: its row must hide it from the record (logged: false or a show)`,
     );
   return {
-    name: spec.name,
+    name: entry.name,
     field,
     backendOption,
     fallback: typeof fallback === 'function' ? (fallback as (context: ReadContext) => V) : () => fallback,
     parse,
-    secret: spec.secret === true,
+    secret: entry.secret === true,
     logged:
       logged === false
         ? false
         : {
-            as: logged?.as ?? field ?? spec.name,
+            as: logged?.as ?? field ?? entry.name,
             show:
               (logged?.show as ((value: unknown) => ShownValue) | undefined) ??
               ((value) => value as ShownValue),
           },
-    doc: { values: spec.values, default: spec.default, meaning: spec.meaning },
+    doc: { values: entry.values, default: entry.default, meaning: entry.meaning },
   };
 }
 
 /** A setting whose value is the record field `field`. */
 function field<const N extends string, F extends PlainField>(
   name: F,
-  spec: RowSpec<N, SettingsFields[F]>,
+  entry: RowEntry<N, SettingsFields[F]>,
 ): SettingRow<N, F> {
-  return row(name, null, spec);
+  return row(name, null, entry);
 }
 
 /** A setting whose value is one of the backend options; the record shows none of them unless it says so. */
 function backendOption<const N extends string, O extends keyof BackendOptions>(
   option: O,
-  spec: RowSpec<N, BackendOptions[O]>,
+  entry: RowEntry<N, BackendOptions[O]>,
 ): SettingRow<N, null> {
-  return row(null, option, { logged: false, ...spec } as RowSpec<N, BackendOptions[O]>);
+  return row(null, option, { logged: false, ...entry } as RowEntry<N, BackendOptions[O]>);
 }
 
 /** A whole-number setting: its SETTINGS.md values and default are written from its bounds and default. */
 function wholeNumberField<const N extends string, F extends PlainField>(
   name: F,
-  spec: {
+  entry: {
     readonly name: N;
     readonly min: number;
     readonly max: number;
@@ -131,12 +131,12 @@ function wholeNumberField<const N extends string, F extends PlainField>(
   },
 ): SettingRow<N, F> {
   return row<N, F, number>(name, null, {
-    name: spec.name,
-    values: spec.values ?? `${spec.min} to ${spec.max}`,
-    default: `\`${spec.fallback}\`${spec.defaultNote === undefined ? '' : ` (${spec.defaultNote})`}`,
-    meaning: spec.meaning,
-    fallback: spec.fallback,
-    parse: wholeNumber(spec.min, spec.max),
+    name: entry.name,
+    values: entry.values ?? `${entry.min} to ${entry.max}`,
+    default: `\`${entry.fallback}\`${entry.defaultNote === undefined ? '' : ` (${entry.defaultNote})`}`,
+    meaning: entry.meaning,
+    fallback: entry.fallback,
+    parse: wholeNumber(entry.min, entry.max),
   });
 }
 
