@@ -4,7 +4,7 @@
     <header class="bar" style="padding-left:16px"><h1>Velora Pay</h1></header>
     <div class="content">
       <div>
-        <div style="font-size:22px;font-weight:700" id="greeting">Hello</div>
+        <div style="font-size:22px;font-weight:700;overflow-wrap:anywhere" id="greeting">Hello</div>
         <div class="muted">Here is your shop today</div>
       </div>
       <section class="card hero">
@@ -65,7 +65,7 @@
   bridge
     .call('__BRIDGE_FIREBASE_GET_TOKEN', {})
     .then((reply) => {
-      const name = reply?.jwt?.name ?? reply?.uid;
+      const name = reply?.jwt?.name ?? reply?.jwt?.email ?? reply?.uid;
       if (name) root.querySelector('#greeting').textContent = `Hello, ${name}`;
       if (reply?.jwt?.merchant) bridge.setUserProperty('merchant', String(reply.jwt.merchant).slice(0, 36));
     })
