@@ -9,6 +9,7 @@
 //                  launches, signs in, opens home and a module, in a run of its own
 //   parallel:      how many of 8 shells launched at once (signing in through the login form) reach home
 // Last line: kit launch p50 <ms> floor <ms> ratio <x> login-to-home p50 <ms> close p50 <ms> shell-mb <n> parallel <k>/8
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { descendants, filePssBytes, pssBytes } from './support/pss.js';
 import { bareBrowserToTwoViews } from './support/bareBrowser.js';
@@ -147,6 +148,28 @@ let peak: ShellBytes = { node: 0, browser: 0, file: 0, kinds: '' };
   console.log(
     `of which its own memory ${mb(peak.node + peak.browser - peak.file)} MB, its share of mapped files ${mb(peak.file)} MB; ` +
       `a bare browser with the screen and both views loaded: ${mb(bareBytes.pss)} MB (own ${mb(bareBytes.pss - bareBytes.file)} MB)`,
+  );
+}
+
+/**
+ * What Node costs before any shell: a fresh Node process that has loaded Playwright (as every test that
+ * drives a view has), in bytes of PSS, measured in that process itself.
+ */
+function nodeWithPlaywrightBytes(): number {
+  const script =
+    "import('playwright-core').then(() => setTimeout(() => { const r = require('node:fs').readFileSync('/proc/self/smaps_rollup', 'utf8'); " +
+    'process.stdout.write(String(Number(/^Pss:\\s+(\\d+) kB/m.exec(r)?.[1] ?? 0) * 1024)); }, 300));';
+  try {
+    return Number(execFileSync(process.execPath, ['-e', script], { encoding: 'utf8', timeout: 10_000 }));
+  } catch {
+    return 0;
+  }
+}
+{
+  const node = nodeWithPlaywrightBytes();
+  const mb = (bytes: number) => (bytes / 2 ** 20).toFixed(0);
+  console.log(
+    `memory floor: a bare browser with the screen and both views ${mb(bareBytes.pss)} MB + Node with Playwright loaded ${mb(node)} MB = ${mb(bareBytes.pss + node)} MB; the shell adds ${mb(peak.node + peak.browser - bareBytes.pss - node)} MB`,
   );
 }
 
