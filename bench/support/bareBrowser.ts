@@ -12,6 +12,7 @@ import { CdpConnection, type CdpSession } from '../../device/chromium/cdp/CdpCon
 import { findChromium, programBehindLauncher } from '../../device/chromium/findChromium.js';
 import { PHONE, phoneIdentity } from '../../device/chromium/phoneIdentity.js';
 import { screenDocument } from '../../device/chromium/screen/screenDocument.js';
+import { SCREEN_HOST } from '../../device/chromium/screenSite.js';
 import { VIEW_SIZE } from '../../device/chromium/viewPages.js';
 import { projectRoot } from '../../device/projectRoot.js';
 
@@ -36,7 +37,7 @@ export async function bareBrowserToTwoViews(): Promise<BareBrowser> {
   const root = projectRoot();
   const startPage = pathToFileURL(path.join(root, START_PAGE)).href;
   const screen = await AssetServer.start({
-    host: '127.0.0.3',
+    host: SCREEN_HOST,
     root,
     folders: [],
     routes: { '/': () => ({ type: 'text/html; charset=utf-8', body: screenDocument() }) },
