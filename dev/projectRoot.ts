@@ -20,7 +20,8 @@ function isPackageFolder(dir: string): boolean {
 /**
  * The package's folder (its package.json, with the sample modules in dev/modules), found from this file
  * upwards, so the dev servers find their files whether they run from the sources, from a build or from an
- * installed copy of the package. The dev servers keep their own finder: they never import the device.
+ * installed copy of the package. The device finds its assets through it too; the dev servers never import
+ * the device.
  */
 export function projectRoot(): string {
   if (found !== null) return found;
