@@ -228,7 +228,12 @@ describe('a start that failed on a taken port', () => {
  * another process binds one of its ports between its own check and its listening: the error goes to its
  * debug log, and all it prints is "An unexpected error has occurred". Later starts serve the auth port.
  */
-function flakyCli(): string {
+/**
+ * A stand-in for the emulator's CLI whose first start fails on a port bound meanwhile: its hub's, before
+ * it says it is ready, or its logging socket's, which (as the real emulator's) listens only after that.
+ * Its later starts listen on all three ports and say they are ready.
+ */
+function flakyCli(taken: 'hub' | 'logging'): string {
   const root = fresh();
   mkdirSync(join(root, 'lib', 'bin'), { recursive: true });
   mkdirSync(join(root, 'lib', 'emulator'), { recursive: true });
@@ -244,24 +249,36 @@ const { emulators } = JSON.parse(fs.readFileSync('firebase.json', 'utf8'));
 const starts = ${JSON.stringify(join(root, 'starts'))};
 const count = fs.existsSync(starts) ? Number(fs.readFileSync(starts, 'utf8')) : 0;
 fs.writeFileSync(starts, String(count + 1));
-if (count === 0) {
-  const holder = net.createServer().listen(emulators.hub.port, '127.0.0.1', () => {
-    const hub = net.createServer();
-    hub.once('error', (error) => {
+const listen = (port) => new Promise((resolve) => http.createServer((request, response) => {
+  response.setHeader('content-type', 'application/json');
+  response.end(JSON.stringify({ authEmulator: { ready: true } }));
+}).listen(port, '127.0.0.1', resolve));
+// Another process binds the port between the emulator's check and its own listening.
+const failOn = (port) => {
+  const holder = net.createServer().listen(port, '127.0.0.1', () => {
+    const server = net.createServer();
+    server.once('error', (error) => {
       require('../logger.js').logger.debug(error.stack);
-      console.log('i  emulators: Starting emulators: auth');
       console.log('Error: An unexpected error has occurred.');
       // As the emulator does: it exits a moment after printing, whatever still holds the event loop.
       setTimeout(() => process.exit(2), 50);
     });
-    hub.listen(emulators.hub.port, '127.0.0.1');
+    server.listen(port, '127.0.0.1');
+  });
+};
+process.on('SIGTERM', () => process.exit(0));
+console.log('i  emulators: Starting emulators: auth');
+if (count === 0 && ${JSON.stringify(taken)} === 'hub') {
+  failOn(emulators.hub.port);
+} else if (count === 0) {
+  Promise.all([listen(emulators.auth.port), listen(emulators.hub.port)]).then(() => {
+    console.log('✔  All emulators ready!');
+    setTimeout(() => failOn(emulators.logging.port), 300);
   });
 } else {
-  http.createServer((request, response) => {
-    response.setHeader('content-type', 'application/json');
-    response.end(JSON.stringify({ authEmulator: { ready: true } }));
-  }).listen(emulators.auth.port, '127.0.0.1', () => console.log('✔  All emulators ready!'));
-  process.on('SIGTERM', () => process.exit(0));
+  Promise.all([emulators.auth.port, emulators.hub.port, emulators.logging.port].map(listen)).then(() =>
+    console.log('✔  All emulators ready!'),
+  );
 }
 `,
   );
@@ -269,26 +286,38 @@ if (count === 0) {
 }
 
 describe('a start that failed on an error the emulator did not expect', () => {
-  it('names the error behind it and, for a port bound meanwhile, starts again on new ports', async () => {
-    const lines: string[] = [];
-    const emulator = startAuthEmulator({
-      dataDir: fresh(),
-      projectId: 'demo-velora',
-      cliScript: flakyCli(),
-      log: (line) => lines.push(line),
-    });
-    try {
-      const host = await emulator.ready;
-      expect(host).toBe(emulator.host);
-      expect(lines).toContainEqual(
-        expect.stringMatching(
-          /^a port was taken before the emulator could bind it; trying again on new ports \(the emulator exited \(code 2\): unexpected error: Error: listen EADDRINUSE: address already in use 127\.0\.0\.1:\d+\)$/,
-        ),
-      );
-    } finally {
-      await emulator.stop();
-    }
-  }, 30_000);
+  it.each([
+    ["its hub's port, bound before it says it is ready", 'hub'],
+    ["its logging socket's port, bound after it says it is ready", 'logging'],
+  ] as const)(
+    'names the error behind it and, for %s, starts again on new ports',
+    async (_, taken) => {
+      const lines: string[] = [];
+      const emulator = startAuthEmulator({
+        dataDir: fresh(),
+        projectId: 'demo-velora',
+        cliScript: flakyCli(taken),
+        log: (line) => lines.push(line),
+      });
+      const stopped: string[] = [];
+      emulator.onExit((how) => stopped.push(how));
+      try {
+        const host = await emulator.ready;
+        expect(host).toBe(emulator.host);
+        // Ready means every port listens: nothing of the failed start ends the emulator afterwards.
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        expect(stopped).toEqual([]);
+        expect(lines).toContainEqual(
+          expect.stringMatching(
+            /^a port was taken before the emulator could bind it; trying again on new ports \(the emulator exited \(code 2\): unexpected error: Error: listen EADDRINUSE: address already in use 127\.0\.0\.1:\d+\)$/,
+          ),
+        );
+      } finally {
+        await emulator.stop();
+      }
+    },
+    30_000,
+  );
 
   it.each([
     [

@@ -179,11 +179,23 @@ export function startAuthEmulator(options: AuthEmulatorOptions): AuthEmulator {
     const announced = new Promise<void>((resolve) => {
       announceReady = resolve;
     });
+    // Its logging socket may start listening only after that (its preloaded guard says when each does).
+    const awaitedPorts = new Set(services.map((s) => s.port));
+    let allListening: () => void = () => {};
+    const listening = new Promise<void>((resolve) => {
+      allListening = resolve;
+    });
     const keep = (chunk: Buffer) => {
       for (const line of chunk.toString().split('\n')) {
         // Its output is coloured even without a terminal.
         const text = line.replace(ANSI_ESCAPE, '').trimEnd();
         if (text === '') continue;
+        const listened = listeningPort(text);
+        if (listened !== null) {
+          awaitedPorts.delete(listened);
+          if (awaitedPorts.size === 0) allListening();
+          continue;
+        }
         output.push(text);
         if (output.length > 40) output.shift();
         if (text.includes('All emulators ready')) announceReady();
@@ -221,7 +233,10 @@ export function startAuthEmulator(options: AuthEmulatorOptions): AuthEmulator {
     failed.catch(() => {});
     const timeoutMs = options.readyTimeoutMs ?? READY_TIMEOUT_MS;
     await Promise.race([
-      announced.then(() => answering(host, accessHeaders, timeoutMs, () => stopping)),
+      Promise.all([
+        announced.then(() => answering(host, accessHeaders, timeoutMs, () => stopping)),
+        listening,
+      ]),
       failed,
       new Promise<never>((_, reject) =>
         setTimeout(
@@ -278,6 +293,14 @@ export function startAuthEmulator(options: AuthEmulatorOptions): AuthEmulator {
       forgetEmulatorKey(host);
     },
   };
+}
+
+/** The line the emulator's preloaded guard writes when one of its servers listens (emulatorGuard.cjs). */
+const LISTENING_LINE = /^velora emulator guard: listening on port (\d+)$/;
+
+function listeningPort(line: string): number | null {
+  const port = LISTENING_LINE.exec(line)?.[1];
+  return port === undefined ? null : Number(port);
 }
 
 /** The emulator ended before it was ready; `takenPort` is its line naming a port that was taken, if any. */

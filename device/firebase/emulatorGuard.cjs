@@ -10,6 +10,8 @@ const path = require('node:path');
 const { timingSafeEqual } = require('node:crypto');
 
 const KEY_HEADER = 'x-emulator-key';
+// Read by the shell that started this process (see authEmulator.ts).
+const LISTENING_LINE = 'velora emulator guard: listening on port';
 const key = Buffer.from(process.env.VELORA_EMULATOR_KEY ?? '');
 const exportFolder = process.env.VELORA_EMULATOR_EXPORT ?? '';
 // Not handed on to anything this process starts.
@@ -70,8 +72,17 @@ http.Server.prototype.emit = function emitAllowed(event, ...args) {
       return true;
     }
   }
+  if (event === 'listening') announceListening(this);
   return emit.call(this, event, ...args);
 };
+
+// The logging socket starts listening on its own, after the emulator says it is ready: a port taken
+// meanwhile ends the process then. Each server says when it listens, so the shell waits for all of them.
+function announceListening(server) {
+  const address = server.address();
+  if (address !== null && typeof address === 'object')
+    process.stderr.write(`${LISTENING_LINE} ${address.port}\n`);
+}
 
 // The hub writes an export wherever a request says, deleting what was there first: only the shell's folder.
 const cliFolder = path.dirname(process.argv[1] ?? '');
