@@ -76,8 +76,9 @@ http.Server.prototype.emit = function emitAllowed(event, ...args) {
   return emit.call(this, event, ...args);
 };
 
-// The logging socket starts listening on its own, after the emulator says it is ready: a port taken
-// meanwhile ends the process then. Each server says when it listens, so the shell waits for all of them.
+// The emulator does not wait for its logging socket: that may listen only after the emulator says it is
+// ready, and a port taken meanwhile ends the process then. Each server says when it listens, so the
+// shell waits for all of them.
 function announceListening(server) {
   const address = server.address();
   if (address !== null && typeof address === 'object')
