@@ -1,26 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CdpConnection, type CdpSession } from './CdpConnection.js';
-import type { Transport } from './pipeTransport.js';
-
-/** A transport the test plays the browser on: it sees every command and sends what it likes. */
-class FakeBrowser implements Transport {
-  readonly sent: Array<{ id: number; method: string; sessionId?: string; params?: unknown }> = [];
-  onMessage: (text: string) => void = () => {};
-  onClose: () => void = () => {};
-  send(text: string): void {
-    this.sent.push(JSON.parse(text));
-  }
-  close(): void {
-    this.onClose();
-  }
-  /** Several messages in one read, as the pipe may deliver them. */
-  deliver(...messages: object[]): void {
-    for (const message of messages) this.onMessage(JSON.stringify(message));
-  }
-  last(method: string) {
-    return this.sent.filter((m) => m.method === method).at(-1);
-  }
-}
+import { FakeBrowser } from '../../../test/support/fakeBrowser.js';
 
 async function attached(browser: FakeBrowser, connection: CdpConnection): Promise<CdpSession> {
   const pending = connection.attach('PAGE');

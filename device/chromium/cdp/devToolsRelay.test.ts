@@ -4,31 +4,7 @@ import type { Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CdpConnection } from './CdpConnection.js';
 import { type DevToolsRelay, startDevToolsRelay } from './devToolsRelay.js';
-import type { Transport } from './pipeTransport.js';
-
-/** The browser end of the pipe, played by the test. */
-class FakeBrowser implements Transport {
-  readonly sent: Array<{ id: number; method: string; sessionId?: string; params?: unknown }> = [];
-  onMessage: (text: string) => void = () => {};
-  onClose: () => void = () => {};
-  send(text: string): void {
-    this.sent.push(JSON.parse(text));
-  }
-  close(): void {
-    this.onClose();
-  }
-  deliver(message: object): void {
-    this.onMessage(JSON.stringify(message));
-  }
-  async command(method: string) {
-    for (let i = 0; i < 200; i++) {
-      const found = this.sent.find((m) => m.method === method);
-      if (found !== undefined) return found;
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
-    throw new Error(`${method} was never sent`);
-  }
-}
+import { FakeBrowser } from '../../../test/support/fakeBrowser.js';
 
 /** A raw WebSocket client: masked text frames out, the server's frames in as parsed JSON. */
 class Client {
