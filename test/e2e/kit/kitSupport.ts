@@ -9,9 +9,12 @@ export const SIGN_IN_MS = 45_000;
 export const GRANTED = { permissions: { notification: 'granted', storage: 'granted' } } as const;
 
 export const open: TestShell[] = [];
-afterEach(async () => {
+/** Closes every shell `launch` opened; a test that removes a folder its shell used calls it first. */
+export async function closeLaunched(): Promise<void> {
   await Promise.allSettled(open.splice(0).map((shell) => shell.close()));
-});
+}
+
+afterEach(closeLaunched);
 
 export async function launch(options: Parameters<typeof launchShell>[0] = {}): Promise<TestShell> {
   const shell = await launchShell(options);

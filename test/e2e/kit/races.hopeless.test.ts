@@ -4,10 +4,12 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { moduleView } from '../../../device/startShell.js';
 import { WaitFailedError } from '../../../testing/index.js';
-import { ANA, failureOf, GRANTED, launch, SIGN_IN_MS } from './kitSupport.js';
+import { ANA, closeLaunched, failureOf, GRANTED, launch, SIGN_IN_MS } from './kitSupport.js';
 
 const folders: string[] = [];
-afterEach(() => {
+afterEach(async () => {
+  // After-hooks run last-registered first: the shell still writes its browser profile until it is closed.
+  await closeLaunched();
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
 
