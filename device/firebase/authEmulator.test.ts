@@ -258,10 +258,11 @@ const failOn = (port) => {
   const holder = net.createServer().listen(port, '127.0.0.1', () => {
     const server = net.createServer();
     server.once('error', (error) => {
-      require('../logger.js').logger.debug(error.stack);
+      // Its two streams arrive in either order: here the generic line comes first.
       console.log('Error: An unexpected error has occurred.');
+      setTimeout(() => require('../logger.js').logger.debug(error.stack), 20);
       // As the emulator does: it exits a moment after printing, whatever still holds the event loop.
-      setTimeout(() => process.exit(2), 50);
+      setTimeout(() => process.exit(2), 70);
     });
     server.listen(port, '127.0.0.1');
   });

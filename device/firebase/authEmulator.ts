@@ -295,6 +295,9 @@ export function startAuthEmulator(options: AuthEmulatorOptions): AuthEmulator {
   };
 }
 
+/** What the emulator prints on an error it did not expect, instead of the error. */
+const GENERIC_FAILURE = /An unexpected error has occurred/;
+
 /** The line the emulator's preloaded guard writes when one of its servers listens (emulatorGuard.cjs). */
 const LISTENING_LINE = /^velora emulator guard: listening on port (\d+)$/;
 
@@ -367,10 +370,15 @@ export function tookChosenPort(error: unknown, authPortFixed: boolean, authPort?
   return !/Authentication Emulator/i.test(error.takenPort);
 }
 
-/** The most telling line of the emulator's output: the first error or warning, else the last line. */
+/**
+ * The most telling line of the emulator's output: the first error or warning, else the last line. Its
+ * generic "An unexpected error has occurred" names no cause: the line its preloaded reporter writes
+ * with the error itself comes first, whichever of its two streams arrived first.
+ */
 function causeOf(output: string[]): string {
+  const errors = output.filter((l) => /error|could not|cannot/i.test(l));
   const telling =
-    output.find((l) => /error|could not|cannot/i.test(l)) ?? output.find((l) => /port|⚠/i.test(l));
+    errors.find((l) => !GENERIC_FAILURE.test(l)) ?? errors[0] ?? output.find((l) => /port|⚠/i.test(l));
   return (telling ?? output[output.length - 1] ?? 'no output').replace(/^[^\w"]+/, '').replace(/^auth: /, '');
 }
 
